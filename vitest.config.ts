@@ -1,0 +1,35 @@
+import { defineConfig } from "vitest/config";
+import { playwright } from "@vitest/browser-playwright";
+import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
+
+const chromium = () =>
+  playwright({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS } });
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "vesk",
+          root: "vesk",
+          include: ["test/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: "vesk-browser",
+          root: "vesk",
+          include: ["test-browser/**/*.test.ts"],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: chromium(),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+    ],
+  },
+});
