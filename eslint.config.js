@@ -4,7 +4,14 @@ import globals from "globals";
 
 export default tseslint.config(
   {
-    ignores: ["**/node_modules/**", "**/dist/**", "**/coverage/**", "app/android/**", "app/ios/**", "bench/results/**"],
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "**/coverage/**",
+      "app/android/**",
+      "app/ios/**",
+      "bench/results/**",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -26,7 +33,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["node:*", "fs", "fs-ext", "path", "os"], message: "The store core is platform-free: only vesk/src/io/node may use Node modules." }] },
+        {
+          patterns: [
+            {
+              group: ["node:*", "fs", "fs-ext", "path", "os"],
+              message: "The store core is platform-free: only vesk/src/io/node may use Node modules.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -2,8 +2,7 @@ import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
 
-const chromium = () =>
-  playwright({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS } });
+const chromium = () => playwright({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS } });
 
 export default defineConfig({
   test: {

@@ -1,0 +1,54 @@
+/**
+ * The only way the store reaches files. Paths are plain strings joined with `separator`.
+ * Every operation rejects with the platform's own error when the file system fails.
+ */
+export interface FileSystem {
+  /** The path separator of this file system ("/" or "\\"). */
+  readonly separator: string;
+
+  /** Opens a random-access file. Modes: "read" (must exist), "write" (created if missing, kept as is). */
+  open(path: string, mode: "read" | "write"): Promise<RandomAccessFile>;
+  /** The whole file's bytes. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Renames `from` to `to`, replacing `to` if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Whether a file exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Creates a directory with any missing parents; an existing directory is not an error. */
+  createDirectory(path: string): Promise<void>;
+  /** Whether a directory exists at the path. */
+  directoryExists(path: string): Promise<boolean>;
+  /**
+   * Creates (or empties) the file at `path` and takes an exclusive lock on it without waiting.
+   * Rejects at once when another holder (another process, tab or handle) has it locked.
+   * The lock is released by `release()` or when the holding process dies.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** A file opened for random access. Reads and writes take explicit positions where noted. */
+export interface RandomAccessFile {
+  /** Reads up to `length` bytes at `position` into `buffer` from `offset`; resolves to the count read (0 at the end). */
+  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number>;
+  /**
+   * Writes all of `bytes` at `position` (at the current position when omitted) and leaves the
+   * position behind them. Never appends implicitly: the file is not opened in append mode.
+   */
+  write(bytes: Uint8Array, position?: number): Promise<void>;
+  /** Sets the position of the next read or write. */
+  setPosition(position: number): Promise<void>;
+  /** The current position. */
+  position(): Promise<number>;
+  /** Cuts or extends the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** The file's length in bytes. */
+  length(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A held exclusive lock on a whole file. */
+export interface FileLock {
+  release(): Promise<void>;
+}
