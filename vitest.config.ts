@@ -29,6 +29,30 @@ export default defineConfig({
           },
         },
       },
+      {
+        test: {
+          name: "app-unit",
+          root: "app",
+          include: ["src/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
+          name: "app-ui",
+          root: "app",
+          include: ["src/**/*.test.tsx"],
+          environment: "jsdom",
+        },
+      },
+      {
+        test: {
+          name: "relay",
+          root: "relay",
+          include: ["test/**/*.test.ts"],
+          environment: "node",
+        },
+      },
     ],
   },
 });
