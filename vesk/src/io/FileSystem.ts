@@ -6,7 +6,10 @@ export interface FileSystem {
   /** The path separator of this file system ("/" or "\\"). */
   readonly separator: string;
 
-  /** Opens a random-access file. Modes: "read" (must exist), "write" (created if missing, kept as is). */
+  /**
+   * Opens a random-access file at position 0. Modes: "read" (must exist), "write" (read-write; created if
+   * missing, kept as is). Several views of one file may be open at once and see each other's writes.
+   */
   open(path: string, mode: "read" | "write"): Promise<RandomAccessFile>;
   /** The whole file's bytes. */
   readFile(path: string): Promise<Uint8Array>;
@@ -30,7 +33,11 @@ export interface FileSystem {
 
 /** A file opened for random access. Reads and writes take explicit positions where noted. */
 export interface RandomAccessFile {
-  /** Reads up to `length` bytes at `position` into `buffer` from `offset`; resolves to the count read (0 at the end). */
+  /**
+   * Reads up to `length` bytes at `position` into `buffer` from `offset`; resolves to the count read
+   * (fewer only at the end of the file, 0 there) and leaves the position behind the bytes read.
+   * Positions and counts are non-negative integers (a `RangeError` otherwise).
+   */
   read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number>;
   /**
    * Writes all of `bytes` at `position` (at the current position when omitted) and leaves the

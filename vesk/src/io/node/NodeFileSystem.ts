@@ -1,0 +1,85 @@
+import { constants } from "node:fs";
+import { mkdir, open, readFile, rename, stat, unlink } from "node:fs/promises";
+import type { Stats } from "node:fs";
+import { sep } from "node:path";
+import type { FileLock, FileSystem, RandomAccessFile } from "../FileSystem";
+import { flockExclusiveNoWait, isLockedByOtherHolder } from "./flock";
+import { NodeFileLock } from "./NodeFileLock";
+import { NodeRandomAccessFile } from "./NodeRandomAccessFile";
+
+// Read-write, created when missing, never truncated and never in append mode: writes land where they are aimed.
+const OPEN_FOR_WRITING = constants.O_RDWR | constants.O_CREAT;
+
+/** The store's file system on Node's `fs`, with real OS locks (flock) for lock files. */
+export class NodeFileSystem implements FileSystem {
+  readonly separator: string = sep;
+
+  async open(path: string, mode: "read" | "write"): Promise<RandomAccessFile> {
+    const handle = await open(path, mode === "read" ? "r" : OPEN_FOR_WRITING);
+    return new NodeRandomAccessFile(handle, path);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const bytes = await readFile(path);
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      await unlink(path);
+    } catch (error) {
+      if (errorCode(error) !== "ENOENT") throw error;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await statOrNull(path))?.isFile() ?? false;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    return (await statOrNull(path))?.isDirectory() ?? false;
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    // Not truncated on open: a refused attempt must leave the holder's file alone.
+    const handle = await open(path, OPEN_FOR_WRITING);
+    try {
+      flockExclusiveNoWait(handle.fd);
+    } catch (error) {
+      await handle.close();
+      if (isLockedByOtherHolder(error)) {
+        throw new Error(`Cannot lock "${path}": the file is locked by another process.`, { cause: error });
+      }
+      throw error;
+    }
+    try {
+      await handle.truncate(0);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    return new NodeFileLock(handle);
+  }
+}
+
+async function statOrNull(path: string): Promise<Stats | null> {
+  try {
+    return await stat(path);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === "ENOENT" || code === "ENOTDIR") return null;
+    throw error;
+  }
+}
+
+function errorCode(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
