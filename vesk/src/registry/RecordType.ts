@@ -11,11 +11,11 @@ export interface RecordType<T> {
   isExactly(value: unknown): boolean;
 }
 
-/** The catch-all type: any value. */
+/** The catch-all type: any value. No value's own type is exactly it, every value derives from it. */
 export const ANY_TYPE: RecordType<unknown> = {
   name: "dynamic",
   is: (_value: unknown): _value is unknown => true,
-  isExactly: () => true,
+  isExactly: () => false,
 };
 
 type Class<T> = abstract new (...args: never[]) => T;

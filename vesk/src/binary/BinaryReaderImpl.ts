@@ -1,0 +1,257 @@
+import { Crc32 } from "../crypto/Crc32";
+import { VeskListImpl } from "../object/VeskListImpl";
+import type { TypeRegistry } from "../registry/TypeRegistry";
+import { Double } from "../values/Double";
+import { BoolList, DoubleList, IntList, StringList } from "../values/TypedLists";
+import { VeskError } from "../VeskError";
+import type { BinaryReader } from "./BinaryReader";
+import { Frame, type VeskKey } from "./Frame";
+import { FrameValueType, KeyType } from "./typeIds";
+import { decodeUtf8 } from "./utf8";
+
+/** A frame's length field and checksum. */
+const FRAME_OVERHEAD = 8;
+
+/** Decodes keys, values and frames from a buffer, never reading past a movable limit. */
+export class BinaryReaderImpl implements BinaryReader {
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
+  #offset = 0;
+  #limit: number;
+
+  constructor(
+    bytes: Uint8Array,
+    private readonly registry: TypeRegistry,
+  ) {
+    this.#bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#limit = bytes.length;
+  }
+
+  /** The read offset. */
+  get offset(): number {
+    return this.#offset;
+  }
+
+  /** The bytes left before the limit. */
+  get availableBytes(): number {
+    return this.#limit - this.#offset;
+  }
+
+  /** Moves the limit to offset + n; it never moves past the current limit. */
+  _limitAvailableBytes(n: number): void {
+    this.#require(n);
+    this.#limit = this.#offset + n;
+  }
+
+  /** Puts the limit back at the end of the buffer. */
+  _resetLimit(): void {
+    this.#limit = this.#bytes.length;
+  }
+
+  #require(n: number): void {
+    if (n > this.#limit - this.#offset) {
+      throw new RangeError("Not enough bytes available.");
+    }
+  }
+
+  skip(n: number): void {
+    this.#require(n);
+    this.#offset += n;
+  }
+
+  readByte(): number {
+    this.#require(1);
+    return this.#bytes[this.#offset++];
+  }
+
+  #readUint32(): number {
+    this.#require(4);
+    const n = this.#view.getUint32(this.#offset, true);
+    this.#offset += 4;
+    return n;
+  }
+
+  readInt(): number {
+    return toInteger(this.readDouble());
+  }
+
+  readDouble(): number {
+    this.#require(8);
+    const d = this.#view.getFloat64(this.#offset, true);
+    this.#offset += 8;
+    return d;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(n?: number): string {
+    const length = n ?? this.#readUint32();
+    this.#require(length);
+    const text = decodeUtf8(this.#bytes, this.#offset, length);
+    this.#offset += length;
+    return text;
+  }
+
+  readByteList(): Uint8Array {
+    const length = this.#readUint32();
+    this.#require(length);
+    const bytes = this.#bytes.slice(this.#offset, this.#offset + length);
+    this.#offset += length;
+    return bytes;
+  }
+
+  readIntList(): IntList {
+    const length = this.#readCount(8);
+    const list = new IntList(length);
+    for (let i = 0; i < length; i++) list[i] = this.readInt();
+    return list;
+  }
+
+  readDoubleList(): DoubleList {
+    const length = this.#readCount(8);
+    const list = new DoubleList(length);
+    for (let i = 0; i < length; i++) list[i] = this.readDouble();
+    return list;
+  }
+
+  readBoolList(): BoolList {
+    const length = this.#readCount(1);
+    const list = new BoolList(length);
+    for (let i = 0; i < length; i++) list[i] = this.readBool();
+    return list;
+  }
+
+  readStringList(): StringList {
+    const length = this.#readCount(4);
+    const list = new StringList(length);
+    for (let i = 0; i < length; i++) list[i] = this.readString();
+    return list;
+  }
+
+  readList(): unknown[] {
+    const length = this.#readCount(1);
+    const list = new Array<unknown>(length);
+    for (let i = 0; i < length; i++) list[i] = this.read();
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const length = this.#readCount(2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < length; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readVeskList(): VeskListImpl {
+    const length = this.#readCount(2);
+    const nameLength = this.readByte();
+    this.#require(nameLength);
+    let boxName = "";
+    for (let i = 0; i < nameLength; i++) boxName += String.fromCharCode(this.#bytes[this.#offset++]);
+    const keys = new Array<VeskKey>(length);
+    for (let i = 0; i < length; i++) keys[i] = this.readKey();
+    return new VeskListImpl(boxName, keys, this.registry);
+  }
+
+  /**
+   * A u32 element count. Each element takes at least `minElementSize` bytes, so a count that
+   * promises more than the limit allows fails before anything is allocated for it.
+   */
+  #readCount(minElementSize: number): number {
+    const count = this.#readUint32();
+    this.#require(count * minElementSize);
+    return count;
+  }
+
+  readKey(): VeskKey {
+    const type = this.readByte();
+    if (type === KeyType.uint) return this.#readUint32();
+    if (type === KeyType.utf8String) return this.readString(this.readByte());
+    throw new VeskError("Unsupported key type. Frame might be corrupted.");
+  }
+
+  read(): unknown {
+    const type = this.readByte();
+    switch (type) {
+      case FrameValueType.null:
+        return null;
+      case FrameValueType.int:
+        return this.readInt();
+      case FrameValueType.double: {
+        const d = this.readDouble();
+        // A whole-number double would be taken for an integer when written again.
+        return Number.isInteger(d) ? new Double(d) : d;
+      }
+      case FrameValueType.bool:
+        return this.readBool();
+      case FrameValueType.string:
+        return this.readString();
+      case FrameValueType.byteList:
+        return this.readByteList();
+      case FrameValueType.intList:
+        return this.readIntList();
+      case FrameValueType.doubleList:
+        return this.readDoubleList();
+      case FrameValueType.boolList:
+        return this.readBoolList();
+      case FrameValueType.stringList:
+        return this.readStringList();
+      case FrameValueType.list:
+        return this.readList();
+      case FrameValueType.map:
+        return this.readMap();
+      case FrameValueType.veskList:
+        return this.readVeskList();
+      default: {
+        const resolved = this.registry.findAdapterForTypeId(type);
+        if (resolved === undefined) {
+          throw new VeskError(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);
+        }
+        return resolved.adapter.read(this);
+      }
+    }
+  }
+
+  /**
+   * Reads the frame at the read offset; `offset` is its position in the file. Gives undefined,
+   * and stops, when the bytes there do not hold a sound frame (cut short or a checksum mismatch).
+   * A sound frame whose contents do not decode throws the decoding error.
+   */
+  readFrame(offset: number): Frame | undefined {
+    const start = this.#offset;
+    const available = this.#limit - start;
+    if (available < 4) return undefined;
+    const length = this.#view.getUint32(start, true);
+    if (length < FRAME_OVERHEAD) return undefined;
+    if (length - 4 > available - 4) return undefined;
+    const crcOffset = start + length - 4;
+    if (Crc32.compute(this.#bytes, start, length - 4) !== this.#view.getUint32(crcOffset, true)) {
+      return undefined;
+    }
+    this.#offset = start + 4;
+    this._limitAvailableBytes(length - FRAME_OVERHEAD);
+    const key = this.readKey();
+    const frame =
+      this.#offset === this.#limit
+        ? Frame.deletion(key, length, offset)
+        : Frame.value(key, this.read(), length, offset);
+    this._resetLimit();
+    this.#offset = crcOffset + 4;
+    return frame;
+  }
+}
+
+/** Truncates a stored double toward zero; NaN and the infinities have no integer. */
+function toInteger(d: number): number {
+  if (!Number.isFinite(d)) {
+    throw new RangeError(`Cannot read an integer from ${d}.`);
+  }
+  // Adding 0 turns -0 into 0: integers have no negative zero.
+  return Math.trunc(d) + 0;
+}

@@ -1,0 +1,28 @@
+import { VeskError } from "../VeskError";
+
+/** The largest integer key: the key encoding holds a u32. */
+export const MAX_INT_KEY = 0xffffffff;
+/** The longest string key in UTF-8 bytes: its length is one byte. */
+export const MAX_STRING_KEY_BYTES = 255;
+
+export function integerKeyError(key: number): VeskError {
+  return new VeskError(`Integer keys need to be in the range 0 - ${MAX_INT_KEY}; ${key} cannot be stored.`);
+}
+
+export function stringKeyError(): VeskError {
+  return new VeskError(`String keys can be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8 long.`);
+}
+
+export function keyTypeError(key: unknown): VeskError {
+  return new VeskError(`Keys need to be integers or strings; a ${typeName(key)} cannot be stored.`);
+}
+
+/** The name of a value's type, as error messages show it. */
+export function typeName(value: unknown): string {
+  if (value === null) return "Null";
+  if (typeof value === "object" || typeof value === "function") {
+    const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
+    return typeof name === "string" && name !== "" ? name : "Object";
+  }
+  return typeof value;
+}

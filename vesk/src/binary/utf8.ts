@@ -1,0 +1,87 @@
+/*
+ * UTF-8 without intermediate arrays: the writer measures a string first and then encodes it
+ * straight into its buffer; the reader decodes strictly (malformed input throws a TypeError).
+ * Lone surrogates are encoded as U+FFFD, as TextEncoder does.
+ */
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** Short strings are cheaper to encode and decode by hand than through the codec objects. */
+const SHORT_STRING = 64;
+
+/** The number of UTF-8 bytes of a string. */
+export function utf8Length(text: string): number {
+  const n = text.length;
+  let bytes = n;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      bytes += 1;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        // A surrogate pair: 2 code units, 4 bytes.
+        bytes += 2;
+        i++;
+      } else {
+        bytes += 2;
+      }
+    } else {
+      bytes += 2;
+    }
+  }
+  return bytes;
+}
+
+/** Encodes into `target` at `offset`, which must have room for `utf8Length(text)` bytes. */
+export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
+  const n = text.length;
+  if (n > SHORT_STRING) {
+    return encoder.encodeInto(text, target.subarray(offset)).written;
+  }
+  let p = offset;
+  for (let i = 0; i < n; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      target[p++] = c;
+    } else if (c < 0x800) {
+      target[p++] = 0xc0 | (c >> 6);
+      target[p++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const d = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+          const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+          target[p++] = 0xf0 | (cp >> 18);
+          target[p++] = 0x80 | ((cp >> 12) & 0x3f);
+          target[p++] = 0x80 | ((cp >> 6) & 0x3f);
+          target[p++] = 0x80 | (cp & 0x3f);
+          i++;
+          continue;
+        }
+        c = 0xfffd;
+      }
+      target[p++] = 0xe0 | (c >> 12);
+      target[p++] = 0x80 | ((c >> 6) & 0x3f);
+      target[p++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return p - offset;
+}
+
+/** Decodes `length` bytes at `offset` strictly. */
+export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): string {
+  if (length <= SHORT_STRING) {
+    let text = "";
+    const end = offset + length;
+    for (let i = offset; i < end; i++) {
+      const b = bytes[i];
+      if (b >= 0x80) return decoder.decode(bytes.subarray(offset, end));
+      text += String.fromCharCode(b);
+    }
+    return text;
+  }
+  return decoder.decode(bytes.subarray(offset, offset + length));
+}

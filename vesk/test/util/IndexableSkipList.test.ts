@@ -1,0 +1,134 @@
+import fc from "fast-check";
+import { describe, expect, test } from "vitest";
+import { IndexableSkipList } from "../../src/util/IndexableSkipList";
+
+const numeric = (a: number, b: number) => a - b;
+
+/** A seeded source of numbers in [0, 1), so that failures replay. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+}
+
+function shuffled(n: number, random: () => number): number[] {
+  const keys = [...Array(n).keys()];
+  for (let i = n - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [keys[i], keys[j]] = [keys[j], keys[i]];
+  }
+  return keys;
+}
+
+describe("IndexableSkipList", () => {
+  test("keys 0 to 999 in random order: position i holds key i, before and after deleting every third key", () => {
+    const random = seeded(42);
+    const list = new IndexableSkipList<number, string>(numeric, random);
+    for (const key of shuffled(1000, random)) expect(list.insert(key, `v${key}`)).toBeUndefined();
+    list._verify();
+    for (let i = 0; i < 1000; i++) expect(list._getNodeAt(i).key).toBe(i);
+    for (let key = 0; key < 1000; key += 3) expect(list.delete(key)).toBe(`v${key}`);
+    list._verify();
+    const remaining = [...Array(1000).keys()].filter((k) => k % 3 !== 0);
+    expect(list.length).toBe(remaining.length);
+    remaining.forEach((key, i) => expect(list.getAt(i)).toBe(`v${key}`));
+    expect([...list.keys()]).toEqual(remaining);
+  });
+
+  test("inserting a present key replaces its value and returns the old one", () => {
+    const list = new IndexableSkipList<number, string>(numeric);
+    list.insert(1, "a");
+    list.insert(2, "b");
+    expect(list.insert(1, "c")).toBe("a");
+    expect(list.insert(2, "d")).toBe("b");
+    expect(list.length).toBe(2);
+    expect([...list.values()]).toEqual(["c", "d"]);
+  });
+
+  test("deleting an absent key returns nothing and changes nothing", () => {
+    const list = new IndexableSkipList<number, string>(numeric, seeded(3));
+    for (let i = 0; i < 50; i += 2) list.insert(i, `${i}`);
+    expect(list.delete(7)).toBeUndefined();
+    expect(list.delete(100)).toBeUndefined();
+    expect(list.length).toBe(25);
+    list._verify();
+  });
+
+  test("after clear the height is 1 and the length 0, and new keys go in at once", () => {
+    const list = new IndexableSkipList<number, number>(numeric, seeded(9));
+    for (let i = 0; i < 200; i++) list.insert(i, i);
+    expect(list.height).toBeGreaterThan(1);
+    list.clear();
+    expect(list.height).toBe(1);
+    expect(list.length).toBe(0);
+    expect([...list.keys()]).toEqual([]);
+    list.insert(5, 5);
+    list.insert(3, 3);
+    expect([...list.keys()]).toEqual([3, 5]);
+    list._verify();
+  });
+
+  test("positions outside 0 to length - 1 are a range error", () => {
+    const list = new IndexableSkipList<number, number>(numeric);
+    expect(() => list._getNodeAt(0)).toThrow(RangeError);
+    list.insert(1, 1);
+    expect(() => list._getNodeAt(1)).toThrow(RangeError);
+    expect(() => list._getNodeAt(-1)).toThrow(RangeError);
+    expect(() => list._getNodeAt(0.5)).toThrow(RangeError);
+  });
+
+  test("the height grows by at most one level per insert, even when every draw asks for more", () => {
+    const list = new IndexableSkipList<number, number>(numeric, () => 0);
+    for (let i = 1; i <= 15; i++) {
+      list.insert(i * 10, i);
+      expect(list.height).toBe(Math.min(i + 1, 12));
+    }
+    list.insert(5, 0);
+    list._verify();
+  });
+
+  test("behaves like a sorted array under random inserts, deletes and positional reads", () => {
+    const operation = fc.oneof(
+      fc.record({
+        kind: fc.constant("insert" as const),
+        key: fc.integer({ min: 0, max: 60 }),
+        value: fc.nat(),
+      }),
+      fc.record({ kind: fc.constant("append" as const), value: fc.nat() }),
+      fc.record({ kind: fc.constant("delete" as const), key: fc.integer({ min: 0, max: 60 }) }),
+      fc.record({ kind: fc.constant("at" as const), index: fc.integer({ min: -1, max: 70 }) }),
+    );
+    fc.assert(
+      fc.property(fc.array(operation, { maxLength: 200 }), fc.integer(), (operations, seed) => {
+        const list = new IndexableSkipList<number, number>(numeric, seeded(seed));
+        const model: [number, number][] = [];
+        for (const op of operations) {
+          if (op.kind === "insert" || op.kind === "append") {
+            const key = op.kind === "insert" ? op.key : (model.at(-1)?.[0] ?? 0) + 1;
+            const i = model.findIndex(([k]) => k >= key);
+            const previous = i >= 0 && model[i][0] === key ? model[i][1] : undefined;
+            if (previous !== undefined) model[i][1] = op.value;
+            else model.splice(i < 0 ? model.length : i, 0, [key, op.value]);
+            expect(list.insert(key, op.value)).toBe(previous);
+          } else if (op.kind === "delete") {
+            const i = model.findIndex(([k]) => k === op.key);
+            const removed = i >= 0 ? model.splice(i, 1)[0][1] : undefined;
+            expect(list.delete(op.key)).toBe(removed);
+          } else if (op.index >= 0 && op.index < model.length) {
+            expect(list.getAt(op.index)).toBe(model[op.index][1]);
+          } else {
+            expect(() => list.getAt(op.index)).toThrow(RangeError);
+          }
+          list._verify();
+          expect(list.length).toBe(model.length);
+        }
+        expect([...list.entries()]).toEqual(model);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
