@@ -1,0 +1,74 @@
+import { ConsoleDebugLog, type DebugLog } from "../services/debugLog";
+import type { RemoteDatabase } from "../services/remoteDatabase";
+import { CONFIG_NODE, contentGenConfigFromNode } from "./ContentGenConfig";
+import { decodeStrict, responseCharset } from "./decodeBody";
+import { FAILURE_SENTINEL } from "./failureSentinel";
+import { postBytes } from "./postBytes";
+import { directRequest, relayRequest } from "./textServiceRequests";
+import { directResponseText, parseResponseObject, relayResponseText } from "./textServiceResponses";
+
+export interface ContentGenClientOptions {
+  remoteDatabase: RemoteDatabase;
+  log?: DebugLog;
+  /** Bound on one request, from its start to the end of the response body. */
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+const DEFAULT_TIMEOUT_MS = 90_000;
+
+/**
+ * Turns one prompt into one generated text, directly through a chat-completions service or through the relay,
+ * as the remote node "content_gen_key" says at the time of the call. Keeps no state between calls.
+ */
+export class ContentGenClient {
+  private readonly remoteDatabase: RemoteDatabase;
+  private readonly log: DebugLog;
+  private readonly timeoutMs: number;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(options: ContentGenClientOptions) {
+    this.remoteDatabase = options.remoteDatabase;
+    this.log = options.log ?? new ConsoleDebugLog();
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** The generated text exactly as received, or `FAILURE_SENTINEL` on any failure. Never rejects. */
+  async generateText(prompt: string): Promise<string> {
+    try {
+      const text = await this.generate(prompt);
+      this.log.print(text);
+      return text;
+    } catch {
+      return FAILURE_SENTINEL;
+    }
+  }
+
+  private async generate(prompt: string): Promise<string> {
+    if (typeof prompt !== "string") throw new TypeError("the prompt is not a text");
+    const config = contentGenConfigFromNode(await this.remoteDatabase.readNode(CONFIG_NODE));
+    const direct = config.useDirectUrl;
+    const request = direct ? directRequest(config, prompt) : relayRequest(config, prompt);
+
+    const response = await postBytes(serviceUrl(request.address), request.headers, request.body, {
+      fetch: this.fetchFn,
+      timeoutMs: this.timeoutMs,
+      readOnlyStatus: 200,
+    });
+    if (response.status !== 200) throw new Error(`HTTP status ${response.status}`);
+
+    const text = decodeStrict(response.body, responseCharset(response.headers.get("content-type")));
+    const body = parseResponseObject(text);
+    return direct ? directResponseText(body) : relayResponseText(body);
+  }
+}
+
+/** A configured address is a complete http(s) URL, used unchanged. */
+function serviceUrl(address: string): URL {
+  const url = new URL(address);
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.host === "") {
+    throw new TypeError(`not an http(s) address: ${address}`);
+  }
+  return url;
+}
