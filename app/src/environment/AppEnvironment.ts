@@ -1,0 +1,34 @@
+import { createContext, useContext } from "react";
+import type { Box, RecordType } from "vesk";
+import type { Services } from "../services/Services";
+
+/** Turns one prompt into generated text, or the failure sentinel. */
+export interface TextGenerator {
+  generateText(prompt: string): Promise<string>;
+}
+
+/** Opens store boxes by name; opening a box that is open or opening gives the same box. */
+export interface BoxOpener {
+  openBox<E = unknown>(name: string, type?: RecordType<E>): Promise<Box<E>>;
+}
+
+/** Everything the screens need from outside React, given once at start-up. */
+export interface AppEnvironment {
+  readonly services: Services;
+  readonly store: BoxOpener;
+  readonly textGenerator: TextGenerator;
+  /** The guarded context's handler: records the error in crash reporting as fatal. */
+  reportUncaught(error: unknown): void;
+}
+
+export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);
+
+export function useAppEnvironment(): AppEnvironment {
+  const environment = useContext(AppEnvironmentContext);
+  if (!environment) throw new Error("useAppEnvironment needs an AppEnvironmentContext provider");
+  return environment;
+}
+
+export function useServices(): Services {
+  return useAppEnvironment().services;
+}

@@ -1,0 +1,78 @@
+import { useEffect, useRef } from "react";
+import { ContentGeneratorPage } from "../content/ContentGeneratorPage";
+import { useServices } from "../environment/AppEnvironment";
+import { useNavigator } from "../navigation/Navigator";
+import type { Preferences } from "../services/Preferences";
+import { SettingsPage } from "../settings/SettingsPage";
+import { BouncingButton } from "../ui/BouncingButton";
+import { HeaderRow } from "../ui/HeaderRow";
+import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
+import { addIcon, forwardIcon, gearIcon, noteIcon } from "../ui/icons";
+import { Screen } from "../ui/Screen";
+import { ChatList } from "./ChatList";
+import { checkShowCustomAd, defaultCustomAdSettings } from "./customAd";
+import { useChatList } from "./useChatList";
+
+export const PLEASE_WAIT = "Please wait....";
+
+/** The bottom screen: the content generator, the chats and the settings. */
+export function Home({ preferences }: { preferences: Preferences }) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const customAd = useRef(defaultCustomAdSettings());
+  const chatList = useChatList(preferences);
+
+  useEffect(() => services.reportScreen("Home"), [services]);
+
+  // Every build starts one read of the card's settings; the read itself never redraws this screen.
+  useEffect(() => {
+    void checkShowCustomAd(services, customAd.current);
+  });
+
+  const openSettings = async () => {
+    const chatsDeleted = await navigator.push<boolean>(({ close }) => <SettingsPage close={close} />);
+    if (chatsDeleted === true) chatList.clearChatNames();
+  };
+
+  const openContentGenerator = async () => {
+    const progress = services.progressDialog;
+    await progress.show(PLEASE_WAIT);
+    await progress.hide().catch(() => undefined);
+    const settings = { ...customAd.current };
+    void navigator.push(() => <ContentGeneratorPage customAd={settings} />);
+  };
+
+  return (
+    <Screen
+      label="Home"
+      header={
+        <HeaderRow
+          title="Quillane"
+          titleMaxWidth={200}
+          actions={<IconButton icon={gearIcon} tooltip="Settings" onClick={() => void openSettings()} />}
+        />
+      }
+    >
+      <div className="q-home">
+        <BouncingButton className="q-generator-button" onClick={() => void openContentGenerator()}>
+          <Icon icon={noteIcon} size={28} />
+          <span className="q-generator-label">Content Generator</span>
+          <Icon icon={forwardIcon} size={24} />
+        </BouncingButton>
+        <section className="q-chat-panel" aria-labelledby="chat-panel-title">
+          <h2 id="chat-panel-title" className="q-chat-panel-title">
+            Chat with AI
+          </h2>
+          <BouncingButton className="q-new-chat-button" onClick={() => void chatList.showAddChatDialog()}>
+            <Icon icon={addIcon} size={24} />
+            <span>New Chat</span>
+          </BouncingButton>
+          <div className="q-chat-list-area">
+            <ChatList chatList={chatList} />
+          </div>
+        </section>
+      </div>
+    </Screen>
+  );
+}

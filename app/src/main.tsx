@@ -1,0 +1,87 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@fontsource/sen/400.css";
+import "@fontsource/sen/700.css";
+import "@fontsource/pt-sans-caption/400.css";
+import "@fontsource/pt-sans-caption/700.css";
+import "./ui/theme.css";
+
+import { setupIonicReact } from "@ionic/react";
+import { createRoot, type RootOptions } from "react-dom/client";
+import { Vesk } from "vesk";
+import { createOpfsFileSystem, OPFS_DOCUMENTS_DIRECTORY } from "vesk/opfs";
+import { ContentGenClient } from "./ai";
+import { AppRoot } from "./AppRoot";
+import { ChatMessageAdapter } from "./chat/ChatMessage";
+import type { AppEnvironment } from "./environment/AppEnvironment";
+import { DefaultFirebaseOptions, type QuillaneFirebaseOptions } from "./firebase_options";
+import { initializeFirebase } from "./services/capacitor/firebaseApp";
+import { createCrashReporting, createPlatformServices } from "./services/createPlatformServices";
+import type { Preferences } from "./services/Preferences";
+import { installGuardedContext } from "./startup/guardedContext";
+import { runStartup } from "./startup/runStartup";
+import { startStore } from "./startup/startStore";
+
+/** Starts the app inside its guarded context and returns at once. */
+function main(): void {
+  const crashReporting = createCrashReporting();
+  const reportUncaught = (error: unknown) => {
+    crashReporting
+      .recordFatal(error)
+      .catch((failure: unknown) => console.error("Crash report failed", failure));
+  };
+  installGuardedContext(window, reportUncaught);
+
+  let platform: ReturnType<typeof createPlatformServices> | null = null;
+  let environment: AppEnvironment | null = null;
+  let rootOptions: RootOptions = {};
+
+  void runStartup<QuillaneFirebaseOptions, Preferences>({
+    initialiseUiToolkit: () => setupIonicReact({ mode: "md", hardwareBackButton: false }),
+    firebaseOptions: () => DefaultFirebaseOptions.currentPlatform,
+    initialiseFirebase: async (options) => {
+      await initializeFirebase(options);
+      platform = createPlatformServices(
+        { databaseURL: options.databaseURL, webAnalytics: Boolean(options.measurementId) },
+        crashReporting,
+      );
+      const services = platform.services;
+      environment = {
+        services,
+        store: Vesk,
+        textGenerator: new ContentGenClient({ remoteDatabase: services.remoteDatabase }),
+        reportUncaught,
+      };
+    },
+    routeToolkitErrors: () => {
+      rootOptions = { onUncaughtError: (error) => reportUncaught(error) };
+    },
+    startStore: async () =>
+      startStore(
+        Vesk,
+        {
+          fileSystem: await createOpfsFileSystem(),
+          documentsDirectory: async () => OPFS_DOCUMENTS_DIRECTORY,
+        },
+        [ChatMessageAdapter],
+        reportUncaught,
+      ),
+    obtainPreferences: () => platform!.services.preferencesStore.getInstance(),
+    showHome: (preferences) => {
+      const element = document.getElementById("root");
+      if (!element) throw new Error("The page has no #root element");
+      createRoot(element, rootOptions).render(
+        <AppRoot
+          environment={environment!}
+          preferences={preferences}
+          toaster={platform!.toaster}
+          progressSurface={platform!.progressSurface}
+        />,
+      );
+    },
+  }).catch(reportUncaught);
+}
+
+main();

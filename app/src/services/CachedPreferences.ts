@@ -1,0 +1,79 @@
+import type { Preferences, PreferencesStorage, PreferencesStore } from "./Preferences";
+
+/**
+ * Values are kept in storage as JSON texts. Writes change the in-memory copy first and are
+ * passed to storage in call order.
+ */
+class CachedPreferences implements Preferences {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly storage: PreferencesStorage,
+    private readonly values: Map<string, unknown>,
+  ) {}
+
+  getInt(key: string): number | null {
+    const value = this.values.get(key);
+    return typeof value === "number" && Number.isInteger(value) ? value : null;
+  }
+
+  getStringList(key: string): string[] | null {
+    const value = this.values.get(key);
+    return Array.isArray(value) && value.every((item) => typeof item === "string") ? [...value] : null;
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) throw new TypeError(`Not an integer: ${value}`);
+    this.values.set(key, value);
+    return this.enqueue(() => this.storage.set(key, JSON.stringify(value)));
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    const copy = [...value];
+    this.values.set(key, copy);
+    return this.enqueue(() => this.storage.set(key, JSON.stringify(copy)));
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.enqueue(() => this.storage.remove(key));
+  }
+
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(write);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+}
+
+function parseStored(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export class CachedPreferencesStore implements PreferencesStore {
+  private loading: Promise<Preferences> | null = null;
+
+  constructor(private readonly storage: PreferencesStorage) {}
+
+  getInstance(): Promise<Preferences> {
+    if (!this.loading) {
+      this.loading = this.load();
+      // A failed load is not kept: the next request loads again.
+      this.loading.catch(() => {
+        this.loading = null;
+      });
+    }
+    return this.loading;
+  }
+
+  private async load(): Promise<Preferences> {
+    const stored = await this.storage.loadAll();
+    const values = new Map<string, unknown>();
+    for (const [key, text] of stored) values.set(key, parseStored(text));
+    return new CachedPreferences(this.storage, values);
+  }
+}

@@ -1,0 +1,14 @@
+import { InAppReview as InAppReviewPlugin } from "@capacitor-community/in-app-review";
+import { Capacitor } from "@capacitor/core";
+import type { InAppReview } from "../InAppReview";
+
+/** Review prompts exist only in the phone stores; the browser build answers "not available". */
+export class CapacitorInAppReview implements InAppReview {
+  async isAvailable(): Promise<boolean> {
+    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable("InAppReview");
+  }
+
+  async requestReview(): Promise<void> {
+    await InAppReviewPlugin.requestReview();
+  }
+}

@@ -1,0 +1,6 @@
+import { initializeApp, type FirebaseOptions } from "firebase/app";
+
+/** Initialises the default Firebase app, which the web builds of the Firebase plugins use. */
+export async function initializeFirebase(options: FirebaseOptions): Promise<void> {
+  initializeApp(options);
+}

@@ -1,0 +1,44 @@
+import { cleanup, render } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach } from "vitest";
+import { AppScreens } from "../AppScreens";
+import type { AppEnvironment, BoxOpener, TextGenerator } from "../environment/AppEnvironment";
+import { BackButtonDispatcher } from "../navigation/BackButtonDispatcher";
+import { createMemoryServices } from "../services/memory/createMemoryServices";
+
+export interface RenderAppOptions {
+  preferences?: Record<string, unknown>;
+  nodes?: Record<string, unknown>;
+  store?: BoxOpener;
+  textGenerator?: TextGenerator;
+}
+
+// Vitest runs without globals, so the automatic clean-up of Testing Library is not installed.
+afterEach(cleanup);
+
+const noStore: BoxOpener = {
+  openBox: () => Promise.reject(new Error("this test has no store")),
+};
+
+/** Renders the app's screens from the home screen on, over in-memory platform services. */
+export async function renderApp(options: RenderAppOptions = {}) {
+  const memory = createMemoryServices({
+    preferences: options.preferences,
+    nodes: options.nodes,
+    progressDelayMs: 0,
+  });
+  const uncaught: unknown[] = [];
+  const environment: AppEnvironment = {
+    services: memory.services,
+    store: options.store ?? noStore,
+    textGenerator: options.textGenerator ?? { generateText: async () => "generated" },
+    reportUncaught: (error) => uncaught.push(error),
+  };
+  const dispatcher = new BackButtonDispatcher();
+  const preferences = await memory.services.preferencesStore.getInstance();
+  const user = userEvent.setup();
+  const view = render(
+    <AppScreens environment={environment} preferences={preferences} dispatcher={dispatcher} />,
+  );
+  return { ...memory, environment, dispatcher, preferences, uncaught, user, view };
+}
