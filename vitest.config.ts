@@ -24,6 +24,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // These tests draw nothing; a screenshot of a failure shows a blank page.
+            screenshotFailures: false,
             provider: chromium(),
             instances: [{ browser: "chromium" }],
           },

@@ -158,6 +158,15 @@ export function fileSystemConformance(name: string, target: ConformanceTarget): 
       await expect(file.read(new Uint8Array(1), 0, 1, 0)).rejects.toThrow();
     });
 
+    test("a file opened for reading refuses writes and truncation", async () => {
+      await writeWhole(at("ro.bin"), bytesOf("keep"));
+      const reader = await fs.open(at("ro.bin"), "read");
+      await expect(reader.write(bytesOf("x"), 0)).rejects.toThrow();
+      await expect(reader.truncate(0)).rejects.toThrow();
+      await reader.close();
+      expect(textOf(await fs.readFile(at("ro.bin")))).toBe("keep");
+    });
+
     test("two views of one file see each other's bytes, and closing one leaves the other working", async () => {
       const writer = await fs.open(at("shared.bin"), "write");
       const reader = await fs.open(at("shared.bin"), "read");

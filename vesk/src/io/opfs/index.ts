@@ -1,0 +1,1 @@
+export { OpfsFileSystem, createOpfsFileSystem, OPFS_DOCUMENTS_DIRECTORY } from "./OpfsFileSystem";

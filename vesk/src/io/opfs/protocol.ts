@@ -1,0 +1,57 @@
+/** The messages between `OpfsFileSystem` and its worker: one request and one answer per operation. */
+export interface OpfsOperations {
+  init: { args: []; result: void };
+  open: { args: [path: string, mode: "read" | "write"]; result: number };
+  /** Answers the bytes read, in a fresh buffer that is transferred. */
+  read: { args: [file: number, position: number, length: number]; result: Uint8Array };
+  /** The bytes are a buffer of their own, transferred to the worker. */
+  write: { args: [file: number, position: number, bytes: Uint8Array]; result: void };
+  truncate: { args: [file: number, length: number]; result: void };
+  length: { args: [file: number]; result: number };
+  close: { args: [file: number]; result: void };
+  readFile: { args: [path: string]; result: Uint8Array };
+  rename: { args: [from: string, to: string]; result: void };
+  delete: { args: [path: string]; result: void };
+  exists: { args: [path: string]; result: boolean };
+  createDirectory: { args: [path: string]; result: void };
+  directoryExists: { args: [path: string]; result: boolean };
+  lock: { args: [path: string]; result: number };
+  release: { args: [lock: number]; result: void };
+}
+
+export type OpfsOperationName = keyof OpfsOperations;
+
+export interface OpfsRequest<K extends OpfsOperationName = OpfsOperationName> {
+  id: number;
+  op: K;
+  args: OpfsOperations[K]["args"];
+}
+
+export type OpfsResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
+
+/** An error as it crosses the message boundary: its name and message, and its cause. */
+export interface SerializedError {
+  name: string;
+  message: string;
+  domException: boolean;
+  cause?: SerializedError;
+}
+
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error || error instanceof DOMException) {
+    const cause = error.cause === undefined ? undefined : serializeError(error.cause);
+    return { name: error.name, message: error.message, domException: error instanceof DOMException, cause };
+  }
+  return { name: "Error", message: String(error), domException: false };
+}
+
+/** Rebuilds the error: a `DOMException` stays one (name intact), as do `TypeError` and `RangeError`. */
+export function deserializeError(error: SerializedError): Error {
+  if (error.domException) return new DOMException(error.message, error.name);
+  const options = error.cause ? { cause: deserializeError(error.cause) } : undefined;
+  const Kind = error.name === "TypeError" ? TypeError : error.name === "RangeError" ? RangeError : Error;
+  const rebuilt = new Kind(error.message, options);
+  if (rebuilt.name !== error.name) rebuilt.name = error.name;
+  return rebuilt;
+}
