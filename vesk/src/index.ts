@@ -43,3 +43,17 @@ export { ChangeNotifier, type BoxEventListener } from "./box/ChangeNotifier";
 export { defaultKeyComparator } from "./box/keyComparator";
 export { Keystore } from "./box/Keystore";
 export { KeyTransaction } from "./box/KeyTransaction";
+
+export type { FileLock, FileSystem, RandomAccessFile } from "./io/FileSystem";
+export { BufferedFileReader } from "./io/BufferedFileReader";
+export { BufferedFileWriter } from "./io/BufferedFileWriter";
+export { FrameIoHelper } from "./io/FrameIoHelper";
+export type { CompactionSource, StorageBackend, WriteBatchListener } from "./backend/StorageBackend";
+export { StorageBackendVm } from "./backend/StorageBackendVm";
+export { BackendManager } from "./backend/BackendManager";
+export { ReadWriteSync } from "./backend/ReadWriteSync";
+export { consoleDebugLog, type DebugLog } from "./backend/DebugLog";
+export { BoxBaseImpl, type BoxRoot } from "./box/BoxBaseImpl";
+export { BoxImpl } from "./box/BoxImpl";
+export { defaultCompactionStrategy, type CompactionStrategy } from "./box/compactionStrategy";
+export { Vesk, VeskImpl, type VeskOptions, type VeskPlatform } from "./vesk";

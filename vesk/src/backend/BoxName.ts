@@ -1,0 +1,27 @@
+import { VeskError } from "../VeskError";
+
+/** The longest file name, in UTF-8 bytes, that the file systems the store runs on accept. */
+export const maxFileNameBytes = 255;
+
+/** The longest suffix the store adds to a box name. */
+const longestSuffix = ".veskc";
+
+const encoder = new TextEncoder();
+
+/**
+ * Refuses a (lower-case) box name that cannot be a file name inside the home directory: empty,
+ * with a path separator of any platform or a NUL character, or too long.
+ */
+export function checkBoxName(name: string): void {
+  if (name.length === 0) throw new VeskError("A box name must not be empty.");
+  if (name.includes("/") || name.includes("\\")) {
+    throw new VeskError(`The box name "${name}" must not contain a path separator ("/" or "\\").`);
+  }
+  if (name.includes("\0")) throw new VeskError("A box name must not contain a NUL character.");
+  const bytes = encoder.encode(name + longestSuffix).length;
+  if (bytes > maxFileNameBytes) {
+    throw new VeskError(
+      `The box name is too long: its file name "${name}${longestSuffix}" would take ${bytes} bytes, at most ${maxFileNameBytes} are allowed.`,
+    );
+  }
+}

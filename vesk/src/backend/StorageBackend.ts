@@ -1,0 +1,40 @@
+import type { Frame } from "../binary/Frame";
+import type { Keystore } from "../box/Keystore";
+import type { TypeRegistry } from "../registry/TypeRegistry";
+
+/**
+ * Told once per write batch whether its frames reached the file. Called synchronously, in the
+ * order the batches were queued, before the batch's promise settles and before any later job of
+ * the backend runs, so that keystore transactions are committed or cancelled oldest first.
+ */
+export type WriteBatchListener = (frames: readonly Frame[], succeeded: boolean) => void;
+
+/**
+ * The frames a compaction keeps: the frames themselves, or a function asked when the job starts,
+ * which may answer null to let this compaction pass.
+ */
+export type CompactionSource = Iterable<Frame> | (() => Iterable<Frame> | null);
+
+/** The file behind one open box. */
+export interface StorageBackend {
+  /** The box file's path. */
+  readonly path: string;
+  readonly supportsCompaction: boolean;
+
+  /** Opens the read and write handles on the box file. */
+  open(): Promise<void>;
+  /** Locks the box (unless already locked) and loads its file into the keystore, cutting off a damaged tail. */
+  initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
+  /** Appends the frames as one batch and gives each its offset and length. */
+  writeFrames(frames: readonly Frame[], listener?: WriteBatchListener): Promise<void>;
+  /**
+   * Rewrites the file with only the given frames, in their file order. The frames are read when
+   * the job starts, so a lazy view sees the writes that completed before it. Resolves to whether
+   * the file was compacted: false when a compaction was already scheduled or the source declined.
+   */
+  compact(frames: CompactionSource): Promise<boolean>;
+  /** Empties the file. */
+  clear(): Promise<void>;
+  /** Closes the handles, releases the lock and deletes the lock file. */
+  close(): Promise<void>;
+}

@@ -1,0 +1,383 @@
+import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";
+import type { Frame } from "../binary/Frame";
+import type { Keystore } from "../box/Keystore";
+import { BufferedFileReader } from "../io/BufferedFileReader";
+import { BufferedFileWriter } from "../io/BufferedFileWriter";
+import type { FileLock, FileSystem, RandomAccessFile } from "../io/FileSystem";
+import { FrameIoHelper } from "../io/FrameIoHelper";
+import type { TypeRegistry } from "../registry/TypeRegistry";
+import { VeskError } from "../VeskError";
+import { consoleDebugLog, type DebugLog } from "./DebugLog";
+import { ReadWriteSync } from "./ReadWriteSync";
+import type { CompactionSource, StorageBackend, WriteBatchListener } from "./StorageBackend";
+
+/** One caller's batch, waiting in a group that leaves as one append. */
+interface PendingBatch {
+  readonly frames: readonly Frame[];
+  readonly listener: WriteBatchListener | undefined;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+  /** Set when this batch alone could not be encoded. */
+  encodingError: { error: unknown } | undefined;
+}
+
+const initialEncodingBufferSize = 4096;
+const closedMessage = "Box has already been closed.";
+const eofMessage = "Could not compact box: Unexpected EOF.";
+
+/**
+ * The box file of one open box: loads it, appends write batches, empties it and compacts it.
+ * Every file job runs through `sync`, one at a time, in the order asked for.
+ *
+ * Writes always go to the write offset with an explicit position, so a failed append is
+ * overwritten by the next one. Batches queued while an append is in flight leave together as
+ * one append (group commit); each is still committed or rolled back as if written alone.
+ */
+export class StorageBackendVm implements StorageBackend {
+  readonly supportsCompaction = true;
+  /** A damaged tail is cut off rather than refused. */
+  readonly crashRecovery = true;
+  readonly sync = new ReadWriteSync();
+
+  private readonly frameHelper: FrameIoHelper;
+  private readRaf: RandomAccessFile | null = null;
+  private writeRaf: RandomAccessFile | null = null;
+  private lockRaf: FileLock | null;
+  private offset = 0;
+  private registry: TypeRegistry | null = null;
+  private scheduled = false;
+  private closed = false;
+  /** The write group not yet started; later batches join it. */
+  private openGroup: PendingBatch[] | null = null;
+  /** Bytes behind the write offset may be left over from a failed append or clear. */
+  private tailDirty = false;
+
+  /**
+   * @param lock the lock on `lockPath` when the caller has taken it already; otherwise
+   *   `initialize` takes it.
+   */
+  constructor(
+    private readonly fileSystem: FileSystem,
+    readonly path: string,
+    readonly lockPath: string,
+    private readonly log: DebugLog = consoleDebugLog,
+    lock: FileLock | null = null,
+  ) {
+    this.frameHelper = new FrameIoHelper(fileSystem);
+    this.lockRaf = lock;
+  }
+
+  /** Where the next frame will start: the file's length as this backend knows it. */
+  get writeOffset(): number {
+    return this.offset;
+  }
+
+  /** A compaction is queued or running (or failed, which keeps it set). */
+  get compactionScheduled(): boolean {
+    return this.scheduled;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  async open(): Promise<void> {
+    await this.closeHandles();
+    const readRaf = await this.fileSystem.open(this.path, "read");
+    try {
+      const writeRaf = await this.fileSystem.open(this.path, "write");
+      try {
+        this.offset = await writeRaf.length();
+      } catch (error) {
+        await closeQuietly(writeRaf);
+        throw error;
+      }
+      this.readRaf = readRaf;
+      this.writeRaf = writeRaf;
+    } catch (error) {
+      await closeQuietly(readRaf);
+      throw error;
+    }
+  }
+
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    this.registry = registry;
+    if (this.lockRaf === null) this.lockRaf = await this.fileSystem.lock(this.lockPath);
+    const loaded = await this.frameHelper.loadFile(this.path, keystore, registry);
+    const writeRaf = await this.writeHandle();
+    if (loaded.recoveryOffset === -1) {
+      this.offset = loaded.length;
+    } else {
+      this.log("Recovering corrupted box.");
+      await writeRaf.truncate(loaded.recoveryOffset);
+      this.offset = loaded.recoveryOffset;
+    }
+  }
+
+  writeFrames(frames: readonly Frame[], listener?: WriteBatchListener): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const batch: PendingBatch = { frames, listener, resolve, reject, encodingError: undefined };
+      const group = this.openGroup;
+      if (group !== null) {
+        group.push(batch);
+        return;
+      }
+      const newGroup = [batch];
+      this.openGroup = newGroup;
+      void this.sync.syncWrite(() => this.writeGroup(newGroup));
+    });
+  }
+
+  compact(frames: CompactionSource): Promise<boolean> {
+    if (this.scheduled) return Promise.resolve(false);
+    this.scheduled = true;
+    this.openGroup = null;
+    return this.sync.syncReadWrite(() => this.runCompaction(frames));
+  }
+
+  clear(): Promise<void> {
+    this.openGroup = null;
+    return this.sync.syncReadWrite(async () => {
+      const writeRaf = await this.writeHandle();
+      // Whatever happens below, nothing before offset 0 is trusted any more: should the truncate
+      // fail, the next write cuts the file first.
+      this.offset = 0;
+      this.tailDirty = true;
+      await writeRaf.truncate(0);
+      this.tailDirty = false;
+    });
+  }
+
+  close(): Promise<void> {
+    this.openGroup = null;
+    return this.sync.syncReadWrite(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      const errors: unknown[] = [];
+      const attempt = async (step: () => Promise<unknown>): Promise<boolean> => {
+        try {
+          await step();
+          return true;
+        } catch (error) {
+          errors.push(error);
+          return false;
+        }
+      };
+      const writeRaf = this.writeRaf;
+      if (this.tailDirty && writeRaf !== null) await attempt(() => writeRaf.truncate(this.offset));
+      const readRaf = this.readRaf;
+      this.readRaf = null;
+      this.writeRaf = null;
+      if (readRaf !== null) await attempt(() => readRaf.close());
+      if (writeRaf !== null) await attempt(() => writeRaf.close());
+      const lock = this.lockRaf;
+      this.lockRaf = null;
+      if (lock !== null) {
+        // Deleted while still held, so that no other opener can have locked this very file in
+        // between. File systems that refuse to delete a file in use delete it after the release.
+        let deleted = true;
+        try {
+          await this.fileSystem.delete(this.lockPath);
+        } catch {
+          deleted = false;
+        }
+        await attempt(() => lock.release());
+        if (!deleted) await attempt(() => this.fileSystem.delete(this.lockPath));
+      }
+      if (errors.length > 0) throw errors[0];
+    });
+  }
+
+  private async writeGroup(group: PendingBatch[]): Promise<void> {
+    if (this.openGroup === group) this.openGroup = null;
+    let failure: { error: unknown } | undefined;
+    try {
+      const bytes = this.encode(group);
+      if (bytes.length > 0) {
+        const writeRaf = await this.writeHandle();
+        if (this.tailDirty) {
+          await writeRaf.truncate(this.offset);
+          this.tailDirty = false;
+        }
+        try {
+          await writeRaf.write(bytes, this.offset);
+        } catch (error) {
+          await this.discardTail(writeRaf);
+          throw error;
+        }
+        this.assignOffsets(group);
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    settle(group, failure);
+  }
+
+  /** Encodes the group's batches into one buffer, leaving out any batch that cannot be encoded. */
+  private encode(group: PendingBatch[]): Uint8Array {
+    const registry = this.registry;
+    if (registry === null) throw new VeskError("The box has not been initialized.");
+    for (;;) {
+      const writer = new BinaryWriterImpl(registry, initialEncodingBufferSize);
+      let restart = false;
+      for (const batch of group) {
+        if (batch.encodingError !== undefined) continue;
+        try {
+          for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+        } catch (error) {
+          // The writer cannot take back what this batch wrote: start over without it.
+          batch.encodingError = { error };
+          restart = true;
+          break;
+        }
+      }
+      if (!restart) return writer.toBytes();
+    }
+  }
+
+  private assignOffsets(group: PendingBatch[]): void {
+    let offset = this.offset;
+    for (const batch of group) {
+      if (batch.encodingError !== undefined) continue;
+      for (const frame of batch.frames) {
+        frame.offset = offset;
+        offset += frame.length as number;
+      }
+    }
+    this.offset = offset;
+  }
+
+  /** Cuts off what a failed append may have left; if even that fails, the next write does it. */
+  private async discardTail(writeRaf: RandomAccessFile): Promise<void> {
+    try {
+      await writeRaf.truncate(this.offset);
+      this.tailDirty = false;
+    } catch {
+      this.tailDirty = true;
+    }
+  }
+
+  private async runCompaction(source: CompactionSource): Promise<boolean> {
+    const readRaf = await this.readHandle();
+    const frames = typeof source === "function" ? source() : source;
+    if (frames === null) {
+      this.scheduled = false;
+      return false;
+    }
+    const live = Array.from(frames).filter((frame) => frame.offset !== -1);
+    live.sort((a, b) => a.offset - b.offset);
+    const compactionPath = `${this.path.slice(0, -".vesk".length)}.veskc`;
+    const out = await this.fileSystem.open(compactionPath, "write");
+    let copied = false;
+    try {
+      await out.truncate(0);
+      await copyFrames(live, new BufferedFileReader(readRaf), new BufferedFileWriter(out));
+      copied = true;
+    } finally {
+      if (copied) await out.close();
+      else await closeQuietly(out);
+    }
+
+    await this.closeHandles();
+    try {
+      await this.fileSystem.rename(compactionPath, this.path);
+    } catch (error) {
+      // The box file is untouched: go on with it. A later job retries the handles if this fails.
+      await this.open().catch(() => undefined);
+      throw error;
+    }
+    // The new file is in place: the offsets must follow it even if reopening fails below.
+    let offset = 0;
+    for (const frame of live) {
+      frame.offset = offset;
+      offset += frame.length as number;
+    }
+    this.offset = offset;
+    this.tailDirty = false;
+    await this.open();
+    this.scheduled = false;
+    return true;
+  }
+
+  private async readHandle(): Promise<RandomAccessFile> {
+    await this.ensureHandles();
+    return this.readRaf as RandomAccessFile;
+  }
+
+  private async writeHandle(): Promise<RandomAccessFile> {
+    await this.ensureHandles();
+    return this.writeRaf as RandomAccessFile;
+  }
+
+  /** Reopens the handles if an earlier compaction could not. */
+  private async ensureHandles(): Promise<void> {
+    if (this.closed) throw new VeskError(closedMessage);
+    if (this.readRaf === null || this.writeRaf === null) {
+      // The known write offset stays the truth; anything measured behind it is a leftover.
+      const known = this.offset;
+      await this.open();
+      if (this.offset > known) this.tailDirty = true;
+      this.offset = Math.min(known, this.offset);
+    }
+  }
+
+  private async closeHandles(): Promise<void> {
+    const readRaf = this.readRaf;
+    const writeRaf = this.writeRaf;
+    this.readRaf = null;
+    this.writeRaf = null;
+    let failure: { error: unknown } | undefined;
+    for (const file of [readRaf, writeRaf]) {
+      if (file === null) continue;
+      try {
+        await file.close();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== undefined) throw failure.error;
+  }
+}
+
+/** Copies the frames' bytes as they are, checksums included, from the reader to the writer. */
+async function copyFrames(
+  frames: readonly Frame[],
+  reader: BufferedFileReader,
+  writer: BufferedFileWriter,
+): Promise<void> {
+  for (const frame of frames) {
+    const length = frame.length;
+    if (length === undefined) throw new VeskError("Could not compact box: a frame has no length.");
+    const gap = frame.offset - reader.offset;
+    if (gap < 0) throw new VeskError("Could not compact box: frames overlap.");
+    if (gap > 0) reader.skipAhead(gap);
+    if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+      throw new VeskError(eofMessage);
+    }
+    await writer.write(reader.viewBytes(length));
+  }
+  await writer.flush();
+}
+
+/** Tells every batch of a group its outcome, oldest first. */
+function settle(group: readonly PendingBatch[], failure: { error: unknown } | undefined): void {
+  for (const batch of group) {
+    const outcome = batch.encodingError ?? failure;
+    try {
+      batch.listener?.(batch.frames, outcome === undefined);
+    } catch (error) {
+      batch.reject(error);
+      continue;
+    }
+    if (outcome === undefined) batch.resolve();
+    else batch.reject(outcome.error);
+  }
+}
+
+async function closeQuietly(file: RandomAccessFile): Promise<void> {
+  try {
+    await file.close();
+  } catch {
+    // The first error is the one worth reporting.
+  }
+}

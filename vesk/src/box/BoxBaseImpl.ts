@@ -1,0 +1,237 @@
+import { Frame, type VeskKey } from "../binary/Frame";
+import {
+  integerKeyError,
+  keyTypeError,
+  MAX_INT_KEY,
+  MAX_STRING_KEY_BYTES,
+  stringKeyError,
+} from "../binary/keyLimits";
+import { utf8Length } from "../binary/utf8";
+import type { StorageBackend, WriteBatchListener } from "../backend/StorageBackend";
+import type { TypeRegistry } from "../registry/TypeRegistry";
+import { VeskError } from "../VeskError";
+import { BatchQueue } from "./BatchQueue";
+import type { Box } from "./Box";
+import { ChangeNotifier } from "./ChangeNotifier";
+import { type CompactionStrategy, defaultCompactionStrategy } from "./compactionStrategy";
+import { defaultKeyComparator } from "./keyComparator";
+import { Keystore } from "./Keystore";
+
+/** What a box needs of the root that opened it. */
+export interface BoxRoot extends TypeRegistry {
+  unregisterBox(name: string): void;
+}
+
+export type KeyComparator = (a: VeskKey, b: VeskKey) => number;
+
+const closedMessage = "Box has already been closed.";
+
+/**
+ * The operations of a box that do not depend on its value type: the write path, clear,
+ * compaction and close. Every change is applied to the keystore at the call and then appended
+ * to the file; a failed append takes it back.
+ */
+export abstract class BoxBaseImpl<E> implements Box<E> {
+  readonly keystore: Keystore;
+  readonly notifier = new ChangeNotifier();
+  private open = true;
+
+  /** Per pending batch, oldest first: whether it replaced or removed a live frame. */
+  private readonly replacingBatches = new BatchQueue();
+  private replacingPending = 0;
+  /** A cancelled batch may have handed replaced frames to a later pending batch. */
+  private handedOver = false;
+  /**
+   * While batches begun before a clear are pending: the frames written since the clear. A
+   * cancelled earlier batch must not bring back a frame from before the clear.
+   */
+  private sinceClear: WeakSet<Frame> | null = null;
+
+  constructor(
+    readonly root: BoxRoot,
+    /** The lower-case box name. */
+    readonly name: string,
+    readonly backend: StorageBackend,
+    readonly compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
+    keyComparator: KeyComparator = defaultKeyComparator,
+  ) {
+    this.keystore = new Keystore(this, this.notifier, keyComparator);
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+
+  /** Loads the box file into the keystore. */
+  async initialize(): Promise<void> {
+    await this.backend.initialize(this.root, this.keystore);
+  }
+
+  get keys(): Iterable<VeskKey> {
+    this.checkOpen();
+    return this.keystore.getKeys();
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  abstract get values(): Iterable<E>;
+  abstract get(key: VeskKey): E | null;
+  abstract getAt(index: number): E;
+
+  async add(value: E): Promise<number> {
+    this.checkOpen();
+    const key = this.keystore.autoIncrement();
+    await this.put(key, value);
+    return key;
+  }
+
+  put(key: VeskKey, value: E): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  async putAll(entries: Iterable<readonly [VeskKey, E]>): Promise<void> {
+    this.checkOpen();
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) {
+      checkKey(key);
+      frames.push(Frame.value(key, value));
+    }
+    await this.writeBatch(frames);
+  }
+
+  delete(key: VeskKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  async deleteAll(keys: Iterable<VeskKey>): Promise<void> {
+    this.checkOpen();
+    const frames: Frame[] = [];
+    for (const key of keys) {
+      if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
+    }
+    await this.writeBatch(frames);
+  }
+
+  /**
+   * Empties the box at once, in memory, and then its file; resolves to the number of entries
+   * removed. Writes made after the call are kept, in memory and in the file.
+   */
+  async clear(): Promise<number> {
+    this.checkOpen();
+    const count = this.keystore.clear();
+    this.sinceClear = this.keystore.pendingTransactions > 0 ? new WeakSet() : null;
+    await this.backend.clear();
+    return count;
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(this.compactionFrames);
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.keystore.close();
+    this.root.unregisterBox(this.name);
+    await this.backend.close();
+  }
+
+  /** Closes a box that never finished opening: it was never registered with the root. */
+  async abandon(): Promise<void> {
+    this.open = false;
+    this.keystore.close();
+    await this.backend.close();
+  }
+
+  protected checkOpen(): void {
+    if (!this.open) throw new VeskError(closedMessage);
+  }
+
+  /** Applies the frames at once, appends them, and then considers compaction. */
+  protected async writeBatch(frames: Frame[]): Promise<void> {
+    this.checkOpen();
+    const keystore = this.keystore;
+    const deletedBefore = keystore.deletedEntries;
+    if (!keystore.beginTransaction(frames)) return;
+    const replacing = keystore.deletedEntries !== deletedBefore;
+    this.replacingBatches.push(replacing);
+    if (replacing) this.replacingPending++;
+    const sinceClear = this.sinceClear;
+    if (sinceClear !== null) for (const frame of frames) sinceClear.add(frame);
+
+    await this.backend.writeFrames(frames, this.onBatchSettled);
+
+    // A box closed in the meantime does not compact; the write itself has succeeded.
+    if (this.open && this.compactionStrategy(keystore.length, keystore.deletedEntries)) {
+      await this.compact();
+    }
+  }
+
+  /** Commits or cancels the oldest pending transaction, in the order the batches were queued. */
+  private readonly onBatchSettled: WriteBatchListener = (frames, succeeded) => {
+    const keystore = this.keystore;
+    const replacing = this.replacingBatches.shift();
+    if (replacing) this.replacingPending--;
+    if (succeeded) {
+      keystore.commitTransaction();
+    } else {
+      const sinceClear = this.sinceClear;
+      if (sinceClear === null) keystore.cancelTransaction();
+      else this.cancelAcrossClear(frames, sinceClear);
+      if (replacing && keystore.pendingTransactions > 0) this.handedOver = true;
+    }
+    if (keystore.pendingTransactions === 0) {
+      this.handedOver = false;
+      this.sinceClear = null;
+    }
+  };
+
+  /** Cancels the oldest transaction and drops any frame it brought back from before a clear. */
+  private cancelAcrossClear(frames: readonly Frame[], sinceClear: WeakSet<Frame>): void {
+    const keystore = this.keystore;
+    const before = frames.map((frame) => keystore.get(frame.key));
+    keystore.cancelTransaction();
+    frames.forEach((frame, i) => {
+      const now = keystore.get(frame.key);
+      if (now !== undefined && now !== before[i] && !sinceClear.has(now)) {
+        keystore.insert(Frame.deletion(frame.key));
+      }
+    });
+  }
+
+  /**
+   * The frames a compaction keeps, asked when its job starts. When a pending batch behind the
+   * compaction has replaced a live frame, that frame is still live in the file and would have to
+   * come back if the batch failed: the compaction is put off until the next one is due.
+   */
+  private readonly compactionFrames = (): Iterable<Frame> | null => {
+    if (this.replacingPending > 0 || this.handedOver) return null;
+    // The dead frames counted so far are the ones this compaction removes.
+    this.keystore.resetDeletedEntries();
+    return this.keystore.frames;
+  };
+}
+
+/** Refuses a key that the key encoding cannot hold, before it touches the box. */
+function checkKey(key: VeskKey): void {
+  if (typeof key === "number") {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) throw integerKeyError(key);
+  } else if (typeof key === "string") {
+    if (utf8Length(key) > MAX_STRING_KEY_BYTES) throw stringKeyError();
+  } else {
+    throw keyTypeError(key);
+  }
+}
