@@ -149,10 +149,11 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
     this.#writeUint32(map.size);
-    for (const [key, value] of map) {
+    // forEach hands over key and value without an entry array per entry.
+    map.forEach((value, key) => {
       this.write(key);
       this.write(value);
-    }
+    });
   }
 
   writeVeskList(list: VeskList<VeskObject>): void {

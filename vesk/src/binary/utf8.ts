@@ -7,7 +7,7 @@
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-/** Short strings are cheaper to encode and decode by hand than through the codec objects. */
+/** Short strings are cheaper to encode by hand than through the encoder. */
 const SHORT_STRING = 64;
 
 /** The number of UTF-8 bytes of a string. */
@@ -73,15 +73,28 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
 
 /** Decodes `length` bytes at `offset` strictly. */
 export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): string {
-  if (length <= SHORT_STRING) {
-    let text = "";
-    const end = offset + length;
-    for (let i = offset; i < end; i++) {
-      const b = bytes[i];
-      if (b >= 0x80) return decoder.decode(bytes.subarray(offset, end));
-      text += String.fromCharCode(b);
+  // Very short ASCII texts (map keys, flags) are cheaper without a call into the decoder.
+  if (length <= 4) {
+    switch (length) {
+      case 0:
+        return "";
+      case 1:
+        if (bytes[offset] < 0x80) return String.fromCharCode(bytes[offset]);
+        break;
+      case 2:
+        if ((bytes[offset] | bytes[offset + 1]) < 0x80)
+          return String.fromCharCode(bytes[offset], bytes[offset + 1]);
+        break;
+      case 3:
+        if ((bytes[offset] | bytes[offset + 1] | bytes[offset + 2]) < 0x80) {
+          return String.fromCharCode(bytes[offset], bytes[offset + 1], bytes[offset + 2]);
+        }
+        break;
+      default:
+        if ((bytes[offset] | bytes[offset + 1] | bytes[offset + 2] | bytes[offset + 3]) < 0x80) {
+          return String.fromCharCode(bytes[offset], bytes[offset + 1], bytes[offset + 2], bytes[offset + 3]);
+        }
     }
-    return text;
   }
   return decoder.decode(bytes.subarray(offset, offset + length));
 }

@@ -30,7 +30,7 @@ export class TypeRegistryImpl implements TypeRegistry {
    */
   registerAdapter<T>(adapter: TypeAdapter<T>, internal = false): void {
     if (adapter.type === ANY_TYPE) {
-      console.log(CATCH_ALL_WARNING);
+      this.log(CATCH_ALL_WARNING);
     }
     let typeId = adapter.typeId;
     if (!internal) {
@@ -58,6 +58,11 @@ export class TypeRegistryImpl implements TypeRegistry {
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
     return this.#adapters.get(typeId);
+  }
+
+  /** Prints a notice to the debug log; a root with its own log overrides this. */
+  protected log(message: string): void {
+    console.log(message);
   }
 
   /** Whether an application adapter holds the type id (0 to 223). */
