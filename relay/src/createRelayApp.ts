@@ -1,0 +1,54 @@
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+import { OpenAiChatUpstream, type ChatUpstream } from "./chatUpstream";
+import { devDatabaseRoute, JsonFileNodes } from "./devDatabase";
+import { jsonResponse } from "./jsonResponse";
+import { consoleRelayLog, type RelayLog } from "./relayLog";
+import { relayRoute } from "./relayRoute";
+import { DEFAULT_RELAY_SETTINGS, type RelaySettings, type UpstreamSettings } from "./settings";
+
+export interface RelayAppOptions {
+  log?: RelayLog;
+}
+
+/** The relay server's routes: POST /relay, and in development mode GET /{node}.json. Missing settings take defaults. */
+export function createRelayApp(settings: Partial<RelaySettings> = {}, options: RelayAppOptions = {}): Hono {
+  const resolved: RelaySettings = { ...DEFAULT_RELAY_SETTINGS, ...settings };
+  const log = options.log ?? consoleRelayLog;
+  const app = new Hono();
+
+  const allowed = new Set(resolved.corsOrigins);
+  app.use(
+    "*",
+    cors({
+      origin: (origin) => (allowed.has("*") ? "*" : allowed.has(origin) ? origin : null),
+      allowMethods: ["GET", "POST", "OPTIONS"],
+      allowHeaders: ["Content-Type"],
+      maxAge: 600,
+    }),
+  );
+
+  app.route("/", relayRoute({ settings: resolved, upstream: upstreamFor(resolved, log), log }));
+  if (resolved.devMode) app.route("/", devDatabaseRoute(new JsonFileNodes(resolved.devDbFile), log));
+
+  app.notFound((c) => jsonResponse(c, { error: "not found" }, 404));
+  app.onError((error, c) => {
+    log.error(`relay: ${c.req.method} ${new URL(c.req.url).pathname} failed: ${error.message}`);
+    return jsonResponse(c, { result: "failed" }, 500);
+  });
+  return app;
+}
+
+function upstreamFor(settings: RelaySettings, log: RelayLog): ChatUpstream | undefined {
+  const { baseUrl, apiKey, model } = settings.upstream;
+  if (baseUrl === undefined || baseUrl === "" || model === undefined || model === "") {
+    const missing = [baseUrl ? undefined : "LLM_BASE_URL", model ? undefined : "LLM_MODEL"].filter(Boolean);
+    log.error(
+      `relay: no upstream configured, so every POST /relay answers {"result":"failed"}. ` +
+        `Set ${missing.join(" and ")} (and LLM_API_KEY if the service needs one).`,
+    );
+    return undefined;
+  }
+  const upstream: UpstreamSettings = { baseUrl, apiKey: apiKey ?? "", model };
+  return new OpenAiChatUpstream(upstream, settings.upstreamTimeoutMs);
+}

@@ -1,0 +1,81 @@
+/**
+ * A development stand-in for an OpenAI-compatible chat-completions service: it answers every request with
+ * "Echo: " followed by the last user message, so that the relay and the app run end to end without a model.
+ * It is not a model and not for production. Run on its own: `tsx src/dev/fakeUpstream.ts` (PORT, HOST).
+ */
+import { Hono, type Context } from "hono";
+import { pathToFileURL } from "node:url";
+import { jsonResponse } from "../jsonResponse";
+import { listen, type RunningServer } from "../runningServer";
+
+export const FAKE_MODEL = "fake-echo";
+
+/** The deterministic text the stand-in generates for a prompt. */
+export function fakeReply(prompt: string): string {
+  return `Echo: ${prompt}`;
+}
+
+export function createFakeUpstreamApp(): Hono {
+  const app = new Hono();
+  app.post("*", async (c) => {
+    if (!new URL(c.req.url).pathname.endsWith("/chat/completions")) return c.notFound();
+    let request: unknown;
+    try {
+      request = await c.req.json();
+    } catch {
+      return invalid(c, "the body is not JSON");
+    }
+    const messages = (request as { messages?: unknown } | null)?.messages;
+    if (!Array.isArray(messages)) return invalid(c, '"messages" must be a list');
+    const lastUser = messages.filter((message) => (message as { role?: unknown })?.role === "user").at(-1) as
+      { content?: unknown } | undefined;
+    if (typeof lastUser?.content !== "string") return invalid(c, "no user message with text content");
+    const model = (request as { model?: unknown }).model;
+    return jsonResponse(c, {
+      id: "chatcmpl-fake",
+      object: "chat.completion",
+      created: Math.floor(Date.now() / 1000),
+      model: typeof model === "string" ? model : FAKE_MODEL,
+      choices: [
+        {
+          index: 0,
+          message: { role: "assistant", content: fakeReply(lastUser.content) },
+          finish_reason: "stop",
+        },
+      ],
+      usage: { prompt_tokens: 0, completion_tokens: 0, total_tokens: 0 },
+    });
+  });
+  return app;
+}
+
+/** An error in the shape OpenAI-compatible services use. */
+function invalid(c: Context, message: string): Response {
+  return jsonResponse(c, { error: { message, type: "invalid_request_error" } }, 400);
+}
+
+export interface FakeUpstream extends RunningServer {
+  /** What to give the relay as LLM_BASE_URL. */
+  baseUrl: string;
+}
+
+/** Starts the stand-in; port 0 (the default) picks a free port. */
+export async function startFakeUpstream(
+  options: { host?: string; port?: number } = {},
+): Promise<FakeUpstream> {
+  const server = await listen(createFakeUpstreamApp().fetch, {
+    host: options.host ?? "127.0.0.1",
+    port: options.port ?? 0,
+  });
+  return { ...server, baseUrl: `${server.url}/v1` };
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const port = Number(process.env.PORT ?? 8788);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) {
+    console.error(`PORT must be an integer from 0 to 65535, got "${process.env.PORT}"`);
+    process.exit(1);
+  }
+  const upstream = await startFakeUpstream({ host: process.env.HOST ?? "127.0.0.1", port });
+  console.log(`Fake upstream (development stand-in) listening; set LLM_BASE_URL=${upstream.baseUrl}`);
+}

@@ -1,0 +1,151 @@
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Where the relay forwards prompts: an OpenAI-compatible chat-completions service. */
+export interface UpstreamSettings {
+  /** Base address of the API, e.g. https://api.example.com/v1; the client appends /chat/completions. */
+  baseUrl: string;
+  /** Sent as a bearer token to the upstream only; never logged or returned. May be empty for local servers. */
+  apiKey: string;
+  model: string;
+}
+
+export interface RelaySettings {
+  /** Serves the development database (GET /{node}.json) besides the relay. */
+  devMode: boolean;
+  /** The JSON file whose top-level members are the development database's nodes. */
+  devDbFile: string;
+  /** Missing parts leave the relay unconfigured: it then answers every prompt with a failure. */
+  upstream: Partial<UpstreamSettings>;
+  upstreamTimeoutMs: number;
+  /** At most this many relay requests per client address in each window; 0 turns the limit off. */
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  /** Browser origins allowed to call the server; "*" allows any. */
+  corsOrigins: string[];
+  maxBodyBytes: number;
+  maxPromptChars: number;
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** Bound on receiving one whole request (headers and body). */
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_DEV_DB_FILE = fileURLToPath(new URL("../dev-db.json", import.meta.url));
+
+/** The app's development server and preview origins, and the origins of the app's web view on phones. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  "http://localhost:5173",
+  "http://127.0.0.1:5173",
+  "http://localhost:4173",
+  "http://127.0.0.1:4173",
+  "capacitor://localhost",
+  "https://localhost",
+];
+
+export const DEFAULT_RELAY_SETTINGS: Readonly<RelaySettings> = Object.freeze({
+  devMode: false,
+  devDbFile: DEFAULT_DEV_DB_FILE,
+  upstream: {},
+  upstreamTimeoutMs: 60_000,
+  rateLimitMax: 30,
+  rateLimitWindowMs: 60_000,
+  corsOrigins: [...DEFAULT_CORS_ORIGINS],
+  maxBodyBytes: 64 * 1024,
+  maxPromptChars: 16_000,
+});
+
+export const DEFAULT_SERVER_SETTINGS: Readonly<ServerSettings> = Object.freeze({
+  host: "127.0.0.1",
+  port: 8787,
+  requestTimeoutMs: 30_000,
+});
+
+/** A setting with a value that cannot be used. */
+export class SettingsError extends Error {
+  override readonly name = "SettingsError";
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from environment variables; `devMode` comes from the command line or DEV_MODE. */
+export function settingsFromEnv(
+  env: Env,
+  options: { devMode?: boolean; cwd?: string } = {},
+): { relay: RelaySettings; server: ServerSettings } {
+  const cwd = options.cwd ?? process.cwd();
+  const devDb = text(env, "DEV_DB");
+  const baseUrl = text(env, "LLM_BASE_URL");
+  if (baseUrl !== undefined) requireHttpUrl("LLM_BASE_URL", baseUrl);
+  const relay: RelaySettings = {
+    devMode: options.devMode === true || flag(env, "DEV_MODE"),
+    devDbFile: devDb === undefined ? DEFAULT_DEV_DB_FILE : isAbsolute(devDb) ? devDb : resolve(cwd, devDb),
+    upstream: { baseUrl, apiKey: env.LLM_API_KEY ?? "", model: text(env, "LLM_MODEL") },
+    upstreamTimeoutMs: integer(env, "LLM_TIMEOUT_MS", DEFAULT_RELAY_SETTINGS.upstreamTimeoutMs, 1),
+    rateLimitMax: integer(env, "RATE_LIMIT_MAX", DEFAULT_RELAY_SETTINGS.rateLimitMax, 0),
+    rateLimitWindowMs: integer(env, "RATE_LIMIT_WINDOW_MS", DEFAULT_RELAY_SETTINGS.rateLimitWindowMs, 1),
+    corsOrigins: list(env, "CORS_ORIGINS") ?? [...DEFAULT_CORS_ORIGINS],
+    maxBodyBytes: integer(env, "MAX_BODY_BYTES", DEFAULT_RELAY_SETTINGS.maxBodyBytes, 1),
+    maxPromptChars: integer(env, "MAX_PROMPT_CHARS", DEFAULT_RELAY_SETTINGS.maxPromptChars, 1),
+  };
+  const server: ServerSettings = {
+    host: text(env, "HOST") ?? DEFAULT_SERVER_SETTINGS.host,
+    port: integer(env, "PORT", DEFAULT_SERVER_SETTINGS.port, 0, 65_535),
+    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", DEFAULT_SERVER_SETTINGS.requestTimeoutMs, 1),
+  };
+  return { relay, server };
+}
+
+/** A non-empty, trimmed value, or undefined. */
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined || value === "0" || value === "false") return false;
+  if (value === "1" || value === "true") return true;
+  throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function integer(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${value}"`);
+  }
+  return parsed;
+}
+
+function list(env: Env, name: string): string[] | undefined {
+  const value = text(env, name);
+  return value === undefined
+    ? undefined
+    : value
+        .split(",")
+        .map((item) => item.trim())
+        .filter((item) => item !== "");
+}
+
+function requireHttpUrl(name: string, value: string): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new SettingsError(`${name} must be an http(s) address, got "${value}"`);
+  }
+}
