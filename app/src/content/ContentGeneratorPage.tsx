@@ -1,13 +1,150 @@
+import { useEffect, useId, useRef, useState } from "react";
+import { FAILURE_SENTINEL } from "../ai";
+import { useAppEnvironment } from "../environment/AppEnvironment";
 import type { CustomAdSettings } from "../home/customAd";
-import { usePage } from "../navigation/Navigator";
+import { useNavigator, usePage } from "../navigation/Navigator";
+import type { ToastRequest } from "../services/Toaster";
 import { HeaderRow } from "../ui/HeaderRow";
+import { historyIcon } from "../ui/icons";
+import { IconButton } from "../ui/IconButton";
 import { Screen } from "../ui/Screen";
+import { CustomAdCard } from "./CustomAdCard";
+import { GeneratedContentPage } from "./GeneratedContentPage";
+import { HistoryContentGenerator } from "./HistoryContentGenerator";
+import { historyRecord, newestFirstKeys } from "./historyRecords";
+import { HISTORY_NOT_SAVED_TOAST, HISTORY_UNAVAILABLE_TOAST, useHistoryAccess } from "./useHistoryAccess";
 
-export function ContentGeneratorPage(_props: { customAd: CustomAdSettings }) {
+export const MAX_REQUEST_LENGTH = 1000;
+export const GENERATING_CONTENT = "Generating Content....";
+
+const errorToast = (message: string, position: ToastRequest["position"]): ToastRequest => ({
+  message,
+  length: "short",
+  position,
+  color: "red",
+  fontSize: 15,
+});
+export const NO_CONNECTION_TOAST = errorToast("Please connect to the internet.", "bottom");
+export const EMPTY_REQUEST_TOAST = errorToast("Please type your message", "bottom");
+export const GENERATION_FAILED_TOAST = errorToast("Something went wrong, please try again.", "center");
+
+/** One typed request in, one generated text out; every success is kept in the history. */
+export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings }) {
+  const { services, textGenerator, reportUncaught } = useAppEnvironment();
   const page = usePage();
+  const navigator = useNavigator();
+  const history = useHistoryAccess();
+  const field = useRef<HTMLTextAreaElement>(null);
+  const fieldId = useId();
+  const [typed, setTyped] = useState("");
+  const busy = useRef(false);
+
+  useEffect(() => services.reportScreen("ContentGeneratorPage"), [services]);
+  useEffect(() => {
+    void services.runReviewRequestRule();
+  }, [services]);
+
+  const addToHistory = (question: string, answer: string) => {
+    const record = historyRecord(question, answer);
+    const add = (box: NonNullable<typeof history.current>) => box.add(record).catch(reportUncaught);
+    // An open box takes the record into its index at once, before anything else can read it.
+    if (history.current) {
+      add(history.current);
+      return;
+    }
+    history.open().then(add, () => services.toast(HISTORY_NOT_SAVED_TOAST));
+  };
+
+  const generate = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      field.current?.blur();
+      if (!(await services.hasNetwork())) {
+        services.toast(NO_CONNECTION_TOAST);
+        return;
+      }
+      const request = field.current?.value ?? "";
+      if (request.length === 0) {
+        services.toast(EMPTY_REQUEST_TOAST);
+        return;
+      }
+      await services.progressDialog.show(GENERATING_CONTENT);
+      let result: string;
+      try {
+        result = await textGenerator.generateText(request.trim());
+      } catch (error) {
+        reportUncaught(error);
+        result = FAILURE_SENTINEL;
+      }
+      if (result !== FAILURE_SENTINEL) addToHistory(request, result);
+      await services.progressDialog.hide();
+      if (result === FAILURE_SENTINEL) {
+        services.toast(GENERATION_FAILED_TOAST);
+      } else {
+        void navigator.push(() => <GeneratedContentPage text={result} />);
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const openHistory = async () => {
+    let box;
+    try {
+      box = await history.open();
+    } catch {
+      services.toast(HISTORY_UNAVAILABLE_TOAST);
+      return;
+    }
+    const keys = newestFirstKeys(box);
+    await navigator.push(() => <HistoryContentGenerator historyKeys={keys} box={box} />);
+    field.current?.blur();
+  };
+
   return (
-    <Screen label="Content Generator" header={<HeaderRow title="Quillane" onBack={() => page.close()} />}>
-      <div />
+    <Screen
+      label="Content Generator"
+      header={
+        <HeaderRow
+          title="Quillane"
+          onBack={() => page.close()}
+          actions={<IconButton icon={historyIcon} tooltip="History" onClick={() => void openHistory()} />}
+        />
+      }
+    >
+      <div className="q-generator">
+        <div className={typed.length > 0 ? "q-input-box q-input-box-filled" : "q-input-box"}>
+          <textarea
+            id={fieldId}
+            ref={field}
+            className="q-input"
+            rows={1}
+            maxLength={MAX_REQUEST_LENGTH}
+            placeholder=" "
+            onChange={(event) => {
+              setTyped(event.target.value);
+              growToContent(event.target);
+            }}
+          />
+          <label htmlFor={fieldId} className="q-input-label">
+            Enter text like Write article on....
+          </label>
+        </div>
+        <p className="q-counter" aria-live="polite">
+          {typed.length}/{MAX_REQUEST_LENGTH}
+        </p>
+        <button type="button" className="q-generate-button" onClick={() => void generate()}>
+          Generate Content
+        </button>
+        {customAd.show_ad && <CustomAdCard settings={customAd} />}
+      </div>
     </Screen>
   );
+}
+
+/** The field grows with its text from one to five lines, then scrolls. */
+function growToContent(field: HTMLTextAreaElement): void {
+  field.style.height = "auto";
+  field.style.height = `${field.scrollHeight}px`;
 }

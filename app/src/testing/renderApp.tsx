@@ -4,6 +4,7 @@ import { afterEach } from "vitest";
 import { AppScreens } from "../AppScreens";
 import type { AppEnvironment, BoxOpener, TextGenerator } from "../environment/AppEnvironment";
 import { BackButtonDispatcher } from "../navigation/BackButtonDispatcher";
+import type { ConnectionType } from "../services/Connectivity";
 import { createMemoryServices } from "../services/memory/createMemoryServices";
 
 export interface RenderAppOptions {
@@ -11,6 +12,7 @@ export interface RenderAppOptions {
   nodes?: Record<string, unknown>;
   store?: BoxOpener;
   textGenerator?: TextGenerator;
+  connection?: ConnectionType;
 }
 
 // Vitest runs without globals, so the automatic clean-up of Testing Library is not installed.
@@ -27,6 +29,7 @@ export async function renderApp(options: RenderAppOptions = {}) {
     nodes: options.nodes,
     progressDelayMs: 0,
   });
+  if (options.connection) memory.fakes.connectivity.type = options.connection;
   const uncaught: unknown[] = [];
   const environment: AppEnvironment = {
     services: memory.services,

@@ -1,0 +1,31 @@
+import { useEffect } from "react";
+import { useAppEnvironment } from "../environment/AppEnvironment";
+import { usePage } from "../navigation/Navigator";
+import { HeaderRow } from "../ui/HeaderRow";
+import { Screen } from "../ui/Screen";
+import { ContentPanel } from "./ContentPanel";
+import { useCopyAndShare } from "./useCopyAndShare";
+
+/** One history entry in full: the request, then the generated text, which alone is copied and shared. */
+export function HistoryOpenSingleContent({ content }: { content: ReadonlyMap<string, string> }) {
+  const { services } = useAppEnvironment();
+  const page = usePage();
+  const question = content.get("que") ?? "";
+  const answer = content.get("ans") ?? "";
+  const { copy, share } = useCopyAndShare(answer);
+
+  useEffect(() => services.reportScreen("HistoryOpenSingleContent"), [services]);
+
+  return (
+    <Screen label="History entry" header={<HeaderRow title="History" onBack={() => page.close()} />}>
+      <ContentPanel onCopy={copy} onShare={share}>
+        <p className="q-body-text q-body-text-dim" data-testid="history-question">
+          {question}
+        </p>
+        <p className="q-body-text" data-testid="history-answer">
+          {answer}
+        </p>
+      </ContentPanel>
+    </Screen>
+  );
+}

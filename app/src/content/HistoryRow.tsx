@@ -1,0 +1,37 @@
+import type { KeyboardEvent } from "react";
+import { Icon } from "../ui/Icon";
+import { binIcon, noteIcon } from "../ui/icons";
+
+/** One history entry in the list: the request on one line, the answer on at most two, and a bin. */
+export function HistoryRow({
+  question,
+  answer,
+  onOpen,
+  onDelete,
+}: {
+  question: string;
+  answer: string;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onOpen();
+    }
+  };
+  return (
+    <div className="q-history-row">
+      <div className="q-history-open" role="button" tabIndex={0} onClick={onOpen} onKeyDown={onKeyDown}>
+        <Icon icon={noteIcon} size={24} className="q-history-icon" />
+        <div className="q-history-texts">
+          <span className="q-history-question">{question}</span>
+          <span className="q-history-answer">{answer}</span>
+        </div>
+      </div>
+      <button type="button" className="q-icon-button q-history-delete" aria-label="Delete" onClick={onDelete}>
+        <Icon icon={binIcon} />
+      </button>
+    </div>
+  );
+}

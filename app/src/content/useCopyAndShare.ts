@@ -1,0 +1,27 @@
+import { useAppEnvironment } from "../environment/AppEnvironment";
+import type { ToastRequest } from "../services/Toaster";
+
+export const COPIED_TOAST: ToastRequest = {
+  message: "Copied",
+  length: "short",
+  position: "center",
+  color: "blue",
+  fontSize: 15,
+};
+
+/**
+ * Copy and Share of one text, trimmed. "Copied" follows a completed copy only; a refused or failed
+ * copy goes to the handler for uncaught errors.
+ */
+export function useCopyAndShare(text: string): { copy: () => void; share: () => void } {
+  const { services, reportUncaught } = useAppEnvironment();
+  return {
+    copy: () => {
+      services
+        .copyText(text.trim())
+        .then(() => services.toast(COPIED_TOAST))
+        .catch(reportUncaught);
+    },
+    share: () => services.share(text.trim(), "Share"),
+  };
+}

@@ -1,0 +1,32 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { VeskImpl } from "vesk";
+import { NodeFileSystem } from "vesk/node";
+import { ChatMessageAdapter } from "../chat/ChatMessage";
+import { HISTORY_BOX, startStore } from "../startup/startStore";
+
+/** A store of its own in a fresh temporary directory, started as the app starts its store. */
+export async function createTempStore() {
+  const directory = await mkdtemp(join(tmpdir(), "quillane-app-"));
+  const store = new VeskImpl({ log: () => undefined });
+  const uncaught: unknown[] = [];
+  await startStore(
+    store,
+    { fileSystem: new NodeFileSystem(), documentsDirectory: async () => directory },
+    [ChatMessageAdapter],
+    (error) => uncaught.push(error),
+  );
+  return {
+    store,
+    directory,
+    uncaught,
+    /** Closes every box this store opened and removes the directory. */
+    async dispose() {
+      // The opening started by start-up may still be under way: let it finish, then close.
+      const history = await store.openBox(HISTORY_BOX).catch(() => null);
+      await history?.close();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}

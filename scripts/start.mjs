@@ -1,0 +1,78 @@
+// `npm start`: the development backend (relay in development mode, with the fake model unless LLM_BASE_URL
+// is set) and the app's development server, together. Ctrl+C stops both.
+import { spawn } from "node:child_process";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const require = createRequire(import.meta.url);
+const tsxCli = join(dirname(require.resolve("tsx/package.json")), "dist", "cli.mjs");
+const viteCli = join(
+  dirname(require.resolve("vite/package.json", { paths: [join(root, "app")] })),
+  "bin",
+  "vite.js",
+);
+
+const relayPort = process.env.PORT ?? "8787";
+const appPort = process.env.APP_PORT ?? "5173";
+const databaseUrl = process.env.VITE_DATABASE_URL ?? `http://127.0.0.1:${relayPort}`;
+
+const children = [];
+let stopping = false;
+
+function run(name, args, cwd, env) {
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const prefix = (chunk) =>
+    chunk
+      .toString()
+      .split(/\r?\n/)
+      .filter((line) => line.length > 0)
+      .map((line) => `[${name}] ${line}\n`)
+      .join("");
+  child.stdout.on("data", (chunk) => process.stdout.write(prefix(chunk)));
+  child.stderr.on("data", (chunk) => process.stderr.write(prefix(chunk)));
+  child.on("exit", (code, signal) => {
+    if (!stopping) {
+      console.error(`[${name}] stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
+      stop(code ?? 1);
+    }
+  });
+  children.push(child);
+  return child;
+}
+
+function stop(code = 0) {
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
+  setTimeout(() => process.exit(code), 500).unref();
+}
+
+process.on("SIGINT", () => stop(0));
+process.on("SIGTERM", () => stop(0));
+
+run("relay", [tsxCli, "src/main.ts", "--dev", "--fake-upstream"], join(root, "relay"), { PORT: relayPort });
+const app = run(
+  "app",
+  [viteCli, "--host", "127.0.0.1", "--port", appPort, "--strictPort"],
+  join(root, "app"),
+  {
+    VITE_DATABASE_URL: databaseUrl,
+  },
+);
+
+let announced = false;
+app.stdout.on("data", (chunk) => {
+  if (announced || !/Local:|ready in/.test(chunk.toString())) return;
+  announced = true;
+  setTimeout(() => {
+    console.log(`\n  Quillane is running. Open http://127.0.0.1:${appPort}/ in a browser.`);
+    console.log(
+      `  Development backend: http://127.0.0.1:${relayPort} (database nodes from relay/dev-db.json)\n`,
+    );
+  }, 100);
+});
