@@ -1,0 +1,74 @@
+/** Command-line options of `npm run bench -- ...`. */
+export interface BenchOptions {
+  readonly quick: boolean;
+  readonly preliminary: boolean;
+  readonly browser: boolean;
+  readonly node: boolean;
+  /** Run only workloads whose id contains one of these. */
+  readonly only: readonly string[];
+  readonly repetitions?: number;
+  readonly outDir?: string;
+}
+
+export const USAGE = `npm run bench [-- options]
+  --quick          small N for a smoke run (results go to bench/results/quick/)
+  --preliminary    mark the results as taken on a busy machine
+  --only=a,b       run only workloads whose id contains a or b (e.g. writes,crc,browser)
+  --no-browser     skip the Chromium workloads
+  --no-node        skip the Node workloads
+  --reps=N         repetitions per measurement (at least 5 is the norm)
+  --out=DIR        where to write results.json, results.md and results.svg`;
+
+export function parseOptions(args: readonly string[]): BenchOptions {
+  let quick = false;
+  let preliminary = false;
+  let browser = true;
+  let node = true;
+  let only: string[] = [];
+  let repetitions: number | undefined;
+  let outDir: string | undefined;
+  for (const arg of args) {
+    const [name, value] = arg.split("=", 2);
+    switch (name) {
+      case "--quick":
+        quick = true;
+        break;
+      case "--preliminary":
+        preliminary = true;
+        break;
+      case "--no-browser":
+        browser = false;
+        break;
+      case "--no-node":
+        node = false;
+        break;
+      case "--only":
+        only = (value ?? "").split(",").filter(Boolean);
+        break;
+      case "--reps":
+        repetitions = Number(value);
+        if (!Number.isInteger(repetitions) || repetitions < 1)
+          throw new Error(`--reps needs a positive integer, not "${value}".`);
+        break;
+      case "--out":
+        if (!value) throw new Error("--out needs a directory.");
+        outDir = value;
+        break;
+      case "--help":
+        console.log(USAGE);
+        process.exit(0);
+        break;
+      default:
+        throw new Error(`Unknown option "${arg}".\n${USAGE}`);
+    }
+  }
+  return {
+    quick,
+    preliminary,
+    browser,
+    node,
+    only,
+    ...(repetitions ? { repetitions } : {}),
+    ...(outDir ? { outDir } : {}),
+  };
+}

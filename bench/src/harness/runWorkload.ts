@@ -1,0 +1,105 @@
+import type { Measurement } from "./Measurement";
+import type { RowResult, WorkloadResult } from "./Result";
+import { summarize } from "./Stats";
+
+export interface RunOptions {
+  readonly repetitions: number;
+  /** Untimed rounds before the timed ones, to warm the JIT and the page cache. */
+  readonly warmups: number;
+  readonly log: (line: string) => void;
+}
+
+export interface WorkloadSpec {
+  readonly id: string;
+  readonly title: string;
+  readonly platform: string;
+  readonly opName: string;
+  readonly throughput?: WorkloadResult["throughput"];
+  readonly notes?: readonly string[];
+  readonly measurements: readonly Measurement[];
+  /** Builds what every round reads (not timed). */
+  readonly prepare?: () => Promise<void> | void;
+  /** Releases it after the last round. */
+  readonly dispose?: () => Promise<void> | void;
+}
+
+const gc: (() => void) | undefined = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * Runs every measurement of a workload the same number of times. Rounds go through all contenders
+ * in turn, so that a disturbance from other work on the machine spreads over all of them.
+ */
+export async function runWorkload(spec: WorkloadSpec, options: RunOptions): Promise<WorkloadResult> {
+  const samples = spec.measurements.map(() => [] as number[]);
+  const figures: (Record<string, number> | undefined)[] = spec.measurements.map(() => undefined);
+  const rounds = options.warmups + options.repetitions;
+  await spec.prepare?.();
+  try {
+    await runRounds(spec, options, rounds, samples, figures);
+  } finally {
+    await spec.dispose?.();
+  }
+  return toResult(spec, samples, figures);
+}
+
+async function runRounds(
+  spec: WorkloadSpec,
+  options: RunOptions,
+  rounds: number,
+  samples: number[][],
+  figures: (Record<string, number> | undefined)[],
+): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    const timed = round >= options.warmups;
+    options.log(`  ${spec.id}: round ${round + 1}/${rounds}${timed ? "" : " (warm-up)"}`);
+    for (const [i, m] of spec.measurements.entries()) {
+      const state = await m.setup();
+      gc?.();
+      const start = performance.now();
+      await m.run(state);
+      const elapsed = performance.now() - start;
+      const reported = await m.teardown?.(state);
+      if (timed) {
+        samples[i].push(elapsed);
+        if (reported) figures[i] = reported;
+      }
+    }
+  }
+}
+
+/** Turns raw samples into rows, with each row's speed relative to the reference row. */
+export function toResult(
+  spec: Omit<WorkloadSpec, "measurements"> & {
+    readonly measurements: readonly Omit<Measurement, "setup" | "run">[];
+  },
+  samples: readonly (readonly number[])[],
+  figures: readonly (Record<string, number> | undefined)[] = [],
+): WorkloadResult {
+  const base = spec.measurements.map((m, i) => {
+    const stats = summarize(samples[i]);
+    const perOpUs = (stats.medianMs * 1000) / m.ops;
+    return { m, stats, perOpUs, figures: figures[i] };
+  });
+  const reference = base.find((b) => b.m.isReference);
+  const rows: RowResult[] = base.map(({ m, stats, perOpUs, figures: f }) => ({
+    contender: m.contender,
+    variant: m.variant,
+    ops: m.ops,
+    isReference: m.isReference ?? false,
+    ...(m.note ? { note: m.note } : {}),
+    ...stats,
+    perOpUs,
+    opsPerSec: perOpUs > 0 ? 1e6 / perOpUs : Infinity,
+    ...(reference ? { vsVesk: perOpUs / reference.perOpUs } : {}),
+    ...(f ? { figures: f } : {}),
+  }));
+  return {
+    id: spec.id,
+    title: spec.title,
+    platform: spec.platform,
+    opName: spec.opName,
+    ...(spec.throughput ? { throughput: spec.throughput } : {}),
+    rows,
+    notes: spec.notes ?? [],
+  };
+}

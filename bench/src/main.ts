@@ -1,0 +1,99 @@
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseOptions } from "./cli/options";
+import { concatFrames, encodeFrames } from "./data/frameBytes";
+import { RecordSet } from "./data/RecordSet";
+import { evaluateGoals } from "./harness/goals";
+import { lazy } from "./harness/lazy";
+import { machineInfo } from "./harness/machineInfo";
+import { renderText } from "./harness/renderText";
+import type { WorkloadResult } from "./harness/Result";
+import { runWorkload, type WorkloadSpec } from "./harness/runWorkload";
+import { TempDirs } from "./harness/TempDirs";
+import { writeResults } from "./harness/writeResults";
+import { runBrowserWorkloads } from "./browser/runBrowserWorkloads";
+import { benchConfig, type BenchConfig } from "./workloads/BenchConfig";
+import { chatStartupWorkload } from "./workloads/chatStartup";
+import { compactionWorkload } from "./workloads/compaction";
+import { crcWorkloads } from "./workloads/crc";
+import { openWorkload } from "./workloads/openAndReadAll";
+import { randomReadWorkloads } from "./workloads/randomReads";
+import { buildStoreFixtures } from "./workloads/StoreFixtures";
+import { writeWorkloads } from "./workloads/writes";
+
+const benchDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const log = (line: string) => console.error(line);
+
+/** The Node workloads, built lazily per record size so that only selected ones cost memory. */
+function* nodeWorkloads(config: BenchConfig, dirs: TempDirs): Generator<WorkloadSpec> {
+  yield* crcWorkloads(config);
+  for (const size of config.recordSizes) {
+    const records = RecordSet.make(size, config.records, size);
+    const fixtures = lazy(() =>
+      buildStoreFixtures(dirs, `fixture-${size}`, records.values, concatFrames(encodeFrames(records.values))),
+    );
+    yield* writeWorkloads(config, records, dirs, log);
+    yield openWorkload(records, fixtures);
+    yield* randomReadWorkloads(config, records, fixtures);
+    yield compactionWorkload(records, dirs);
+  }
+  yield chatStartupWorkload(config.chatLines, dirs);
+}
+
+function selected(id: string, only: readonly string[]): boolean {
+  return only.length === 0 || only.some((part) => id.includes(part));
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const config = benchConfig(options.quick, options.repetitions);
+  const outDir = options.outDir ?? join(benchDir, "results", ...(options.quick ? ["quick"] : []));
+  const results: WorkloadResult[] = [];
+  const dirs = new TempDirs();
+  const started = performance.now();
+  const report = (result: WorkloadResult) => {
+    results.push(result);
+    console.log(`\n${renderText(result)}`);
+  };
+  let chromium: string | undefined;
+  try {
+    if (options.node) {
+      for (const spec of nodeWorkloads(config, dirs)) {
+        if (!selected(spec.id, options.only)) continue;
+        log(`${spec.id}: ${spec.title}`);
+        report(await runWorkload(spec, { repetitions: config.repetitions, warmups: config.warmups, log }));
+      }
+    }
+    if (options.browser && selected("browser", options.only)) {
+      const browser = await runBrowserWorkloads(config, log);
+      chromium = browser.chromiumVersion;
+      for (const result of browser.workloads) report(result);
+    }
+  } finally {
+    dirs.removeAll();
+  }
+  const all = {
+    preliminary: options.preliminary,
+    quick: options.quick,
+    repetitions: config.repetitions,
+    machine: machineInfo(chromium),
+    workloads: results,
+    goals: evaluateGoals(results),
+  };
+  console.log("\nGoals");
+  for (const g of all.goals) {
+    const measured = g.measured === undefined ? "not measured" : g.measured.toFixed(2);
+    console.log(
+      `  ${g.met === undefined ? " " : g.met ? "✓" : "✗"} ${g.goal}: ${measured} (target ${g.target})`,
+    );
+  }
+  const files = writeResults(outDir, all);
+  console.log(
+    `\nWrote ${files.map((f) => relative(process.cwd(), f)).join(", ")} in ${((performance.now() - started) / 1000).toFixed(0)} s.`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,54 @@
+/** The sizes of one run: `--quick` shrinks every N so that the whole run takes well under a minute. */
+export interface BenchConfig {
+  readonly quick: boolean;
+  readonly repetitions: number;
+  readonly warmups: number;
+  readonly recordSizes: readonly number[];
+  /** Records written by the pipelined and batched writes, and held by the read workloads. */
+  readonly records: number;
+  /** Records written one awaited operation at a time. */
+  readonly awaitedRecords: number;
+  /** Random reads per run. */
+  readonly randomReads: number;
+  /** Reads per run where a contender's read by position scans (SQLite OFFSET, lmdb offset). */
+  readonly scanningReads: number;
+  readonly chatLines: number;
+  readonly crcBytes: number;
+  readonly crcFrameBytes: number;
+  /** Records written per run in Chromium. */
+  readonly browserRecords: number;
+  readonly browserAwaitedRecords: number;
+}
+
+export function benchConfig(quick: boolean, repetitions?: number): BenchConfig {
+  const base = {
+    quick,
+    repetitions: repetitions ?? 5,
+    warmups: 1,
+    recordSizes: [100, 4096],
+    crcFrameBytes: 108,
+  };
+  return quick
+    ? {
+        ...base,
+        records: 2_000,
+        awaitedRecords: 500,
+        randomReads: 5_000,
+        scanningReads: 200,
+        chatLines: 1_000,
+        crcBytes: 8_000_000,
+        browserRecords: 1_000,
+        browserAwaitedRecords: 200,
+      }
+    : {
+        ...base,
+        records: 100_000,
+        awaitedRecords: 20_000,
+        randomReads: 100_000,
+        scanningReads: 2_000,
+        chatLines: 10_000,
+        crcBytes: 100_000_000,
+        browserRecords: 10_000,
+        browserAwaitedRecords: 2_000,
+      };
+}

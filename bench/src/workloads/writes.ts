@@ -1,0 +1,207 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { measurement, type Measurement } from "../harness/Measurement";
+import type { WorkloadSpec } from "../harness/runWorkload";
+import type { TempDirs } from "../harness/TempDirs";
+import { concatFrames, encodeFrames } from "../data/frameBytes";
+import type { RecordSet } from "../data/RecordSet";
+import { appendAllAtOnce, appendEachAwaited, appendEachSync } from "../node/floor";
+import { LevelStore } from "../node/LevelStore";
+import { LmdbStore } from "../node/LmdbStore";
+import { SqliteStore } from "../node/SqliteStore";
+import { VeskStore } from "../node/VeskStore";
+import type { BenchConfig } from "./BenchConfig";
+
+/** A fresh directory per run, with a store opened in it before the clock starts. */
+function inFreshDir<S extends { close(): unknown }>(
+  dirs: TempDirs,
+  label: string,
+  openStore: (dir: string) => Promise<S> | S,
+  size?: (store: S, dir: string) => number,
+) {
+  return {
+    async setup() {
+      const dir = dirs.make(label);
+      return { dir, store: await openStore(dir) };
+    },
+    async teardown({ dir, store }: { dir: string; store: S }) {
+      const bytes = size?.(store, dir);
+      await store.close();
+      dirs.remove(dir);
+      return bytes === undefined ? undefined : { "file bytes": bytes };
+    },
+  };
+}
+
+/** Once per record size: Vesk's file must hold exactly the frames the floor appends. */
+function checkSameBytes(path: string, expected: Uint8Array, log: (line: string) => void): void {
+  const actual = readFileSync(path);
+  if (actual.length !== expected.length || !actual.equals(expected)) {
+    log(
+      `  warning: the Vesk box file (${actual.length} bytes) differs from the floor's frames (${expected.length} bytes)`,
+    );
+  }
+}
+
+export function writeWorkloads(
+  config: BenchConfig,
+  records: RecordSet,
+  dirs: TempDirs,
+  log: (line: string) => void,
+): WorkloadSpec[] {
+  const n = records.count;
+  const awaited = records.values.slice(0, config.awaitedRecords);
+  const awaitedBuffers = records.buffers.slice(0, config.awaitedRecords);
+  const frames = encodeFrames(records.values);
+  const allFrames = concatFrames(frames);
+  const awaitedFrames = frames.slice(0, config.awaitedRecords);
+  const boxFile = VeskStore.fileName();
+  let checked = false;
+  const smallerN = `one awaited operation at a time: N = ${config.awaitedRecords.toLocaleString("en-US")} instead of ${n.toLocaleString("en-US")}`;
+
+  const pipelined: Measurement[] = [
+    measurement({
+      contender: "Vesk",
+      variant: "add, pipelined",
+      ops: n,
+      isReference: true,
+      ...inFreshDir(
+        dirs,
+        "vesk",
+        (dir) => VeskStore.open<Uint8Array>(dir),
+        (s) => {
+          if (!checked) {
+            checked = true;
+            checkSameBytes(s.box.path, allFrames, log);
+          }
+          return s.sizeOnDisk();
+        },
+      ),
+      run: ({ store }) => store.addPipelined(records.values),
+    }),
+    measurement({
+      contender: "SQLite",
+      variant: "INSERT per statement",
+      ops: n,
+      ...inFreshDir(dirs, "sqlite", SqliteStore.open, (s) => s.sizeOnDisk()),
+      run: ({ store }) => store.insertEach(records.buffers),
+    }),
+    measurement({
+      contender: "SQLite",
+      variant: "one transaction",
+      ops: n,
+      ...inFreshDir(dirs, "sqlite", SqliteStore.open, (s) => s.sizeOnDisk()),
+      run: ({ store }) => store.insertInOneTransaction(records.buffers),
+    }),
+    measurement({
+      contender: "LevelDB",
+      variant: "batch",
+      ops: n,
+      ...inFreshDir(dirs, "level", LevelStore.open, (s) => s.sizeOnDisk()),
+      run: ({ store }) => store.batch(records.buffers),
+    }),
+    measurement({
+      contender: "lmdb",
+      variant: "put, pipelined",
+      ops: n,
+      ...inFreshDir(dirs, "lmdb", LmdbStore.open, (s) => s.sizeOnDisk()),
+      run: ({ store }) => store.putPipelined(records.buffers),
+    }),
+    measurement({
+      contender: "lmdb",
+      variant: "one transaction",
+      ops: n,
+      ...inFreshDir(dirs, "lmdb", LmdbStore.open, (s) => s.sizeOnDisk()),
+      run: ({ store }) => store.putInOneTransaction(records.buffers),
+    }),
+    measurement({
+      contender: "floor",
+      variant: "one write for all",
+      ops: n,
+      setup: () => join(dirs.make("floor"), boxFile),
+      run: (path) => appendAllAtOnce(path, allFrames),
+      teardown: (path) => dirs.remove(join(path, "..")),
+    }),
+  ];
+
+  const oneByOne: Measurement[] = [
+    measurement({
+      contender: "Vesk",
+      variant: "add, awaited",
+      ops: awaited.length,
+      isReference: true,
+      note: smallerN,
+      ...inFreshDir(
+        dirs,
+        "vesk",
+        (dir) => VeskStore.open<Uint8Array>(dir),
+        (s) => s.sizeOnDisk(),
+      ),
+      run: ({ store }) => store.addEachAwaited(awaited),
+    }),
+    measurement({
+      contender: "SQLite",
+      variant: "INSERT per statement",
+      ops: awaited.length,
+      note: smallerN,
+      ...inFreshDir(dirs, "sqlite", SqliteStore.open, (s) => s.sizeOnDisk()),
+      run: ({ store }) => store.insertEach(awaitedBuffers),
+    }),
+    measurement({
+      contender: "LevelDB",
+      variant: "put, awaited",
+      ops: awaited.length,
+      note: smallerN,
+      ...inFreshDir(dirs, "level", LevelStore.open, (s) => s.sizeOnDisk()),
+      run: ({ store }) => store.putEachAwaited(awaitedBuffers),
+    }),
+    measurement({
+      contender: "lmdb",
+      variant: "put, awaited",
+      ops: awaited.length,
+      note: smallerN,
+      ...inFreshDir(dirs, "lmdb", LmdbStore.open, (s) => s.sizeOnDisk()),
+      run: ({ store }) => store.putEachAwaited(awaitedBuffers),
+    }),
+    measurement({
+      contender: "floor",
+      variant: "write per record, awaited",
+      ops: awaited.length,
+      note: smallerN,
+      setup: () => join(dirs.make("floor"), boxFile),
+      run: (path) => appendEachAwaited(path, awaitedFrames),
+      teardown: (path) => dirs.remove(join(path, "..")),
+    }),
+    measurement({
+      contender: "floor",
+      variant: "writeSync per record",
+      ops: awaited.length,
+      note: smallerN,
+      setup: () => join(dirs.make("floor"), boxFile),
+      run: (path) => appendEachSync(path, awaitedFrames),
+      teardown: (path) => dirs.remove(join(path, "..")),
+    }),
+  ];
+
+  const size = records.label;
+  return [
+    {
+      id: `writes-pipelined-${records.recordBytes}`,
+      title: `Writes of ${n.toLocaleString("en-US")} records of ${size}, pipelined or batched`,
+      platform: "Node",
+      opName: "record",
+      notes: [
+        "Vesk: every add started in a loop without waiting, then all awaited. lmdb pipelined: the same with put. The floor appends Vesk's own encoded frames.",
+      ],
+      measurements: pipelined,
+    },
+    {
+      id: `writes-awaited-${records.recordBytes}`,
+      title: `Writes of records of ${size}, one awaited operation at a time`,
+      platform: "Node",
+      opName: "record",
+      notes: ["SQLite is synchronous: each INSERT has finished when the call returns."],
+      measurements: oneByOne,
+    },
+  ];
+}
