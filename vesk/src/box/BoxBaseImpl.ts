@@ -97,30 +97,49 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   }
 
   put(key: VeskKey, value: E): Promise<void> {
-    return this.putAll([[key, value]]);
+    try {
+      this.checkOpen();
+      checkKey(key);
+      return this.writeBatch([Frame.value(key, value)]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
-  async putAll(entries: Iterable<readonly [VeskKey, E]>): Promise<void> {
-    this.checkOpen();
-    const frames: Frame[] = [];
-    for (const [key, value] of entries) {
-      checkKey(key);
-      frames.push(Frame.value(key, value));
+  putAll(entries: Iterable<readonly [VeskKey, E]>): Promise<void> {
+    try {
+      this.checkOpen();
+      const frames: Frame[] = [];
+      for (const [key, value] of entries) {
+        checkKey(key);
+        frames.push(Frame.value(key, value));
+      }
+      return this.writeBatch(frames);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    await this.writeBatch(frames);
   }
 
   delete(key: VeskKey): Promise<void> {
-    return this.deleteAll([key]);
+    try {
+      this.checkOpen();
+      return this.writeBatch(this.keystore.containsKey(key) ? [Frame.deletion(key)] : []);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
-  async deleteAll(keys: Iterable<VeskKey>): Promise<void> {
-    this.checkOpen();
-    const frames: Frame[] = [];
-    for (const key of keys) {
-      if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
+  deleteAll(keys: Iterable<VeskKey>): Promise<void> {
+    try {
+      this.checkOpen();
+      const frames: Frame[] = [];
+      for (const key of keys) {
+        if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
+      }
+      return this.writeBatch(frames);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    await this.writeBatch(frames);
   }
 
   /**
@@ -160,25 +179,30 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     if (!this.open) throw new VeskError(closedMessage);
   }
 
-  /** Applies the frames at once, appends them, and then considers compaction. */
-  protected async writeBatch(frames: Frame[]): Promise<void> {
-    this.checkOpen();
+  /**
+   * Applies the frames at once, appends them, and then considers compaction. The in-memory part
+   * runs within the call (it throws, rather than rejects, when a frame cannot be applied).
+   */
+  protected writeBatch(frames: Frame[]): Promise<void> {
     const keystore = this.keystore;
     const deletedBefore = keystore.deletedEntries;
-    if (!keystore.beginTransaction(frames)) return;
+    if (!keystore.beginTransaction(frames)) return Promise.resolve();
     const replacing = keystore.deletedEntries !== deletedBefore;
     this.replacingBatches.push(replacing);
     if (replacing) this.replacingPending++;
     const sinceClear = this.sinceClear;
     if (sinceClear !== null) for (const frame of frames) sinceClear.add(frame);
-
-    await this.backend.writeFrames(frames, this.onBatchSettled);
-
-    // A box closed in the meantime does not compact; the write itself has succeeded.
-    if (this.open && this.compactionStrategy(keystore.length, keystore.deletedEntries)) {
-      await this.compact();
-    }
+    return this.backend.writeFrames(frames, this.onBatchSettled).then(this.afterWrite);
   }
+
+  /** Compacts when the strategy says so; a box closed in the meantime does not (its write has succeeded). */
+  private readonly afterWrite = (): Promise<void> | undefined => {
+    const keystore = this.keystore;
+    if (this.open && this.compactionStrategy(keystore.length, keystore.deletedEntries)) {
+      return this.compact();
+    }
+    return undefined;
+  };
 
   /** Commits or cancels the oldest pending transaction, in the order the batches were queued. */
   private readonly onBatchSettled: WriteBatchListener = (frames, succeeded) => {

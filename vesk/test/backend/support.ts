@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach } from "vitest";
+import { afterEach, beforeEach, expect } from "vitest";
 import { BinaryWriterImpl } from "../../src/binary/BinaryWriterImpl";
 import type { Frame } from "../../src/binary/Frame";
 import { NodeFileSystem } from "../../src/io/node";
@@ -50,4 +50,14 @@ export async function writeBytes(path: string, bytes: Uint8Array): Promise<void>
 /** Resolves after every job queued so far on the event loop has run. */
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Asserts byte-for-byte equality; faster than a deep comparison on large files. */
+export function expectSameBytes(actual: Uint8Array, expected: Uint8Array): void {
+  const same = Buffer.from(actual.buffer, actual.byteOffset, actual.byteLength).equals(
+    Buffer.from(expected.buffer, expected.byteOffset, expected.byteLength),
+  );
+  if (!same) {
+    expect.fail(`bytes differ: ${actual.length} bytes, expected ${expected.length} bytes`);
+  }
 }

@@ -1,0 +1,277 @@
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { Frame } from "../../src/binary/Frame";
+import type { Box } from "../../src/box/Box";
+import { NodeFileSystem } from "../../src/io/node";
+import { FaultyFileSystem, InjectedFault } from "../../test-support/FaultyFileSystem";
+import { GatedFileSystem } from "../backend/GatedFileSystem";
+import { encodeFrames, expectSameBytes, fileBytes, makeVesk, nextTurn, useTempDir } from "../backend/support";
+
+const dir = useTempDir();
+
+/** A box on a file system that counts operations, can fail them and can hold writes at a gate. */
+async function openGatedBox(name = "chat") {
+  const faulty = new FaultyFileSystem(new NodeFileSystem());
+  const gated = new GatedFileSystem(faulty);
+  const vesk = makeVesk(dir(), gated);
+  const box = await vesk.openBox(name);
+  return { vesk, box, faulty, gated };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await nextTurn();
+  expect(condition()).toBe(true);
+}
+
+function boxWrites(faulty: FaultyFileSystem): number {
+  return faulty.operations.filter((op) => op.name === "write" && op.path.endsWith(".vesk")).length;
+}
+
+async function reopen(name = "chat"): Promise<{ box: Box; logged: string[] }> {
+  const vesk = makeVesk(dir());
+  return { box: await vesk.openBox(name), logged: vesk.logged };
+}
+
+function entries(box: Box): [unknown, unknown][] {
+  const keys = [...box.keys];
+  return keys.map((key) => [key, box.get(key)]);
+}
+
+describe("in-memory effect", () => {
+  test("a put is visible at once, before its write completes", async () => {
+    const { box, gated } = await openGatedBox();
+    gated.hold();
+    const written = box.put(5, "v");
+    expect(box.get(5)).toBe("v");
+    expect(box.length).toBe(1);
+    expect([...box.values]).toEqual(["v"]);
+    gated.release();
+    await written;
+    await box.close();
+  });
+
+  test("a delete of an absent key completes without writing", async () => {
+    const { box, faulty } = await openGatedBox();
+    await box.put(1, "one");
+    const writes = boxWrites(faulty);
+    await box.delete(2);
+    await box.deleteAll([3, 4]);
+    expect(boxWrites(faulty)).toBe(writes);
+    expect((await fileBytes(box.path)).length).toBe(encodeFrames([Frame.value(1, "one")]).length);
+    await box.close();
+  });
+});
+
+describe("group commit", () => {
+  test("batches queued behind an append leave as one write, with the bytes of one write per batch", async () => {
+    const { box, faulty, gated } = await openGatedBox();
+    gated.hold();
+    const first = box.add("first");
+    await until(() => gated.waiting === 1);
+    const rest = Array.from({ length: 50 }, (_, i) =>
+      i % 5 === 4
+        ? box.delete(i - 1)
+        : box.putAll([
+            [i, `value ${i}`],
+            [`k${i}`, i],
+          ]),
+    );
+    gated.release();
+    await Promise.all([first, ...rest]);
+    expect(boxWrites(faulty)).toBe(2);
+
+    // The same operations, each awaited before the next.
+    const single = await makeVesk(dir()).openBox("single");
+    await single.add("first");
+    for (let i = 0; i < 50; i++) {
+      if (i % 5 === 4) await single.delete(i - 1);
+      else
+        await single.putAll([
+          [i, `value ${i}`],
+          [`k${i}`, i],
+        ]);
+    }
+    expectSameBytes(await fileBytes(box.path), await fileBytes(single.path));
+    expect(entries(box)).toEqual(entries(single));
+    await box.close();
+    await single.close();
+  });
+
+  test("a batch that cannot be encoded fails alone; the others of its write are committed", async () => {
+    const { box, gated } = await openGatedBox();
+    gated.hold();
+    const first = box.put(0, "zero");
+    await until(() => gated.waiting === 1);
+    const before = box.put(1, "one");
+    const bad = box.put(2, Symbol("no adapter"));
+    const after = box.putAll([
+      [3, "three"],
+      [4, "four"],
+    ]);
+    expect(box.length).toBe(5);
+    gated.release();
+    await expect(bad).rejects.toThrow(/Cannot write, unknown type/);
+    await Promise.all([first, before, after]);
+    expect([...box.keys]).toEqual([0, 1, 3, 4]);
+    const expected = encodeFrames([
+      Frame.value(0, "zero"),
+      Frame.value(1, "one"),
+      Frame.value(3, "three"),
+      Frame.value(4, "four"),
+    ]);
+    expectSameBytes(await fileBytes(box.path), expected);
+    await box.close();
+  });
+});
+
+describe("failed appends", () => {
+  test("a failing append rolls its batch back, hands the restored frame to the pending batch, and the next write lands at the old offset", async () => {
+    const { box, faulty, gated } = await openGatedBox();
+    await box.put(0, "a");
+    const committed = await fileBytes(box.path);
+
+    gated.hold();
+    const failing = box.put(0, "b");
+    await until(() => gated.waiting === 1);
+    const pending = box.put(0, "c"); // queued behind the failing write
+    const pendingNew = box.put(1, "new");
+    expect(box.get(0)).toBe("c");
+    faulty.failEvery("write", 1);
+    gated.release();
+
+    await expect(failing).rejects.toThrow(InjectedFault);
+    await Promise.all([pending, pendingNew]);
+    expect(box.get(0)).toBe("c");
+    expectSameBytes(
+      await fileBytes(box.path),
+      new Uint8Array([...committed, ...encodeFrames([Frame.value(0, "c"), Frame.value(1, "new")])]),
+    );
+    await box.close();
+    const { box: reopened, logged } = await reopen();
+    expect(entries(reopened)).toEqual([
+      [0, "c"],
+      [1, "new"],
+    ]);
+    expect(logged).toEqual([]);
+    await reopened.close();
+  });
+
+  test("when both fail, the second gets the first's restored frame back; every caller gets the error", async () => {
+    const { box, faulty, gated } = await openGatedBox();
+    await box.put(0, "a");
+    gated.hold();
+    const first = box.put(0, "b");
+    await until(() => gated.waiting === 1);
+    const second = box.put(0, "c");
+    const third = box.put(1, "new");
+    faulty.failEvery("write", 2);
+    gated.release();
+    await expect(first).rejects.toThrow(InjectedFault);
+    await expect(second).rejects.toThrow(InjectedFault);
+    await expect(third).rejects.toThrow(InjectedFault);
+    expect(entries(box)).toEqual([[0, "a"]]);
+    expectSameBytes(await fileBytes(box.path), encodeFrames([Frame.value(0, "a")]));
+    await box.put(2, "after");
+    await box.close();
+    const { box: reopened } = await reopen();
+    expect(entries(reopened)).toEqual([
+      [0, "a"],
+      [2, "after"],
+    ]);
+    await reopened.close();
+  });
+
+  test("a partial append is cut off again: the file keeps only committed frames", async () => {
+    const { box, faulty } = await openGatedBox();
+    await box.putAll([
+      [0, "a"],
+      [1, "b"],
+    ]);
+    const committed = await fileBytes(box.path);
+    const frame = encodeFrames([Frame.value(2, "c"), Frame.value(3, "d")]);
+    faulty.failWritePartially(frame.length - 1, (op) => op.path.endsWith(".vesk"));
+    await expect(
+      box.putAll([
+        [2, "c"],
+        [3, "d"],
+      ]),
+    ).rejects.toThrow(InjectedFault);
+    expect([...box.keys]).toEqual([0, 1]);
+    expectSameBytes(await fileBytes(box.path), committed);
+    await box.close();
+    const { box: reopened, logged } = await reopen();
+    expect([...reopened.keys]).toEqual([0, 1]);
+    expect(logged).toEqual([]);
+    await reopened.close();
+  });
+
+  test("an append that lands whole but reports failure does not come back on reopen", async () => {
+    const { box, faulty } = await openGatedBox();
+    await box.put(0, "a");
+    const frame = encodeFrames([Frame.value(1, "b")]);
+    faulty.failWritePartially(frame.length, (op) => op.path.endsWith(".vesk"));
+    await expect(box.put(1, "b")).rejects.toThrow(InjectedFault);
+    await box.close();
+    const { box: reopened } = await reopen();
+    expect(entries(reopened)).toEqual([[0, "a"]]);
+    await reopened.close();
+  });
+});
+
+describe("clear", () => {
+  test("add gives 0, 1, 2; clear gives 3; the next add gives 0 again", async () => {
+    const vesk = makeVesk(dir());
+    const box = await vesk.openBox("chat");
+    expect(await box.add("a")).toBe(0);
+    expect(await box.add("b")).toBe(1);
+    expect(await box.add("c")).toBe(2);
+    expect(await box.clear()).toBe(3);
+    expect(await box.add("d")).toBe(0);
+    await box.close();
+  });
+
+  test("writes made right after an unawaited clear are kept, in memory and in the file", async () => {
+    const { box, gated } = await openGatedBox();
+    await box.add("old 0");
+    await box.add("old 1");
+    gated.hold();
+    const inFlight = box.add("old 2");
+    await until(() => gated.waiting === 1);
+    const cleared = box.clear();
+    expect(box.length).toBe(0);
+    const afterClear = box.add("new");
+    gated.release();
+    expect(await Promise.all([inFlight, cleared, afterClear])).toEqual([2, 3, 0]);
+    expect(entries(box)).toEqual([[0, "new"]]);
+    await box.close();
+    const { box: reopened } = await reopen();
+    expect(entries(reopened)).toEqual([[0, "new"]]);
+    await reopened.close();
+  });
+
+  test("a write from before the clear that fails afterwards does not bring cleared entries back", async () => {
+    const { box, faulty, gated } = await openGatedBox();
+    await box.put("k", "committed");
+    gated.hold();
+    const failing = box.put("k", "replacement");
+    await until(() => gated.waiting === 1);
+    const cleared = box.clear();
+    const after = box.put("other", "after clear");
+    faulty.failEvery((op) => op.name === "write" && op.path.endsWith(".vesk"), 1);
+    gated.release();
+    await expect(failing).rejects.toThrow(InjectedFault);
+    await cleared;
+    await after;
+    expect(entries(box)).toEqual([["other", "after clear"]]);
+    await box.close();
+    const { box: reopened } = await reopen();
+    expect(entries(reopened)).toEqual([["other", "after clear"]]);
+    await reopened.close();
+  });
+});
+
+test("the file is named after the lower-case box name", async () => {
+  const { box } = await openGatedBox("History_Content_Gen");
+  expect(box.path).toBe(join(dir(), "history_content_gen.vesk"));
+  await box.close();
+});
