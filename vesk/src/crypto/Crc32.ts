@@ -1,7 +1,8 @@
 /*
  * CRC-32 as in zlib, PNG and IEEE 802.3: reflected polynomial 0xEDB88320, register starting at
  * 0xFFFFFFFF, final exclusive-or 0xFFFFFFFF. Long stretches go 16 bytes per step through 16
- * derived tables (slicing-by-16); the rest byte by byte through the first table.
+ * derived tables (slicing-by-16), read as four aligned little-endian words; the rest goes byte by
+ * byte through the first table.
  */
 
 const POLYNOMIAL = 0xedb88320;
@@ -25,39 +26,71 @@ function makeTables(): Int32Array {
 }
 
 const T = makeTables();
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+// Word views are made once per buffer (the frames of one file image share it) and go with it.
+const wordViews = new WeakMap<ArrayBufferLike, Int32Array | null>();
+
+function wordsOf(buffer: ArrayBufferLike): Int32Array | null {
+  let words = wordViews.get(buffer);
+  if (words === undefined) {
+    const resizable = (buffer as { resizable?: boolean }).resizable === true;
+    words = LITTLE_ENDIAN && !resizable ? new Int32Array(buffer, 0, buffer.byteLength >>> 2) : null;
+    wordViews.set(buffer, words);
+  }
+  return words;
+}
+
+function bytewise(bytes: Uint8Array, from: number, to: number, crc: number): number {
+  for (let i = from; i < to; i++) crc = T[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return crc;
+}
 
 function compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
   if (offset < 0 || length < 0 || offset + length > bytes.length) {
     throw new RangeError(`CRC range ${offset} + ${length} is outside the ${bytes.length} bytes.`);
   }
+  const end = offset + length;
   let crc = -1;
   let i = offset;
-  const end = offset + length;
-  const blockEnd = end - ((end - i) % SLICES);
-  while (i < blockEnd) {
-    crc ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-    crc =
-      T[3840 + (crc & 0xff)] ^
-      T[3584 + ((crc >>> 8) & 0xff)] ^
-      T[3328 + ((crc >>> 16) & 0xff)] ^
-      T[3072 + (crc >>> 24)] ^
-      T[2816 + bytes[i + 4]] ^
-      T[2560 + bytes[i + 5]] ^
-      T[2304 + bytes[i + 6]] ^
-      T[2048 + bytes[i + 7]] ^
-      T[1792 + bytes[i + 8]] ^
-      T[1536 + bytes[i + 9]] ^
-      T[1280 + bytes[i + 10]] ^
-      T[1024 + bytes[i + 11]] ^
-      T[768 + bytes[i + 12]] ^
-      T[512 + bytes[i + 13]] ^
-      T[256 + bytes[i + 14]] ^
-      T[bytes[i + 15]];
-    i += SLICES;
+  if (length >= 2 * SLICES) {
+    const words = wordsOf(bytes.buffer);
+    if (words !== null) {
+      // Bytes up to the next word boundary of the underlying buffer, then whole 16-byte blocks.
+      const lead = (4 - ((bytes.byteOffset + i) & 3)) & 3;
+      crc = bytewise(bytes, i, i + lead, crc);
+      i += lead;
+      const blocks = (end - i) >>> 4;
+      let w = (bytes.byteOffset + i) >>> 2;
+      const wordEnd = w + blocks * 4;
+      while (w < wordEnd) {
+        const a = words[w] ^ crc;
+        const b = words[w + 1];
+        const c = words[w + 2];
+        const d = words[w + 3];
+        crc =
+          T[3840 + (a & 0xff)] ^
+          T[3584 + ((a >>> 8) & 0xff)] ^
+          T[3328 + ((a >>> 16) & 0xff)] ^
+          T[3072 + (a >>> 24)] ^
+          T[2816 + (b & 0xff)] ^
+          T[2560 + ((b >>> 8) & 0xff)] ^
+          T[2304 + ((b >>> 16) & 0xff)] ^
+          T[2048 + (b >>> 24)] ^
+          T[1792 + (c & 0xff)] ^
+          T[1536 + ((c >>> 8) & 0xff)] ^
+          T[1280 + ((c >>> 16) & 0xff)] ^
+          T[1024 + (c >>> 24)] ^
+          T[768 + (d & 0xff)] ^
+          T[512 + ((d >>> 8) & 0xff)] ^
+          T[256 + ((d >>> 16) & 0xff)] ^
+          T[d >>> 24];
+        w += 4;
+      }
+      i += blocks * SLICES;
+    }
   }
-  while (i < end) {
-    crc = T[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
-  }
+  crc = bytewise(bytes, i, end, crc);
   return (crc ^ -1) >>> 0;
 }
 

@@ -53,10 +53,11 @@ export class IndexableSkipList<K, V> {
 
   /** The first node whose key is not below the key at level 0, or null. */
   #lowerBound(key: K): SkipNode<K, V> | null {
+    const compare = this.#comparator;
     let node = this.#head;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = node.next[level];
-      while (next !== null && this.#comparator(next.key, key) < 0) {
+      while (next !== null && compare(next.key, key) < 0) {
         node = next;
         next = node.next[level];
       }
@@ -178,13 +179,14 @@ export class IndexableSkipList<K, V> {
   }
 
   #insertInside(key: K, value: V): V | undefined {
+    const compare = this.#comparator;
     const update = new Array<SkipNode<K, V>>(this.#height);
     const positions = new Array<number>(this.#height);
     let node = this.#head;
     let position = -1;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = node.next[level];
-      while (next !== null && this.#comparator(next.key, key) < 0) {
+      while (next !== null && compare(next.key, key) < 0) {
         position += next.widths[level];
         node = next;
         next = node.next[level];
@@ -193,7 +195,7 @@ export class IndexableSkipList<K, V> {
       positions[level] = position;
     }
     const found = update[0].next[0];
-    if (found !== null && this.#comparator(found.key, key) === 0) {
+    if (found !== null && compare(found.key, key) === 0) {
       const old = found.value;
       found.value = value;
       return old;
@@ -227,18 +229,19 @@ export class IndexableSkipList<K, V> {
 
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
+    const compare = this.#comparator;
     const update = new Array<SkipNode<K, V>>(this.#height);
     let node = this.#head;
     for (let level = this.#height - 1; level >= 0; level--) {
       let next = node.next[level];
-      while (next !== null && this.#comparator(next.key, key) < 0) {
+      while (next !== null && compare(next.key, key) < 0) {
         node = next;
         next = node.next[level];
       }
       update[level] = node;
     }
     const target = update[0].next[0];
-    if (target === null || this.#comparator(target.key, key) !== 0) return undefined;
+    if (target === null || compare(target.key, key) !== 0) return undefined;
 
     this.#tailsValid = false;
     const top = target.next.length - 1;

@@ -142,10 +142,13 @@ describe("frames", () => {
       for (const b of bytes) crc = (table[(crc ^ b) & 0xff] ^ (crc >>> 8)) >>> 0;
       return (crc ^ 0xffffffff) >>> 0;
     };
-    const data = Uint8Array.from({ length: 300 }, (_, i) => (i * 131 + 7) & 0xff);
-    for (let offset = 0; offset < 20; offset += 3) {
-      for (let length = 0; length + offset <= data.length; length += 7) {
-        expect(Crc32.compute(data, offset, length)).toBe(bytewise(data.subarray(offset, offset + length)));
+    const all = Uint8Array.from({ length: 303 }, (_, i) => (i * 131 + 7) & 0xff);
+    // Views that start off a word boundary of their buffer, and one whose buffer length is odd.
+    for (const data of [all, all.subarray(1), all.subarray(3, 290), all.slice(0, 301)]) {
+      for (let offset = 0; offset < 20; offset += 3) {
+        for (let length = 0; length + offset <= data.length; length += 7) {
+          expect(Crc32.compute(data, offset, length)).toBe(bytewise(data.subarray(offset, offset + length)));
+        }
       }
     }
   });
