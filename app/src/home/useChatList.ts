@@ -1,33 +1,227 @@
-import { useCallback, useState } from "react";
+import { createElement, useCallback, useMemo, useRef, useState } from "react";
+import type { Box } from "vesk";
+import { CHATS_KEY, chatNameProblem, openChatBox, sameChatBox } from "../chat/chatBoxes";
+import type { ChatMessage } from "../chat/ChatMessage";
+import { ChatPage } from "../chat/ChatPage";
+import { useAppEnvironment } from "../environment/AppEnvironment";
+import { useNavigator } from "../navigation/Navigator";
 import type { Preferences } from "../services/Preferences";
+import {
+  alreadyExistToast,
+  cannotDeleteChatToast,
+  cannotOpenChatToast,
+  DELETING,
+  PLEASE_WAIT,
+  refusedNameToast,
+} from "./chatListMessages";
 
-/** The preferences key of the chat names, newest first. */
-export const CHATS_KEY = "chats_seckeyok";
+export { CHATS_KEY };
 
 /** The names stored by an earlier run, or none. */
 export function loadChats(preferences: Preferences): string[] {
   return preferences.getStringList(CHATS_KEY) ?? [];
 }
 
+export interface AddChatDialogState {
+  readonly open: boolean;
+  /** The field's full text, untrimmed; empty each time the dialog opens. */
+  setPendingName(text: string): void;
+  /** "Cancel", a tap outside and the back key: nothing is added. */
+  cancel(): void;
+  done(): void;
+}
+
+export interface DeleteChatDialogState {
+  /** The chat asked about, or null while the confirmation is not shown. */
+  readonly chatName: string | null;
+  cancel(): void;
+  confirm(): void;
+}
+
 export interface ChatListState {
   chatNames: string[];
   /** Shows the "New Chat" dialog; completes when it has closed. */
   showAddChatDialog(): Promise<void>;
+  /** Adds the chat of the trimmed name at the top and opens it; completes when its screen has closed. */
+  addChat(name: string): Promise<void>;
+  /** Opens the chat of a row; completes when its screen has closed. */
   openChat(index: number): Promise<void>;
+  /** Asks, then deletes the chat of a row; completes when that is done or cancelled. */
   deleteChat(index: number): Promise<void>;
-  /** Empties the list in memory (after the settings screen deleted every chat). */
+  /** After the settings screen deleted every chat: the list keeps only what is still stored, normally nothing. */
   clearChatNames(): void;
+  readonly addDialog: AddChatDialogState;
+  readonly deleteDialog: DeleteChatDialogState;
 }
 
 /**
- * The home screen's chat list: `chatNames` is loaded from the preferences before the first frame.
- * Adding, opening and deleting chats plug in here.
+ * The home screen's chat list. `chatNames` is loaded from the preferences before the first frame;
+ * every change is made to it first and the whole list is then written back under "chats_seckeyok".
  */
 export function useChatList(preferences: Preferences): ChatListState {
+  const { services, store, reportUncaught } = useAppEnvironment();
+  const navigator = useNavigator();
   const [chatNames, setChatNames] = useState<string[]>(() => loadChats(preferences));
-  const showAddChatDialog = useCallback(async () => undefined, []);
-  const openChat = useCallback(async (_index: number) => undefined, []);
-  const deleteChat = useCallback(async (_index: number) => undefined, []);
-  const clearChatNames = useCallback(() => setChatNames([]), []);
-  return { chatNames, showAddChatDialog, openChat, deleteChat, clearChatNames };
+  // The actions read and change the list between renders, so they keep their own current copy.
+  const names = useRef(chatNames);
+  const [, setBuild] = useState(0);
+  const rebuild = useCallback(() => setBuild((build) => build + 1), []);
+
+  const [addDialogOpen, setAddDialogOpen] = useState(false);
+  const pendingName = useRef("");
+  const addDialogClosed = useRef<(() => void) | null>(null);
+  const [deleteIndex, setDeleteIndex] = useState<number | null>(null);
+  const deleteAnswered = useRef<((confirmed: boolean) => void) | null>(null);
+
+  const actions = useMemo(() => {
+    const progress = services.progressDialog;
+
+    const setNames = (next: string[]) => {
+      names.current = next;
+      setChatNames(next);
+    };
+
+    const openChatPage = (chatName: string, box: Box<ChatMessage>) =>
+      navigator.push(() => createElement(ChatPage, { chatName, box }));
+
+    const addChat = async (name: string) => {
+      const newName = name.trim();
+      // Names equal but for letter case would share one box, so they count as the same chat.
+      if (names.current.some((existing) => sameChatBox(existing, newName))) {
+        services.toast(alreadyExistToast(newName));
+        return;
+      }
+      const problem = chatNameProblem(newName);
+      if (problem !== null) {
+        services.toast(refusedNameToast(problem));
+        return;
+      }
+      setNames([newName, ...names.current]);
+      await preferences.setStringList(CHATS_KEY, names.current);
+      let box: Box<ChatMessage>;
+      try {
+        box = await openChatBox(store, newName);
+      } catch {
+        // The chat stays in the list; tapping its row tries again.
+        services.toast(cannotOpenChatToast(newName));
+        return;
+      }
+      await openChatPage(newName, box);
+      rebuild();
+    };
+
+    const openChat = async (index: number) => {
+      const chatName = names.current[index];
+      if (chatName === undefined) return;
+      await progress.show(PLEASE_WAIT);
+      let box: Box<ChatMessage>;
+      try {
+        box = await openChatBox(store, chatName);
+      } catch {
+        await progress.hide().catch(() => undefined);
+        services.toast(cannotOpenChatToast(chatName));
+        return;
+      }
+      await progress.hide().catch(() => undefined);
+      await openChatPage(chatName, box);
+    };
+
+    const removeChat = async (index: number, chatName: string) => {
+      await progress.show(DELETING);
+      let box: Box<ChatMessage>;
+      try {
+        box = await openChatBox(store, chatName);
+      } catch {
+        void progress.hide();
+        services.toast(cannotDeleteChatToast(chatName));
+        return;
+      }
+      try {
+        // The box stays open with its file emptied; a chat added later under this name starts empty.
+        box.clear().catch(reportUncaught);
+        setNames(names.current.filter((_, position) => position !== index));
+        await preferences.setStringList(CHATS_KEY, names.current);
+      } finally {
+        void progress.hide();
+      }
+    };
+
+    const deleteChat = async (index: number) => {
+      const chatName = names.current[index];
+      if (chatName === undefined) return;
+      const confirmed = await new Promise<boolean>((resolve) => {
+        deleteAnswered.current = resolve;
+        setDeleteIndex(index);
+      });
+      if (confirmed) await removeChat(index, chatName);
+    };
+
+    const answerDelete = (confirmed: boolean) => {
+      const answer = deleteAnswered.current;
+      deleteAnswered.current = null;
+      setDeleteIndex(null);
+      answer?.(confirmed);
+    };
+
+    const showAddChatDialog = () =>
+      new Promise<void>((resolve) => {
+        pendingName.current = "";
+        addDialogClosed.current = resolve;
+        setAddDialogOpen(true);
+      });
+
+    const closeAddDialog = () => {
+      const closed = addDialogClosed.current;
+      addDialogClosed.current = null;
+      setAddDialogOpen(false);
+      closed?.();
+    };
+
+    const addDialogDone = async () => {
+      closeAddDialog();
+      await progress.show(PLEASE_WAIT);
+      await progress.hide().catch(() => undefined);
+      await addChat(pendingName.current);
+    };
+
+    return {
+      addChat,
+      openChat,
+      deleteChat,
+      showAddChatDialog,
+      clearChatNames: () => setNames(loadChats(preferences)),
+      setPendingName: (text: string) => {
+        pendingName.current = text;
+      },
+      cancelAdd: closeAddDialog,
+      doneAdd: () => void addDialogDone().catch(reportUncaught),
+      cancelDelete: () => answerDelete(false),
+      confirmDelete: () => answerDelete(true),
+    };
+  }, [services, store, reportUncaught, navigator, preferences, rebuild]);
+
+  const reported =
+    <A extends unknown[]>(action: (...args: A) => Promise<void>) =>
+    (...args: A) =>
+      action(...args).catch(reportUncaught);
+
+  return {
+    chatNames,
+    showAddChatDialog: actions.showAddChatDialog,
+    addChat: reported(actions.addChat),
+    openChat: reported(actions.openChat),
+    deleteChat: reported(actions.deleteChat),
+    clearChatNames: actions.clearChatNames,
+    addDialog: {
+      open: addDialogOpen,
+      setPendingName: actions.setPendingName,
+      cancel: actions.cancelAdd,
+      done: actions.doneAdd,
+    },
+    deleteDialog: {
+      chatName: deleteIndex === null ? null : (chatNames[deleteIndex] ?? null),
+      cancel: actions.cancelDelete,
+      confirm: actions.confirmDelete,
+    },
+  };
 }

@@ -1,0 +1,37 @@
+import { IconButton } from "../ui/IconButton";
+import { copyIcon, shareIcon } from "../ui/icons";
+import type { ChatMessage } from "./ChatMessage";
+
+/** One line of the conversation: the user's on the right in light blue, the assistant's on the left in grey. */
+export function ChatBubble({
+  line,
+  onCopy,
+  onShare,
+}: {
+  line: ChatMessage;
+  onCopy: (text: string) => void;
+  onShare: (text: string) => void;
+}) {
+  const text = line.text.trim();
+  return (
+    <div className={line.isMe ? "q-bubble q-bubble-me" : "q-bubble q-bubble-assistant"}>
+      <p className="q-bubble-text">{text}</p>
+      {!line.isMe && (
+        <div className="q-bubble-actions">
+          <IconButton
+            icon={copyIcon}
+            tooltip="Copy message"
+            className="q-bubble-action"
+            onClick={() => onCopy(text)}
+          />
+          <IconButton
+            icon={shareIcon}
+            tooltip="Share message"
+            className="q-bubble-action"
+            onClick={() => onShare(text)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

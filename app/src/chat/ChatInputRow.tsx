@@ -1,0 +1,44 @@
+import { send as sendIcon } from "ionicons/icons";
+import type { Ref } from "react";
+import { Icon } from "../ui/Icon";
+import { MAX_MESSAGE_LENGTH } from "./chatMessages";
+
+/**
+ * The pill-shaped message field with its counter, and the send button. Only the button sends; the
+ * keyboard's action key does not.
+ */
+export function ChatInputRow({
+  inputRef,
+  counterText,
+  onTextChange,
+  onSend,
+}: {
+  inputRef: Ref<HTMLInputElement>;
+  counterText: string;
+  onTextChange: (text: string) => void;
+  onSend: () => void;
+}) {
+  return (
+    <div className="q-chat-input-row">
+      <div className="q-chat-field">
+        <input
+          ref={inputRef}
+          className="q-chat-input"
+          type="text"
+          placeholder="Type your message..."
+          aria-label="Type your message..."
+          maxLength={MAX_MESSAGE_LENGTH}
+          autoComplete="off"
+          enterKeyHint="enter"
+          onChange={(event) => onTextChange(event.target.value)}
+        />
+        <span className="q-chat-counter" aria-label="Characters typed">
+          {counterText.length}/{MAX_MESSAGE_LENGTH}
+        </span>
+      </div>
+      <button type="button" className="q-send-button" aria-label="Send" title="Send" onClick={onSend}>
+        <Icon icon={sendIcon} size={22} />
+      </button>
+    </div>
+  );
+}

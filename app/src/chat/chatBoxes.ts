@@ -1,0 +1,52 @@
+import type { Box } from "vesk";
+import type { BoxOpener } from "../environment/AppEnvironment";
+import { HISTORY_BOX } from "../startup/startStore";
+import { ChatMessage } from "./ChatMessage";
+
+/** The preferences key of the chat names, newest first. */
+export const CHATS_KEY = "chats_seckeyok";
+
+/**
+ * The store takes no empty box name, but a chat may be named by the empty text. Chat names are
+ * always trimmed, so a single blank names no other chat's box.
+ */
+const EMPTY_NAME_BOX = " ";
+
+/** The name of the box that holds a chat's lines. */
+export function chatBoxName(chatName: string): string {
+  return chatName === "" ? EMPTY_NAME_BOX : chatName;
+}
+
+/** Two chat names share one box when they are equal ignoring letter case, as the store compares names. */
+export function sameChatBox(a: string, b: string): boolean {
+  return chatBoxName(a).toLowerCase() === chatBoxName(b).toLowerCase();
+}
+
+/** Opens (or takes the already open) box of a chat's lines. */
+export function openChatBox(store: BoxOpener, chatName: string): Promise<Box<ChatMessage>> {
+  return store.openBox(chatBoxName(chatName), ChatMessage.type);
+}
+
+/** The longest file name, in UTF-8 bytes, that the store's file systems accept. */
+const MAX_FILE_NAME_BYTES = 255;
+/** The longest suffix the store adds to a box name to make a file name. */
+const LONGEST_BOX_FILE_SUFFIX = ".veskc";
+
+const utf8 = new TextEncoder();
+
+/**
+ * Why the store could not keep the lines of a chat of this (trimmed) name, or null when it can:
+ * the name becomes part of file names, and the content history's box is taken.
+ */
+export function chatNameProblem(chatName: string): string | null {
+  const boxName = chatBoxName(chatName).toLowerCase();
+  if (boxName.includes("/") || boxName.includes("\\")) {
+    return 'A chat name cannot contain "/" or "\\".';
+  }
+  if (boxName.includes("\0")) return "A chat name cannot contain a NUL character.";
+  if (utf8.encode(boxName + LONGEST_BOX_FILE_SUFFIX).length > MAX_FILE_NAME_BYTES) {
+    return "This chat name is too long.";
+  }
+  if (boxName === HISTORY_BOX) return `"${HISTORY_BOX}" is the name of the content history, not of a chat.`;
+  return null;
+}
