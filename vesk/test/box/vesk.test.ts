@@ -1,0 +1,286 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { readFields, writeFields } from "../../src/adapters/fieldLayout";
+import { Frame } from "../../src/binary/Frame";
+import { NodeFileSystem } from "../../src/io/node";
+import { VeskObject } from "../../src/object/VeskObject";
+import { ANY_TYPE, classType } from "../../src/registry/RecordType";
+import type { TypeAdapter } from "../../src/registry/TypeAdapter";
+import { VeskImpl } from "../../src/vesk";
+import { VeskError } from "../../src/VeskError";
+import { FaultyFileSystem } from "../../test-support/FaultyFileSystem";
+import { encodeFrames, fileBytes, makeVesk, useTempDir, writeBytes } from "../backend/support";
+import { hex, toHex } from "../hex";
+
+const dir = useTempDir();
+
+class Note extends VeskObject {
+  constructor(
+    readonly text: string,
+    readonly isMe: boolean,
+  ) {
+    super();
+  }
+}
+const NOTE = classType(Note);
+
+function noteAdapter(typeId = 0): TypeAdapter<Note> {
+  return {
+    typeId,
+    type: NOTE,
+    read: (reader) => {
+      const fields = readFields(reader);
+      return new Note(fields.get(0) as string, fields.get(1) as boolean);
+    },
+    write: (writer, note) =>
+      writeFields(writer, [
+        [0, note.text],
+        [1, note.isMe],
+      ]),
+  };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("box names", () => {
+  test("are lower-cased everywhere: open, look-up, file name", async () => {
+    const vesk = makeVesk(dir());
+    const box = await vesk.openBox("History_Content_Gen");
+    expect(box.name).toBe("history_content_gen");
+    expect(vesk.box("history_content_gen")).toBe(box);
+    expect(vesk.isBoxOpen("HISTORY_CONTENT_GEN")).toBe(true);
+    expect(await vesk.openBox("history_content_GEN")).toBe(box);
+    expect(box.path).toBe(join(dir(), "history_content_gen.vesk"));
+    await box.close();
+    expect(vesk.isBoxOpen("history_content_gen")).toBe(false);
+  });
+
+  test("a name with a path separator is refused before any file is touched", async () => {
+    const home = join(dir(), "home");
+    const vesk = makeVesk(home);
+    await expect(vesk.openBox("../outside")).rejects.toThrow(VeskError);
+    await expect(vesk.openBox("a\\b")).rejects.toThrow(/path separator/);
+    expect(existsSync(home)).toBe(false);
+  });
+});
+
+describe("opening", () => {
+  test("before init it fails with the initialisation message", async () => {
+    await expect(new VeskImpl().openBox("chat")).rejects.toThrow(
+      new VeskError("You need to initialize Vesk or provide a path to store the box."),
+    );
+  });
+
+  test("initInDocumentsDirectory makes the documents directory the home directory", async () => {
+    const vesk = new VeskImpl();
+    await vesk.initInDocumentsDirectory({
+      fileSystem: new NodeFileSystem(),
+      documentsDirectory: async () => dir(),
+    });
+    expect(vesk.path).toBe(dir());
+    const box = await vesk.openBox("history_content_gen");
+    expect(existsSync(join(dir(), "history_content_gen.vesk"))).toBe(true);
+    expect(existsSync(join(dir(), "history_content_gen.lock"))).toBe(true);
+    await box.close();
+  });
+
+  test("two opens of one new name, back to back, share one open and one box", async () => {
+    const fs = new FaultyFileSystem(new NodeFileSystem());
+    const vesk = makeVesk(dir(), fs);
+    const [a, b] = await Promise.all([vesk.openBox("chat"), vesk.openBox("Chat")]);
+    expect(a).toBe(b);
+    expect(fs.operations.filter((op) => op.name === "lock")).toHaveLength(1);
+    await a.close();
+  });
+
+  test("box() of a name that is not open fails", () => {
+    expect(() => makeVesk(dir()).box("chat")).toThrow(
+      new VeskError("Box not found. Did you forget to call Vesk.openBox()?"),
+    );
+  });
+
+  test("a box open for any value is refused for a record type, naming its type", async () => {
+    const vesk = makeVesk(dir());
+    const box = await vesk.openBox("chat");
+    const message = 'The box "chat" is already open and of type Box<dynamic>.';
+    await expect(vesk.openBox("Chat", NOTE)).rejects.toThrow(new VeskError(message));
+    expect(() => vesk.box("chat", NOTE)).toThrow(new VeskError(message));
+    expect(vesk.box("chat", ANY_TYPE)).toBe(box);
+    await box.close();
+  });
+
+  test("a box open for a record type is handed out for that type and for any value", async () => {
+    const vesk = makeVesk(dir());
+    vesk.registerAdapter(noteAdapter());
+    const box = await vesk.openBox("chat", NOTE);
+    expect(vesk.box("chat", NOTE)).toBe(box);
+    expect(vesk.box("chat")).toBe(box);
+    await box.close();
+  });
+
+  test("an open that fails reaches every waiting caller and leaves the name neither open nor opening", async () => {
+    const holder = makeVesk(dir());
+    const held = await holder.openBox("chat");
+    await held.put(0, "kept");
+
+    const vesk = makeVesk(dir());
+    const results = await Promise.allSettled([vesk.openBox("chat"), vesk.openBox("chat")]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
+    expect(vesk.isBoxOpen("chat")).toBe(false);
+    expect(existsSync(join(dir(), "chat.lock"))).toBe(true);
+
+    await held.close();
+    const box = await vesk.openBox("chat");
+    expect(box.get(0)).toBe("kept");
+    await box.close();
+  });
+
+  test("a sound frame that does not decode fails the open, leaves the file alone and frees the lock", async () => {
+    const writer = makeVesk(dir());
+    writer.registerAdapter(noteAdapter());
+    const box = await writer.openBox("chat", NOTE);
+    await box.add(new Note("hi", true));
+    await box.close();
+    const image = await fileBytes(join(dir(), "chat.vesk"));
+
+    const reader = makeVesk(dir());
+    await expect(reader.openBox("chat", NOTE)).rejects.toThrow(
+      /Cannot read, unknown typeId: 32\. Did you forget to register an adapter\?/,
+    );
+    expect(await fileBytes(join(dir(), "chat.vesk"))).toEqual(image);
+    reader.registerAdapter(noteAdapter());
+    const reopened = await reader.openBox("chat", NOTE);
+    expect(reopened.getAt(0)).toEqual(new Note("hi", true));
+    await reopened.close();
+  });
+});
+
+describe("registerAdapter", () => {
+  test.each([
+    [224, "TypeId 224 not allowed."],
+    [-1, "TypeId -1 not allowed."],
+  ])("refuses type id %d", (typeId, message) => {
+    const vesk = new VeskImpl();
+    expect(() => vesk.registerAdapter(noteAdapter(typeId))).toThrow(new VeskError(message));
+    expect(vesk.findAdapterForValue(new Note("a", false))).toBeUndefined();
+  });
+
+  test("refuses a second adapter for one type id and keeps the first", () => {
+    const vesk = new VeskImpl();
+    const first = noteAdapter(0);
+    vesk.registerAdapter(first);
+    expect(() => vesk.registerAdapter(noteAdapter(0))).toThrow(
+      new VeskError("There is already a TypeAdapter for typeId 0."),
+    );
+    expect(vesk.findAdapterForTypeId(32)?.adapter).toBe(first);
+  });
+
+  test("an adapter with type id 0 writes the type byte 32", async () => {
+    const vesk = makeVesk(dir());
+    vesk.registerAdapter(noteAdapter(0));
+    const box = await vesk.openBox("chat", NOTE);
+    await box.put(0, new Note("hi", true));
+    expect(toHex(await fileBytes(box.path))).toBe(
+      toHex(hex("1A 00 00 00 | 00 00 00 00 00 | 20 02 00 04 02 00 00 00 68 69 01 03 01 | D0 C4 11 5C")),
+    );
+    await box.close();
+  });
+
+  test("a catch-all adapter is registered with a warning", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const vesk = new VeskImpl();
+    vesk.registerAdapter({ ...noteAdapter(5), type: ANY_TYPE } as TypeAdapter<unknown>);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^Registering type adapters for dynamic type is must be avoided/),
+    );
+    expect(vesk.findAdapterForTypeId(37)).toBeDefined();
+  });
+});
+
+describe("box operations", () => {
+  test("getAt goes by key order and refuses positions outside 0 to length - 1", async () => {
+    const box = await makeVesk(dir()).openBox("chat");
+    await box.put(7, "seven");
+    await box.put(3, "three");
+    expect(box.getAt(0)).toBe("three");
+    expect(box.getAt(1)).toBe("seven");
+    for (const index of [2, -1, 0.5]) expect(() => box.getAt(index)).toThrow(RangeError);
+    await box.close();
+  });
+
+  test("keys, values, length and isEmpty follow key order", async () => {
+    const box = await makeVesk(dir()).openBox("chat");
+    expect(box.isEmpty).toBe(true);
+    await box.putAll([
+      ["b", 2],
+      [1, "one"],
+      ["a", null],
+    ]);
+    expect([...box.keys]).toEqual([1, "a", "b"]);
+    expect([...box.values]).toEqual(["one", null, 2]);
+    expect(box.get("a")).toBeNull();
+    expect(box.get("missing")).toBeNull();
+    expect(box.length).toBe(3);
+    expect(box.isEmpty).toBe(false);
+    await box.close();
+  });
+
+  test("keys the key encoding cannot hold are refused before they touch the box", async () => {
+    const box = await makeVesk(dir()).openBox("chat");
+    for (const key of [-1, 2 ** 32, 1.5, "x".repeat(256)]) {
+      await expect(box.put(key, "v")).rejects.toThrow(VeskError);
+    }
+    expect(box.length).toBe(0);
+    expect((await fileBytes(box.path)).length).toBe(0);
+    await box.close();
+  });
+
+  test("after close every operation but close fails with the closed message", async () => {
+    const vesk = makeVesk(dir());
+    const box = await vesk.openBox("chat");
+    await box.put(0, "a");
+    await box.close();
+    await box.close();
+    const closed = new VeskError("Box has already been closed.");
+    expect(() => box.length).toThrow(closed);
+    expect(() => box.get(0)).toThrow(closed);
+    expect(() => box.keys).toThrow(closed);
+    await expect(box.put(1, "b")).rejects.toThrow(closed);
+    await expect(box.add("b")).rejects.toThrow(closed);
+    await expect(box.delete(0)).rejects.toThrow(closed);
+    await expect(box.clear()).rejects.toThrow(closed);
+    await expect(box.compact()).rejects.toThrow(closed);
+    expect(existsSync(join(dir(), "chat.lock"))).toBe(false);
+
+    const again = await vesk.openBox("chat");
+    expect(again).not.toBe(box);
+    expect(again.get(0)).toBe("a");
+    await again.close();
+  });
+
+  test("a box compacts by itself once more than 60 dead frames outweigh 15% of the entries", async () => {
+    const box = await makeVesk(dir()).openBox("chat");
+    for (let i = 0; i < 10; i++) await box.put(i, `v${i}`);
+    for (let i = 0; i < 61; i++) await box.put(0, `again ${i}`);
+    const live = encodeFrames([
+      ...Array.from({ length: 9 }, (_, i) => Frame.value(i + 1, `v${i + 1}`)),
+      Frame.value(0, "again 60"),
+    ]);
+    expect(await fileBytes(box.path)).toEqual(live);
+    await box.close();
+  });
+});
+
+test("writes of a previous file are loaded on open", async () => {
+  await writeBytes(
+    join(dir(), "chat.vesk"),
+    encodeFrames([Frame.value(0, "a"), Frame.deletion(0), Frame.value(1, "b")]),
+  );
+  const box = await makeVesk(dir()).openBox("chat");
+  expect([...box.keys]).toEqual([1]);
+  expect(await box.add("c")).toBe(2);
+  await box.close();
+});
