@@ -4,22 +4,15 @@ import { AppScreens } from "./AppScreens";
 import type { AppEnvironment } from "./environment/AppEnvironment";
 import { BackButtonDispatcher } from "./navigation/BackButtonDispatcher";
 import { BrowserBackBridge } from "./navigation/BrowserBackBridge";
-import type { IonicProgressSurface } from "./services/ionic/IonicProgressSurface";
-import type { IonicToaster } from "./services/ionic/IonicToaster";
-import { OverlayBridge } from "./services/ionic/OverlayBridge";
 import type { Preferences } from "./services/Preferences";
 
-/** The application root: Ionic's frame, the overlays the services draw, and the screens. */
+/** The application root: Ionic's frame around the screens, and the browser's back wired to the back key. */
 export function AppRoot({
   environment,
   preferences,
-  toaster,
-  progressSurface,
 }: {
   environment: AppEnvironment;
   preferences: Preferences;
-  toaster: IonicToaster;
-  progressSurface: IonicProgressSurface;
 }) {
   const dispatcher = useMemo(() => new BackButtonDispatcher(), []);
   useEffect(() => {
@@ -29,7 +22,6 @@ export function AppRoot({
 
   return (
     <IonApp>
-      <OverlayBridge toaster={toaster} progress={progressSurface} />
       <AppScreens environment={environment} preferences={preferences} dispatcher={dispatcher} />
     </IonApp>
   );

@@ -73,12 +73,7 @@ function main(): void {
       const element = document.getElementById("root");
       if (!element) throw new Error("The page has no #root element");
       createRoot(element, rootOptions).render(
-        <AppRoot
-          environment={environment!}
-          preferences={preferences}
-          toaster={platform!.toaster}
-          progressSurface={platform!.progressSurface}
-        />,
+        <AppRoot environment={environment!} preferences={preferences} />,
       );
     },
   }).catch(reportUncaught);

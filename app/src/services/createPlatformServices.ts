@@ -38,7 +38,7 @@ export function createCrashReporting(): CrashReporting {
   return browserLog;
 }
 
-/** The services of the running app, together with the Ionic surfaces the overlay bridge drives. */
+/** The services of the running app. */
 export function createPlatformServices(options: PlatformServicesOptions, crashReporting: CrashReporting) {
   const native = isNativePlatform();
   const toaster = new IonicToaster();
@@ -61,5 +61,5 @@ export function createPlatformServices(options: PlatformServicesOptions, crashRe
     urlOpener: new ExternalUrlOpener(),
     inAppReview: new CapacitorInAppReview(),
   });
-  return { services, toaster, progressSurface };
+  return { services };
 }

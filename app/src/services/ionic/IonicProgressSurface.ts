@@ -1,34 +1,14 @@
-import type { LoadingOptions } from "@ionic/react";
+import { loadingController } from "@ionic/core/components";
+import { defineCustomElement } from "@ionic/core/components/ion-loading.js";
 import type { ProgressSurface } from "../ProgressDialog";
 
-interface LoadingControls {
-  present(options: LoadingOptions): Promise<void>;
-  dismiss(): Promise<void>;
-}
-
-/** Draws the progress dialog with Ionic's loading overlay once the overlay bridge is mounted. */
+/** Draws the progress dialog with Ionic's loading overlay: no backdrop tap, no Escape and no back key close it. */
 export class IonicProgressSurface implements ProgressSurface {
-  private controls: LoadingControls | null = null;
-  private ready: Promise<void>;
-  private markReady: () => void = () => undefined;
-
-  constructor() {
-    this.ready = new Promise((resolve) => (this.markReady = resolve));
-  }
-
-  attach(controls: LoadingControls): () => void {
-    this.controls = controls;
-    this.markReady();
-    return () => {
-      if (this.controls !== controls) return;
-      this.controls = null;
-      this.ready = new Promise((resolve) => (this.markReady = resolve));
-    };
-  }
+  private loading: HTMLIonLoadingElement | null = null;
 
   async present(message: string): Promise<void> {
-    await this.ready;
-    await this.controls?.present({
+    defineCustomElement();
+    const loading = await loadingController.create({
       message,
       cssClass: "quillane-progress",
       spinner: "circular",
@@ -36,9 +16,13 @@ export class IonicProgressSurface implements ProgressSurface {
       keyboardClose: true,
       showBackdrop: true,
     });
+    this.loading = loading;
+    await loading.present();
   }
 
   async dismiss(): Promise<void> {
-    await this.controls?.dismiss();
+    const loading = this.loading;
+    this.loading = null;
+    await loading?.dismiss();
   }
 }

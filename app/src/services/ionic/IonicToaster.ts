@@ -1,29 +1,23 @@
-import type { ToastOptions } from "@ionic/react";
+import { toastController } from "@ionic/core/components";
+import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
 import { TOAST_DURATION_MS, type Toaster, type ToastRequest } from "../Toaster";
-
-type PresentToast = (options: ToastOptions) => Promise<void>;
 
 const POSITIONS = { top: "top", center: "middle", bottom: "bottom" } as const;
 
-/** Draws toasts with Ionic once the overlay bridge is mounted; earlier requests wait for it. */
+/**
+ * Draws toasts with Ionic, a fresh element each time. A new toast replaces the one on screen, as the
+ * phone's own toasts do not pile up on each other either.
+ */
 export class IonicToaster implements Toaster {
-  private present: PresentToast | null = null;
-  private readonly waiting: ToastRequest[] = [];
-
-  attach(present: PresentToast): () => void {
-    this.present = present;
-    for (const request of this.waiting.splice(0)) this.show(request);
-    return () => {
-      if (this.present === present) this.present = null;
-    };
-  }
+  private showing: HTMLIonToastElement | null = null;
 
   show(request: ToastRequest): void {
-    if (!this.present) {
-      this.waiting.push(request);
-      return;
-    }
-    this.present({
+    void this.present(request).catch((error: unknown) => console.debug(`Toast failed: ${String(error)}`));
+  }
+
+  private async present(request: ToastRequest): Promise<void> {
+    defineCustomElement();
+    const toast = await toastController.create({
       message: request.message,
       duration: TOAST_DURATION_MS[request.length],
       position: POSITIONS[request.position],
@@ -32,6 +26,13 @@ export class IonicToaster implements Toaster {
         `quillane-toast-${request.color}`,
         `quillane-toast-size-${request.fontSize}`,
       ],
-    }).catch((error: unknown) => console.debug(`Toast failed: ${String(error)}`));
+    });
+    const previous = this.showing;
+    this.showing = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.showing === toast) this.showing = null;
+    });
+    await previous?.dismiss().catch(() => undefined);
+    await toast.present();
   }
 }

@@ -1,0 +1,54 @@
+import { expect, type Page } from "@playwright/test";
+import { readFile, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), "artifacts");
+
+/** Saves a screenshot of the key screen of a journey as a test artifact. */
+export async function keyScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350); // let the page's slide-in animation end before the picture
+  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+}
+
+/** Changes one node of the development database, which the backend reads afresh on every request. */
+export async function setDevNode(name: string, value: unknown): Promise<void> {
+  const file = process.env.E2E_DEV_DB!;
+  const nodes = JSON.parse(await readFile(file, "utf8")) as Record<string, unknown>;
+  nodes[name] = value;
+  await writeFile(file, JSON.stringify(nodes, null, 2));
+}
+
+/** The screen on top of the navigation stack (the others are hidden from the accessibility tree). */
+export function screen(page: Page, name: string) {
+  return page.getByRole("region", { name, exact: true });
+}
+
+/** Opens the app, and waits until the home screen has finished its read of the ad settings. */
+export async function openApp(page: Page): Promise<void> {
+  const adRead = page.waitForResponse((response) => response.url().endsWith("/custom_ad.json"));
+  await page.goto("/");
+  await expect(screen(page, "Home")).toBeVisible();
+  await adRead;
+}
+
+export async function openGenerator(page: Page) {
+  await page.getByRole("button", { name: "Content Generator" }).click();
+  const generator = screen(page, "Content Generator");
+  await expect(generator).toBeVisible();
+  return generator;
+}
+
+/** Types a request and generates; resolves once the generated content is on screen. */
+export async function generate(page: Page, request: string) {
+  const generator = screen(page, "Content Generator");
+  await generator.getByLabel("Enter text like Write article on....").fill(request);
+  await generator.getByRole("button", { name: "Generate Content" }).click();
+  const generated = screen(page, "Content Generated");
+  await expect(generated).toBeVisible();
+  return generated;
+}
+
+export function toast(page: Page, message: string) {
+  return page.locator("ion-toast").filter({ hasText: message });
+}
