@@ -275,3 +275,53 @@ test("the file is named after the lower-case box name", async () => {
   expect(box.path).toBe(join(dir(), "history_content_gen.vesk"));
   await box.close();
 });
+
+describe("compaction with writes queued behind it", () => {
+  test("a frame that a failed write behind the compaction brings back is still in the file", async () => {
+    const { box, faulty, gated } = await openGatedBox();
+    await box.put(0, "first");
+    await box.put(0, "kept");
+    await box.put(1, "one");
+
+    gated.hold();
+    const inFlight = box.put(2, "two");
+    await until(() => gated.waiting === 1);
+    const compaction = box.compact();
+    const failing = box.put(0, "lost"); // replaces "kept" behind the compaction, then fails
+    faulty.failEvery(
+      (op) =>
+        op.name === "write" &&
+        op.path.endsWith(".vesk") &&
+        op.size === encodeFrames([Frame.value(0, "lost")]).length,
+      1,
+    );
+    gated.release();
+    await inFlight;
+    await compaction;
+    await expect(failing).rejects.toThrow(InjectedFault);
+    expect(box.get(0)).toBe("kept");
+    await box.put(3, "three");
+    await box.close();
+
+    const { box: reopened } = await reopen();
+    expect(entries(reopened)).toEqual([
+      [0, "kept"],
+      [1, "one"],
+      [2, "two"],
+      [3, "three"],
+    ]);
+    // Once nothing is pending, the compaction runs.
+    await reopened.put(1, "one, again");
+    await reopened.compact();
+    expectSameBytes(
+      await fileBytes(reopened.path),
+      encodeFrames([
+        Frame.value(0, "kept"),
+        Frame.value(2, "two"),
+        Frame.value(3, "three"),
+        Frame.value(1, "one, again"),
+      ]),
+    );
+    await reopened.close();
+  });
+});
