@@ -38,6 +38,12 @@ export class VeskImpl extends TypeRegistryImpl {
     this.debugLog = options.log ?? consoleDebugLog;
   }
 
+  /** Registry notices (the catch-all adapter warning) go to the store's debug log. */
+  protected override log(message: string): void {
+    // The base constructor registers the built-in adapters before this root's fields are set.
+    (this.debugLog ?? consoleDebugLog)(message);
+  }
+
   /** The home directory of the box files, once `init` has set it. */
   get path(): string | null {
     return this.homePath;

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { readFields, writeFields } from "../../src/adapters/fieldLayout";
 import { Frame } from "../../src/binary/Frame";
 import { NodeFileSystem } from "../../src/io/node";
@@ -40,10 +40,6 @@ function noteAdapter(typeId = 0): TypeAdapter<Note> {
       ]),
   };
 }
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe("box names", () => {
   test("are lower-cased everywhere: open, look-up, file name", async () => {
@@ -189,13 +185,13 @@ describe("registerAdapter", () => {
     await box.close();
   });
 
-  test("a catch-all adapter is registered with a warning", () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const vesk = new VeskImpl();
+  test("a catch-all adapter is registered, with a warning in the debug log", () => {
+    const logged: string[] = [];
+    const vesk = new VeskImpl({ log: (message) => logged.push(message) });
     vesk.registerAdapter({ ...noteAdapter(5), type: ANY_TYPE } as TypeAdapter<unknown>);
-    expect(log).toHaveBeenCalledWith(
-      expect.stringMatching(/^Registering type adapters for dynamic type is must be avoided/),
-    );
+    expect(logged).toEqual([
+      "Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Vesk will be handled by given adapter. Please explicitly provide adapter type on registerAdapter method to avoid this kind of issues. For example if you want to register MyTypeAdapter for MyType class you can call like this: registerAdapter<MyType>(MyTypeAdapter())",
+    ]);
     expect(vesk.findAdapterForTypeId(37)).toBeDefined();
   });
 });
