@@ -1,22 +1,83 @@
-import { useEffect, useRef } from "react";
-import { useServices } from "../environment/AppEnvironment";
+import { readerOutline, shieldCheckmarkOutline, star } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { useAppEnvironment } from "../environment/AppEnvironment";
+import { useNavigator } from "../navigation/Navigator";
 import { useBackAction } from "../navigation/useBackAction";
+import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { HeaderRow } from "../ui/HeaderRow";
+import { binIcon, shareIcon } from "../ui/icons";
 import { Screen } from "../ui/Screen";
+import { deleteAllChats } from "./deleteAllChats";
+import "./settings.css";
+import { settingsLinks as defaultLinks, shareAppText, type SettingsLinks } from "./settingsLinks";
+import { SettingsRow } from "./SettingsRow";
 
-/** The settings screen. It closes with `chatsDeleted`, by its back arrow and by the system back key alike. */
-export function SettingsPage({ close }: { close: (chatsDeleted: boolean) => void }) {
-  const services = useServices();
+/**
+ * The settings screen. It closes with `chatsDeleted`, by its back arrow and by the system back key
+ * alike: true once "Delete all chats" has run.
+ */
+export function SettingsPage({
+  close,
+  links = defaultLinks,
+}: {
+  close: (chatsDeleted: boolean) => void;
+  links?: SettingsLinks;
+}) {
+  const environment = useAppEnvironment();
+  const { services, reportUncaught } = environment;
+  const navigator = useNavigator();
   const chatsDeleted = useRef(false);
+  const [confirming, setConfirming] = useState(false);
   useEffect(() => services.reportScreen("SettingsPage"), [services]);
   useBackAction(() => close(chatsDeleted.current));
+
+  const deleteChats = async () => {
+    setConfirming(false);
+    await deleteAllChats(environment);
+    chatsDeleted.current = true;
+  };
+
+  const openLicenses = async () => {
+    const { LicensesPage } = await import("./LicensesPage");
+    await navigator.push(() => <LicensesPage />);
+  };
 
   return (
     <Screen
       label="Settings"
       header={<HeaderRow title="Settings" onBack={() => close(chatsDeleted.current)} />}
     >
-      <div />
+      <ul className="q-settings-list">
+        <SettingsRow icon={binIcon} title="Delete all chats" onClick={() => setConfirming(true)} />
+        <SettingsRow
+          icon={star}
+          title="Rate this app"
+          onClick={() => void services.launchUrl(links.storeListingUrl).catch(reportUncaught)}
+        />
+        <SettingsRow
+          icon={shareIcon}
+          title="Share app"
+          onClick={() => services.share(shareAppText(links), "Share app")}
+        />
+        <SettingsRow
+          icon={shieldCheckmarkOutline}
+          title="Privacy Policy"
+          onClick={() => void services.launchUrl(links.privacyPolicyUrl).catch(reportUncaught)}
+        />
+        <SettingsRow
+          icon={readerOutline}
+          title="Licenses"
+          onClick={() => void openLicenses().catch(reportUncaught)}
+        />
+      </ul>
+      <ConfirmDialog
+        open={confirming}
+        title="Delete Chats"
+        message="Are you sure you want to delete all your chats?"
+        confirmLabel="Delete"
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void deleteChats().catch(reportUncaught)}
+      />
     </Screen>
   );
 }

@@ -1,0 +1,54 @@
+import licenses from "./licenseData";
+import { usePage } from "../navigation/Navigator";
+import { HeaderRow } from "../ui/HeaderRow";
+import { Screen } from "../ui/Screen";
+import type { LicensedPackage, OpenSourceLicenses } from "./OpenSourceLicenses";
+import { APPLICATION_NAME } from "./settingsLinks";
+
+/** The licences of the open-source packages in the app, headed with the application's name. */
+export function LicensesPage({ data = licenses }: { data?: OpenSourceLicenses }) {
+  const page = usePage();
+  return (
+    <Screen label="Licenses" header={<HeaderRow title="Licenses" onBack={() => page.close()} />}>
+      <div className="q-licenses">
+        <div className="q-licenses-heading">
+          <h2 className="q-licenses-app">{APPLICATION_NAME}</h2>
+          <p className="q-licenses-version">{data.applicationVersion}</p>
+        </div>
+        <ul className="q-licenses-list" aria-label="Packages">
+          {data.packages.map((entry) => (
+            <PackageLicense key={`${entry.name}@${entry.version}`} entry={entry} texts={data.texts} />
+          ))}
+        </ul>
+      </div>
+    </Screen>
+  );
+}
+
+/** One package: its name, version and licence; opened, the full licence texts. */
+function PackageLicense({ entry, texts }: { entry: LicensedPackage; texts: readonly string[] }) {
+  return (
+    <li className="q-license">
+      <details>
+        <summary className="q-license-summary">
+          <span className="q-license-name">{entry.name}</span>
+          <span className="q-license-meta">
+            {entry.version} · {entry.license}
+          </span>
+        </summary>
+        {entry.textIds.length === 0 ? (
+          <p className="q-license-text">
+            {`Licensed under ${entry.license}. The package carries no licence file`}
+            {entry.homepage ? `; see ${entry.homepage}.` : "."}
+          </p>
+        ) : (
+          entry.textIds.map((id) => (
+            <pre key={id} className="q-license-text">
+              {texts[id]}
+            </pre>
+          ))
+        )}
+      </details>
+    </li>
+  );
+}

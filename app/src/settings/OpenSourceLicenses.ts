@@ -1,0 +1,17 @@
+/** One open-source package in the app, with the indexes of its licence texts. */
+export interface LicensedPackage {
+  name: string;
+  version: string;
+  /** The licence identifier its manifest gives, e.g. "MIT"; "UNKNOWN" when it gives none. */
+  license: string;
+  homepage?: string;
+  textIds: number[];
+}
+
+/** The licences of the packages in the build, collected from the installed packages when the app is built. */
+export interface OpenSourceLicenses {
+  applicationVersion: string;
+  packages: LicensedPackage[];
+  /** Every distinct licence text once. */
+  texts: string[];
+}

@@ -1,0 +1,63 @@
+import { CHATS_KEY, openChatBox } from "../chat/chatBoxes";
+import type { AppEnvironment } from "../environment/AppEnvironment";
+import type { ToastRequest } from "../services/Toaster";
+
+export const DELETING_ALL_CHATS = "Deleting all chats....";
+
+const bottomToast = (message: string, color: ToastRequest["color"]): ToastRequest => ({
+  message,
+  length: "long",
+  position: "bottom",
+  color,
+  fontSize: 14,
+});
+
+export const NO_CHATS_TOAST = bottomToast("No chats found for delete.", "deepOrange");
+export const ALL_CHATS_DELETED_TOAST = bottomToast("All chats deleted.", "green");
+
+export function chatsNotDeletedToast(names: readonly string[]): ToastRequest {
+  const quoted = names.map((name) => `"${name}"`).join(", ");
+  return bottomToast(
+    names.length === 1
+      ? `The chat ${quoted} could not be opened, so it was not deleted.`
+      : `The chats ${quoted} could not be opened, so they were not deleted.`,
+    "red",
+  );
+}
+
+/**
+ * Under the progress dialog, opens the box of every stored chat in turn and starts clearing it,
+ * then removes the stored list. The boxes stay open with their files emptied; the content history
+ * and the other preferences are not touched. A chat whose box cannot be opened keeps its lines and
+ * stays in the stored list, and the others are deleted all the same.
+ */
+export async function deleteAllChats({ services, store, reportUncaught }: AppEnvironment): Promise<void> {
+  const progress = services.progressDialog;
+  await progress.show(DELETING_ALL_CHATS);
+  try {
+    const preferences = await services.preferencesStore.getInstance();
+    const names = preferences.getStringList(CHATS_KEY);
+    if (names === null) {
+      services.toast(NO_CHATS_TOAST);
+      return;
+    }
+    const kept: string[] = [];
+    for (const name of names) {
+      try {
+        const box = await openChatBox(store, name);
+        box.clear().catch(reportUncaught);
+      } catch {
+        kept.push(name);
+      }
+    }
+    if (kept.length === 0) {
+      preferences.remove(CHATS_KEY).catch(reportUncaught);
+      services.toast(ALL_CHATS_DELETED_TOAST);
+    } else {
+      preferences.setStringList(CHATS_KEY, kept).catch(reportUncaught);
+      services.toast(chatsNotDeletedToast(kept));
+    }
+  } finally {
+    void progress.hide();
+  }
+}
