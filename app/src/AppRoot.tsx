@@ -6,7 +6,7 @@ import { BackButtonDispatcher } from "./navigation/BackButtonDispatcher";
 import { BrowserBackBridge } from "./navigation/BrowserBackBridge";
 import type { Preferences } from "./services/Preferences";
 
-/** The application root: Ionic's frame around the screens, and the browser's back wired to the back key. */
+/** The application root: Ionic's frame around the screens, and the system back key wired to them. */
 export function AppRoot({
   environment,
   preferences,
@@ -15,10 +15,12 @@ export function AppRoot({
   preferences: Preferences;
 }) {
   const dispatcher = useMemo(() => new BackButtonDispatcher(), []);
+  const backKey = environment.services.components.backKey;
   useEffect(() => {
+    if (!backKey.viaBrowserHistory) return backKey.listen(() => dispatcher.dispatch());
     const bridge = new BrowserBackBridge(window, dispatcher);
     return () => bridge.dispose();
-  }, [dispatcher]);
+  }, [dispatcher, backKey]);
 
   return (
     <IonApp>

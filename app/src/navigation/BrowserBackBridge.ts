@@ -3,10 +3,9 @@ import type { BackButtonDispatcher } from "./BackButtonDispatcher";
 const GUARD_STATE = { quillaneBackGuard: true };
 
 /**
- * Turns the browser's back (and, in the phone build, the hardware back key, which steps back in the
- * web view's history) into presses of the app's back key. While some handler is active, one extra
- * history entry, the guard, sits on top of the app's own entry; going back consumes it, and the
- * guard is put back as long as a handler stays active. With nothing to handle, back leaves the app.
+ * Turns the browser's back into presses of the app's back key. While some handler is active, one extra
+ * history entry, the guard, sits on top of the app's own entry; going back consumes it, and the guard
+ * is put back as long as a handler stays active. With nothing to handle, back leaves the app.
  */
 export class BrowserBackBridge {
   private armed = false;

@@ -7,6 +7,7 @@ import type { PreferencesStore } from "./Preferences";
 import type { ProgressDialog } from "./ProgressDialog";
 import type { RemoteDatabase } from "./remoteDatabase";
 import type { ShareSheet } from "./ShareSheet";
+import type { SystemBackKey } from "./SystemBackKey";
 import type { Toaster } from "./Toaster";
 import type { UrlOpener } from "./UrlOpener";
 
@@ -23,4 +24,5 @@ export interface ServiceComponents {
   readonly progressDialog: ProgressDialog;
   readonly urlOpener: UrlOpener;
   readonly inAppReview: InAppReview;
+  readonly backKey: SystemBackKey;
 }

@@ -1,4 +1,5 @@
 import { CachedPreferencesStore } from "./CachedPreferences";
+import { CapacitorBackKey } from "./capacitor/CapacitorBackKey";
 import { CapacitorClipboard } from "./capacitor/CapacitorClipboard";
 import { CapacitorConnectivity } from "./capacitor/CapacitorConnectivity";
 import { CapacitorInAppReview } from "./capacitor/CapacitorInAppReview";
@@ -60,6 +61,7 @@ export function createPlatformServices(options: PlatformServicesOptions, crashRe
     progressDialog: new ModalProgressDialog(progressSurface),
     urlOpener: new ExternalUrlOpener(),
     inAppReview: new CapacitorInAppReview(),
+    backKey: new CapacitorBackKey(),
   });
   return { services };
 }

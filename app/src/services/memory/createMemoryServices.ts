@@ -1,6 +1,7 @@
 import { CachedPreferencesStore } from "../CachedPreferences";
 import { ModalProgressDialog } from "../ModalProgressDialog";
 import { Services } from "../Services";
+import { MemoryBackKey } from "./MemoryBackKey";
 import { MemoryClipboard } from "./MemoryClipboard";
 import { MemoryConnectivity } from "./MemoryConnectivity";
 import { MemoryInAppReview } from "./MemoryInAppReview";
@@ -33,6 +34,7 @@ export function createMemoryServices(
     progressSurface: new MemoryProgressSurface(),
     urlOpener: new MemoryUrlOpener(),
     inAppReview: new MemoryInAppReview(),
+    backKey: new MemoryBackKey(),
   };
   const services = new Services({
     preferencesStore: new CachedPreferencesStore(fakes.preferencesStorage),
@@ -46,6 +48,7 @@ export function createMemoryServices(
     progressDialog: new ModalProgressDialog(fakes.progressSurface, options.progressDelayMs, () => undefined),
     urlOpener: fakes.urlOpener,
     inAppReview: fakes.inAppReview,
+    backKey: fakes.backKey,
   });
   return { services, fakes };
 }
