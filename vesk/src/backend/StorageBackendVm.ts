@@ -154,13 +154,11 @@ export class StorageBackendVm implements StorageBackend {
       if (this.closed) return;
       this.closed = true;
       const errors: unknown[] = [];
-      const attempt = async (step: () => Promise<unknown>): Promise<boolean> => {
+      const attempt = async (step: () => Promise<unknown>): Promise<void> => {
         try {
           await step();
-          return true;
         } catch (error) {
           errors.push(error);
-          return false;
         }
       };
       const writeRaf = this.writeRaf;
