@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { Frame } from "../src/binary/Frame";
-import { createOpfsFileSystem, type OpfsFileSystem } from "../src/io/opfs";
+import { createOpfsFileSystem, OPFS_DOCUMENTS_DIRECTORY, type OpfsFileSystem } from "../src/io/opfs";
 import { BinaryWriterImpl } from "../src/binary/BinaryWriterImpl";
 import { TypeRegistryImpl } from "../src/registry/TypeRegistryImpl";
 import { VeskImpl } from "../src/vesk";
@@ -95,6 +95,27 @@ describe("a box on the origin private file system", () => {
     const box = await other.openBox("chat");
     expect(box.get(0)).toBe("from the first tab");
     await box.close();
+  });
+
+  test("opens in the documents directory, the root of the private file system", async () => {
+    const fs = await fileSystem();
+    const root = new VeskImpl({ log: () => undefined });
+    await root.initInDocumentsDirectory({
+      fileSystem: fs,
+      documentsDirectory: async () => OPFS_DOCUMENTS_DIRECTORY,
+    });
+    const name = `root-box-${crypto.randomUUID()}`;
+    try {
+      const box = await root.openBox(name);
+      expect(box.path).toBe(`/${name}.vesk`);
+      await box.add("at the root");
+      await box.close();
+      expect((await root.openBox(name)).getAt(0)).toBe("at the root");
+      await root.box(name).close();
+    } finally {
+      await fs.delete(`/${name}.vesk`);
+      await fs.delete(`/${name}.lock`);
+    }
   });
 
   test("compacts, clears and recovers from a damaged tail", async () => {
