@@ -1,0 +1,197 @@
+import { expect, test, type Page } from "@playwright/test";
+import { chatBoxFileBytes, ChatMessage } from "./chatBoxFile";
+import { generate, keyScreenshot, openApp, openGenerator, screen, setDevNode, toast } from "./support";
+
+test.beforeEach(async () => {
+  await setDevNode("custom_ad", { show_ad: false });
+});
+
+function chatRows(page: Page) {
+  return screen(page, "Home").getByRole("list", { name: "Chats" }).getByRole("listitem");
+}
+
+async function addChat(page: Page, name: string) {
+  await screen(page, "Home").getByRole("button", { name: "New Chat" }).click();
+  const dialog = page.getByRole("dialog", { name: "New Chat" });
+  await dialog.getByPlaceholder("Enter Chat Name").fill(name);
+  if (name === "Holidays") await keyScreenshot(page, "new-chat-dialog");
+  await dialog.getByRole("button", { name: "Done" }).click();
+  const chat = screen(page, "Chat");
+  await expect(chat).toBeVisible();
+  return chat;
+}
+
+function messageTexts(page: Page) {
+  return screen(page, "Chat").getByRole("list", { name: "Messages" }).locator(".q-bubble-text");
+}
+
+async function send(page: Page, message: string) {
+  const chat = screen(page, "Chat");
+  await chat.getByPlaceholder("Type your message...").fill(message);
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(messageTexts(page).last()).toHaveText(`Echo: ${message}`);
+  await expect(page.locator("ion-loading")).toHaveCount(0);
+}
+
+async function leaveChat(page: Page) {
+  await screen(page, "Chat").getByRole("button", { name: "Back" }).click();
+  await expect(screen(page, "Home")).toBeVisible();
+}
+
+test("a chat keeps its six lines in order across a reload; deleted and added again, it opens empty", async ({
+  page,
+}) => {
+  await openApp(page);
+  const chat = await addChat(page, "  Trip to Rome  ");
+  await expect(chat.getByRole("heading", { level: 1 })).toHaveText("Trip to Rome");
+  await expect(chat.getByText("Ask Anything")).toBeVisible();
+  const questions = ["Where should we stay?", "  What should we eat?  ", "How do we get around?"];
+  for (const question of questions) await send(page, question);
+  const lines = questions.flatMap((question) => [question.trim(), `Echo: ${question.trim()}`]);
+  await expect(messageTexts(page)).toHaveText(lines);
+  await expect(chat.getByText("0/800")).toBeVisible();
+  await keyScreenshot(page, "chat");
+
+  // The look: bubbles in their colours, the user's on the right, the assistant's with two blue buttons.
+  const bubbles = chat.locator(".q-bubble");
+  const style = (index: number) =>
+    bubbles.nth(index).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const css = getComputedStyle(element);
+      return { background: css.backgroundColor, radius: css.borderRadius, left: box.left, right: box.right };
+    });
+  const user = await style(0);
+  const assistant = await style(1);
+  expect(user.background).toBe("rgb(144, 202, 249)");
+  expect(assistant.background).toBe("rgb(224, 224, 224)");
+  expect(user.radius).toBe("20px");
+  expect(390 - user.right).toBeCloseTo(20, 0);
+  expect(assistant.left).toBeCloseTo(20, 0);
+  await expect(bubbles.nth(0).getByRole("button")).toHaveCount(0);
+  await expect(bubbles.nth(1).getByRole("button", { name: "Copy message" })).toBeVisible();
+  await bubbles.nth(1).getByRole("button", { name: "Copy message" }).click();
+  await expect(toast(page, "Text copied")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("Echo: Where should we stay?");
+
+  await page.reload();
+  await expect(chatRows(page)).toHaveText(["Trip to Rome"]);
+  await chatRows(page).getByRole("button", { name: "Trip to Rome" }).click();
+  await expect(messageTexts(page)).toHaveText(lines);
+  await leaveChat(page);
+
+  await chatRows(page).getByRole("button", { name: "Delete chat" }).click();
+  const confirm = page.getByRole("dialog", { name: "Delete Chat" });
+  await expect(confirm.getByText("Are you sure you want to delete this chat?")).toBeVisible();
+  await confirm.getByRole("button", { name: "Delete" }).click();
+  await expect(screen(page, "Home").getByRole("list", { name: "Chats" })).toHaveCount(0);
+
+  const again = await addChat(page, "Trip to Rome");
+  await expect(again.getByText("Ask Anything")).toBeVisible();
+  await leaveChat(page);
+  await page.reload();
+  await chatRows(page).getByRole("button", { name: "Trip to Rome" }).click();
+  await expect(screen(page, "Chat").getByText("Ask Anything")).toBeVisible();
+});
+
+test("delete all chats empties the list for good and leaves the history alone", async ({ page }) => {
+  await openApp(page);
+  await openGenerator(page);
+  const generated = await generate(page, "Write article on green tea");
+  await generated.getByRole("button", { name: "Back" }).click();
+  await screen(page, "Content Generator").getByRole("button", { name: "Back" }).click();
+
+  for (const name of ["Work", "Home", "Holidays"]) {
+    await addChat(page, name);
+    await send(page, `About ${name}`);
+    await leaveChat(page);
+  }
+  await expect(chatRows(page)).toHaveText(["Holidays", "Home", "Work"]);
+  await keyScreenshot(page, "home-chats");
+
+  await screen(page, "Home").getByRole("button", { name: "Settings" }).click();
+  const settings = screen(page, "Settings");
+  await expect(settings.getByRole("button")).toHaveText([
+    "",
+    "Delete all chats",
+    "Rate this app",
+    "Share app",
+    "Privacy Policy",
+    "Licenses",
+  ]);
+  await keyScreenshot(page, "settings");
+  await settings.getByRole("button", { name: "Delete all chats" }).click();
+  const confirm = page.getByRole("dialog", { name: "Delete Chats" });
+  await expect(confirm.getByText("Are you sure you want to delete all your chats?")).toBeVisible();
+  await confirm.getByRole("button", { name: "Delete" }).click();
+  await expect(toast(page, "All chats deleted.")).toBeVisible();
+  await page.goBack(); // the browser's back gives the result like the back arrow
+  await expect(screen(page, "Home")).toBeVisible();
+  await expect(screen(page, "Home").getByRole("list", { name: "Chats" })).toHaveCount(0);
+
+  await page.reload();
+  await expect(screen(page, "Home")).toBeVisible();
+  await expect(screen(page, "Home").getByRole("list", { name: "Chats" })).toHaveCount(0);
+  const chat = await addChat(page, "Work");
+  await expect(chat.getByText("Ask Anything")).toBeVisible();
+  await leaveChat(page);
+
+  const generator = await openGenerator(page);
+  await generator.getByRole("button", { name: "History" }).click();
+  const history = screen(page, "History").getByRole("listitem");
+  await expect(history).toHaveCount(1);
+  await expect(history.nth(0)).toContainText("Echo: Write article on green tea");
+});
+
+test("the licences page lists the packages in the build under the name Quillane", async ({ page }) => {
+  await openApp(page);
+  await screen(page, "Home").getByRole("button", { name: "Settings" }).click();
+  await screen(page, "Settings").getByRole("button", { name: "Licenses" }).click();
+  const licenses = screen(page, "Licenses");
+  await expect(licenses.getByRole("heading", { level: 2 })).toHaveText("Quillane");
+  const react = licenses
+    .getByRole("listitem")
+    .filter({ has: page.locator(".q-license-name", { hasText: /^react$/ }) });
+  await expect(react).toContainText("MIT");
+  await react.locator("summary").click();
+  await expect(react.getByText(/Permission is hereby granted/)).toBeVisible();
+  await keyScreenshot(page, "licenses");
+});
+
+test("a chat of 10,000 lines opens at its last line with only a screenful of rows built", async ({
+  page,
+}) => {
+  const lines = Array.from(
+    { length: 10_000 },
+    (_, index) =>
+      new ChatMessage(
+        index % 2 === 0 ? `Question ${index}` : `Answer ${index}\n${"more text ".repeat(index % 7)}`,
+        index % 2 === 0,
+      ),
+  );
+  const file = await chatBoxFileBytes("Long chat", lines);
+  await openApp(page);
+  // The store opens a chat's box only when the chat is opened, so its file can be put in place now.
+  await page.evaluate(
+    async ({ bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle("long chat.vesk", { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+      localStorage.setItem("CapacitorStorage.chats_seckeyok", JSON.stringify(["Long chat"]));
+    },
+    { bytes: [...file] },
+  );
+  await page.reload();
+  await chatRows(page).getByRole("button", { name: "Long chat" }).click();
+  const last = messageTexts(page).filter({ hasText: /^Answer 9999/ });
+  await expect(last).toBeInViewport();
+  const rows = await screen(page, "Chat")
+    .getByRole("list", { name: "Messages" })
+    .getByRole("listitem")
+    .count();
+  expect(rows).toBeGreaterThan(0);
+  expect(rows).toBeLessThan(60);
+  await expect(messageTexts(page).filter({ hasText: /^Question 0$/ })).toHaveCount(0);
+  await keyScreenshot(page, "chat-long");
+});
