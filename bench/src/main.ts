@@ -22,7 +22,9 @@ import { buildStoreFixtures } from "./workloads/StoreFixtures";
 import { writeWorkloads } from "./workloads/writes";
 
 const benchDir = join(dirname(fileURLToPath(import.meta.url)), "..");
-const log = (line: string) => console.error(line);
+const startedAt = performance.now();
+const log = (line: string) =>
+  console.error(`${((performance.now() - startedAt) / 1000).toFixed(1).padStart(6)}s ${line}`);
 
 /** The Node workloads, built lazily per record size so that only selected ones cost memory. */
 function* nodeWorkloads(config: BenchConfig, dirs: TempDirs): Generator<WorkloadSpec> {
@@ -50,7 +52,6 @@ async function main(): Promise<void> {
   const outDir = options.outDir ?? join(benchDir, "results", ...(options.quick ? ["quick"] : []));
   const results: WorkloadResult[] = [];
   const dirs = new TempDirs();
-  const started = performance.now();
   const report = (result: WorkloadResult) => {
     results.push(result);
     console.log(`\n${renderText(result)}`);
@@ -61,7 +62,15 @@ async function main(): Promise<void> {
       for (const spec of nodeWorkloads(config, dirs)) {
         if (!selected(spec.id, options.only)) continue;
         log(`${spec.id}: ${spec.title}`);
-        report(await runWorkload(spec, { repetitions: config.repetitions, warmups: config.warmups, log }));
+        report(
+          await runWorkload(spec, {
+            repetitions: config.repetitions,
+            warmups: config.warmups,
+            collectGarbage: !config.quick,
+            trace: options.trace,
+            log,
+          }),
+        );
       }
     }
     if (options.browser && selected("browser", options.only)) {
@@ -89,7 +98,7 @@ async function main(): Promise<void> {
   }
   const files = writeResults(outDir, all);
   console.log(
-    `\nWrote ${files.map((f) => relative(process.cwd(), f)).join(", ")} in ${((performance.now() - started) / 1000).toFixed(0)} s.`,
+    `\nWrote ${files.map((f) => relative(process.cwd(), f)).join(", ")} in ${((performance.now() - startedAt) / 1000).toFixed(0)} s.`,
   );
 }
 

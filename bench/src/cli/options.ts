@@ -2,6 +2,8 @@
 export interface BenchOptions {
   readonly quick: boolean;
   readonly preliminary: boolean;
+  /** Log the time of every setup, collection, run and teardown. */
+  readonly trace: boolean;
   readonly browser: boolean;
   readonly node: boolean;
   /** Run only workloads whose id contains one of these. */
@@ -16,12 +18,14 @@ export const USAGE = `npm run bench [-- options]
   --only=a,b       run only workloads whose id contains a or b (e.g. writes,crc,browser)
   --no-browser     skip the Chromium workloads
   --no-node        skip the Node workloads
+  --trace          log the time of every setup, run and teardown
   --reps=N         repetitions per measurement (at least 5 is the norm)
   --out=DIR        where to write results.json, results.md and results.svg`;
 
 export function parseOptions(args: readonly string[]): BenchOptions {
   let quick = false;
   let preliminary = false;
+  let trace = false;
   let browser = true;
   let node = true;
   let only: string[] = [];
@@ -35,6 +39,9 @@ export function parseOptions(args: readonly string[]): BenchOptions {
         break;
       case "--preliminary":
         preliminary = true;
+        break;
+      case "--trace":
+        trace = true;
         break;
       case "--no-browser":
         browser = false;
@@ -65,6 +72,7 @@ export function parseOptions(args: readonly string[]): BenchOptions {
   return {
     quick,
     preliminary,
+    trace,
     browser,
     node,
     only,

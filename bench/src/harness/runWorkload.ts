@@ -6,6 +6,10 @@ export interface RunOptions {
   readonly repetitions: number;
   /** Untimed rounds before the timed ones, to warm the JIT and the page cache. */
   readonly warmups: number;
+  /** A full garbage collection before each timed run (needs --expose-gc); off for smoke runs. */
+  readonly collectGarbage: boolean;
+  /** Logs the time of every setup, collection, run and teardown. */
+  readonly trace?: boolean;
   readonly log: (line: string) => void;
 }
 
@@ -53,12 +57,20 @@ async function runRounds(
     const timed = round >= options.warmups;
     options.log(`  ${spec.id}: round ${round + 1}/${rounds}${timed ? "" : " (warm-up)"}`);
     for (const [i, m] of spec.measurements.entries()) {
+      const t0 = performance.now();
       const state = await m.setup();
-      gc?.();
+      const t1 = performance.now();
+      if (options.collectGarbage) gc?.();
       const start = performance.now();
       await m.run(state);
       const elapsed = performance.now() - start;
       const reported = await m.teardown?.(state);
+      if (options.trace) {
+        const cleanup = performance.now() - start - elapsed;
+        options.log(
+          `    ${m.contender}, ${m.variant}: setup ${(t1 - t0).toFixed(0)}, gc ${(start - t1).toFixed(0)}, run ${elapsed.toFixed(0)}, teardown ${cleanup.toFixed(0)} ms`,
+        );
+      }
       if (timed) {
         samples[i].push(elapsed);
         if (reported) figures[i] = reported;

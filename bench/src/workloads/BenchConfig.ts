@@ -10,6 +10,8 @@ export interface BenchConfig {
   readonly awaitedRecords: number;
   /** Random reads per run. */
   readonly randomReads: number;
+  /** Random reads per run that await each read (LevelDB's get). */
+  readonly awaitedReads: number;
   /** Reads per run where a contender's read by position scans (SQLite OFFSET, lmdb offset). */
   readonly scanningReads: number;
   readonly chatLines: number;
@@ -24,27 +26,30 @@ export function benchConfig(quick: boolean, repetitions?: number): BenchConfig {
   const base = {
     quick,
     repetitions: repetitions ?? 5,
-    warmups: 1,
+    // A smoke run skips the warm-up round: its figures only show that everything runs.
+    warmups: quick ? 0 : 1,
     recordSizes: [100, 4096],
     crcFrameBytes: 108,
   };
   return quick
     ? {
         ...base,
-        records: 2_000,
-        awaitedRecords: 500,
-        randomReads: 5_000,
-        scanningReads: 200,
-        chatLines: 1_000,
-        crcBytes: 8_000_000,
-        browserRecords: 1_000,
-        browserAwaitedRecords: 200,
+        records: 1_000,
+        awaitedRecords: 100,
+        randomReads: 2_000,
+        awaitedReads: 500,
+        scanningReads: 100,
+        chatLines: 500,
+        crcBytes: 4_000_000,
+        browserRecords: 500,
+        browserAwaitedRecords: 50,
       }
     : {
         ...base,
         records: 100_000,
         awaitedRecords: 20_000,
         randomReads: 100_000,
+        awaitedReads: 10_000,
         scanningReads: 2_000,
         chatLines: 10_000,
         crcBytes: 100_000_000,

@@ -31,6 +31,7 @@ export function randomReadWorkloads(
   const n = records.count;
   const keys = randomIndexes(config.randomReads, n, 0x5eed + records.recordBytes);
   const scanKeys = keys.subarray(0, config.scanningReads);
+  const awaitedKeys = keys.subarray(0, config.awaitedReads);
   let stores: OpenStores | undefined;
   let users = 0;
   const open = async () => {
@@ -98,12 +99,13 @@ export function randomReadWorkloads(
         measurement({
           contender: "LevelDB",
           variant: "get, awaited",
-          ops: reads,
+          ops: awaitedKeys.length,
+          note: `each read awaited: ${awaitedKeys.length.toLocaleString("en-US")} reads instead of ${reads.toLocaleString("en-US")}`,
           setup: () => undefined,
           run: async () => {
             let total = 0;
             const level = s().level;
-            for (const k of keys) total += (await level.get(k))?.length ?? 0;
+            for (const k of awaitedKeys) total += (await level.get(k))?.length ?? 0;
             return total;
           },
         }),
