@@ -112,7 +112,8 @@ export function useChatList(preferences: Preferences): ChatListState {
 
     const openChat = async (index: number) => {
       const chatName = names.current[index];
-      if (chatName === undefined) return;
+      // A second tap that lands before the progress dialog covers the screen opens nothing more.
+      if (chatName === undefined || progress.isShowing) return;
       await progress.show(PLEASE_WAIT);
       let box: Box<ChatMessage>;
       try {
@@ -148,7 +149,7 @@ export function useChatList(preferences: Preferences): ChatListState {
 
     const deleteChat = async (index: number) => {
       const chatName = names.current[index];
-      if (chatName === undefined) return;
+      if (chatName === undefined || deleteAnswered.current !== null) return;
       const confirmed = await new Promise<boolean>((resolve) => {
         deleteAnswered.current = resolve;
         setDeleteIndex(index);
