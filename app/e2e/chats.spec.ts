@@ -194,4 +194,18 @@ test("a chat of 10,000 lines opens at its last line with only a screenful of row
   expect(rows).toBeLessThan(60);
   await expect(messageTexts(page).filter({ hasText: /^Question 0$/ })).toHaveCount(0);
   await keyScreenshot(page, "chat-long");
+
+  // A send in a long conversation brings the user line to the top, with the answer drawn below it
+  // (a question and answer long enough together to fill the list area, so that the list can scroll so far).
+  const longQuestion = `Tell me more. ${"And then some more. ".repeat(30)}`.trim();
+  await send(page, longQuestion);
+  const list = screen(page, "Chat").locator(".q-window-list");
+  const question = messageTexts(page).filter({ hasText: longQuestion }).first();
+  const top = async (locator: typeof list) => (await locator.boundingBox())!.y;
+  // The text sits inside the bubble's margin (10) and padding (10).
+  await expect.poll(async () => Math.round((await top(question)) - (await top(list)))).toBe(20);
+  await expect(messageTexts(page).filter({ hasText: `Echo: ${longQuestion}` })).toBeInViewport({
+    ratio: 0.2,
+  });
+  await keyScreenshot(page, "chat-long-after-send");
 });
