@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../../../scripts/chromium.mjs";
 import type { WorkloadResult } from "../harness/Result";
@@ -24,13 +24,13 @@ async function buildPage(outDir: string): Promise<void> {
 }
 
 /**
- * Runs the browser workloads in headless Chromium with a persistent profile (the private file
- * system is about 100 times slower in an incognito context), on a page served from 127.0.0.1.
+ * Opens the benchmark page in headless Chromium with a persistent profile (the private file system
+ * is about 100 times slower in an incognito context), served from 127.0.0.1, and runs `use` on it.
  */
-export async function runBrowserWorkloads(
-  config: BenchConfig,
+export async function withBenchPage<T>(
   log: (line: string) => void,
-): Promise<{ chromiumVersion: string; workloads: WorkloadResult[] }> {
+  use: (page: Page, chromiumVersion: string) => Promise<T>,
+): Promise<T> {
   const work = mkdtempSync(join(tmpdir(), "vesk-bench-browser-"));
   const outDir = join(work, "page");
   const profile = join(work, "profile");
@@ -49,7 +49,20 @@ export async function runBrowserWorkloads(
     await page.goto(server.url);
     await page.waitForFunction(() => window.veskBench !== undefined);
     const userAgent = await page.evaluate(() => navigator.userAgent);
-    const chromiumVersion = /Chrome\/([\d.]+)/.exec(userAgent)?.[1] ?? userAgent;
+    return await use(page, /Chrome\/([\d.]+)/.exec(userAgent)?.[1] ?? userAgent);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Runs the browser workloads on the benchmark page. */
+export function runBrowserWorkloads(
+  config: BenchConfig,
+  log: (line: string) => void,
+): Promise<{ chromiumVersion: string; workloads: WorkloadResult[] }> {
+  return withBenchPage(log, async (page, chromiumVersion) => {
     const pageConfig: BrowserBenchConfig = {
       repetitions: config.repetitions,
       warmups: config.warmups,
@@ -61,9 +74,5 @@ export async function runBrowserWorkloads(
     };
     const workloads = await page.evaluate((c) => window.veskBench!.run(c), pageConfig);
     return { chromiumVersion, workloads };
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }

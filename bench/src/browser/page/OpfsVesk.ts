@@ -1,4 +1,4 @@
-import { VeskImpl, type Box, type RecordType, type TypeAdapter } from "vesk";
+import { VeskImpl, type Box, type FileSystem, type RecordType, type TypeAdapter } from "vesk";
 import { createOpfsFileSystem, type OpfsFileSystem } from "vesk/opfs";
 
 let fileSystem: Promise<OpfsFileSystem> | undefined;
@@ -12,10 +12,10 @@ export function sharedFileSystem(): Promise<OpfsFileSystem> {
 export async function openVeskBox<E>(
   directory: string,
   name: string,
-  options: { adapter?: TypeAdapter<E>; type?: RecordType<E> } = {},
+  options: { adapter?: TypeAdapter<E>; type?: RecordType<E>; fileSystem?: FileSystem } = {},
 ): Promise<Box<E>> {
   const root = new VeskImpl({ log: () => undefined });
-  root.init(directory, await sharedFileSystem());
+  root.init(directory, options.fileSystem ?? (await sharedFileSystem()));
   if (options.adapter) root.registerAdapter(options.adapter);
   return root.openBox<E>(name, options.type);
 }

@@ -1,6 +1,7 @@
 import { runWorkload } from "../../harness/runWorkload";
 import type { WorkloadResult } from "../../harness/Result";
 import { browserWorkloads } from "./browserWorkloads";
+import { profileInPage } from "./profileInPage";
 import type { BrowserBenchConfig } from "./protocol";
 
 const status = document.getElementById("status");
@@ -25,5 +26,6 @@ window.veskBench = {
     }
     return results;
   },
+  profile: profileInPage,
 };
 if (status) status.textContent = "ready";

@@ -1,4 +1,5 @@
 import type { WorkloadResult } from "../../harness/Result";
+import type { PagePhase } from "./profileInPage";
 
 /** What the Node side hands the page. */
 export interface BrowserBenchConfig {
@@ -13,6 +14,8 @@ export interface BrowserBenchConfig {
 
 export interface BrowserBenchApi {
   run(config: BrowserBenchConfig): Promise<WorkloadResult[]>;
+  /** Per phase, the total time and the file system calls made in it. */
+  profile(lineCount: number, adds: number): Promise<Record<string, PagePhase>>;
 }
 
 declare global {
