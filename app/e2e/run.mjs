@@ -8,6 +8,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { stripVTControlCharacters } from "node:util";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const rootDir = join(appDir, "..");
@@ -43,7 +44,8 @@ function start(name, args, options) {
       new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), timeoutMs);
         const check = () => {
-          if (pattern.test(output)) {
+          // Tools colour their output when they think a terminal is watching; match the plain text.
+          if (pattern.test(stripVTControlCharacters(output))) {
             clearTimeout(timer);
             resolve();
           }
