@@ -48,8 +48,11 @@ export async function withBenchPage<T>(
     page.on("pageerror", (error) => log(`  [page error] ${error.message}`));
     await page.goto(server.url);
     await page.waitForFunction(() => window.veskBench !== undefined);
-    const userAgent = await page.evaluate(() => navigator.userAgent);
-    return await use(page, /Chrome\/([\d.]+)/.exec(userAgent)?.[1] ?? userAgent);
+    // The user agent string carries a reduced version; the browser itself tells the full one.
+    const cdp = await context.newCDPSession(page);
+    const { product } = (await cdp.send("Browser.getVersion")) as { product: string };
+    await cdp.detach();
+    return await use(page, /\/([\d.]+)$/.exec(product)?.[1] ?? product);
   } finally {
     await context.close();
     await server.close();

@@ -21,9 +21,11 @@ export function renderMarkdown(results: BenchResults): string {
     "",
     results.preliminary
       ? "**Preliminary**: measured while other work ran on the machine; figures are indicative only."
-      : "Full run.",
+      : results.quick
+        ? "**Quick smoke run** with small N: it shows that everything runs, not how fast."
+        : "Full run.",
     "",
-    `${results.quick ? "Quick smoke run (small N). " : ""}Each figure is the median of ${results.repetitions} repetitions after a warm-up; min and max beside it. ` +
+    `Each figure is the median of ${results.repetitions} repetitions after a warm-up; min and max beside it. ` +
       "\"Vesk speed\" is the row's time per operation divided by the Vesk row's: above 1× Vesk is faster.",
     "",
     `Machine: ${m.cores} cores (${m.cpuModel}), ${m.memoryGiB} GiB, ${m.os}; Node ${m.node}; ` +

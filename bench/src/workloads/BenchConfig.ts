@@ -47,7 +47,7 @@ export function benchConfig(quick: boolean, repetitions?: number): BenchConfig {
     : {
         ...base,
         records: 100_000,
-        awaitedRecords: 20_000,
+        awaitedRecords: 10_000,
         randomReads: 100_000,
         awaitedReads: 10_000,
         scanningReads: 2_000,
