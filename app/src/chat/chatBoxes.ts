@@ -6,25 +6,14 @@ import { ChatMessage } from "./ChatMessage";
 /** The preferences key of the chat names, newest first. */
 export const CHATS_KEY = "chats_seckeyok";
 
-/**
- * The store takes no empty box name, but a chat may be named by the empty text. Chat names are
- * always trimmed, so a single blank names no other chat's box.
- */
-const EMPTY_NAME_BOX = " ";
-
-/** The name of the box that holds a chat's lines. */
-export function chatBoxName(chatName: string): string {
-  return chatName === "" ? EMPTY_NAME_BOX : chatName;
-}
-
 /** Two chat names share one box when they are equal ignoring letter case, as the store compares names. */
 export function sameChatBox(a: string, b: string): boolean {
-  return chatBoxName(a).toLowerCase() === chatBoxName(b).toLowerCase();
+  return a.toLowerCase() === b.toLowerCase();
 }
 
 /** Opens (or takes the already open) box of a chat's lines. */
 export function openChatBox(store: BoxOpener, chatName: string): Promise<Box<ChatMessage>> {
-  return store.openBox(chatBoxName(chatName), ChatMessage.type);
+  return store.openBox(chatName, ChatMessage.type);
 }
 
 /** The longest file name, in UTF-8 bytes, that the store's file systems accept. */
@@ -39,7 +28,7 @@ const utf8 = new TextEncoder();
  * the name becomes part of file names, and the content history's box is taken.
  */
 export function chatNameProblem(chatName: string): string | null {
-  const boxName = chatBoxName(chatName).toLowerCase();
+  const boxName = chatName.toLowerCase();
   if (boxName.includes("/") || boxName.includes("\\")) {
     return 'A chat name cannot contain "/" or "\\".';
   }

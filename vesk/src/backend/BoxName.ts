@@ -9,11 +9,10 @@ const longestSuffix = ".veskc";
 const encoder = new TextEncoder();
 
 /**
- * Refuses a (lower-case) box name that cannot be a file name inside the home directory: empty,
- * with a path separator of any platform or a NUL character, or too long.
+ * Refuses a (lower-case) box name that cannot be a file name inside the home directory: one with a
+ * path separator of any platform or a NUL character, or one too long. The empty name is the file ".vesk".
  */
 export function checkBoxName(name: string): void {
-  if (name.length === 0) throw new VeskError("A box name must not be empty.");
   if (name.includes("/") || name.includes("\\")) {
     throw new VeskError(`The box name "${name}" must not contain a path separator ("/" or "\\").`);
   }

@@ -32,7 +32,6 @@ describe("BackendManager.open", () => {
   });
 
   test.each([
-    ["", "must not be empty"],
     ["a/b", "path separator"],
     ["..\\escape", "path separator"],
     ["nul\0name", "NUL"],
@@ -45,6 +44,12 @@ describe("BackendManager.open", () => {
     expect(error).toBeInstanceOf(VeskError);
     expect((error as Error).message).toContain(message);
     expect(existsSync(home)).toBe(false);
+  });
+
+  test("takes the empty name as the box file .vesk", async () => {
+    const backend = await manager().open("", dir());
+    expect(existsSync(join(dir(), ".vesk"))).toBe(true);
+    await backend.close();
   });
 
   test("accepts the longest name whose compaction file fits in 255 bytes", async () => {
