@@ -10,9 +10,9 @@ import { IconButton } from "../ui/IconButton";
 import { Screen } from "../ui/Screen";
 import { CustomAdCard } from "./CustomAdCard";
 import { GeneratedContentPage } from "./GeneratedContentPage";
-import { HistoryContentGenerator } from "./HistoryContentGenerator";
-import { historyRecord, newestFirstKeys } from "./historyRecords";
-import { HISTORY_NOT_SAVED_TOAST, HISTORY_UNAVAILABLE_TOAST, useHistoryAccess } from "./useHistoryAccess";
+import { historyRecord } from "./historyRecords";
+import { HISTORY_NOT_SAVED_TOAST, useHistoryAccess } from "./useHistoryAccess";
+import { useOpenHistory } from "./useOpenHistory";
 
 export const MAX_REQUEST_LENGTH = 1000;
 export const GENERATING_CONTENT = "Generating Content....";
@@ -34,6 +34,7 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
   const page = usePage();
   const navigator = useNavigator();
   const history = useHistoryAccess();
+  const showHistory = useOpenHistory(history);
   const field = useRef<HTMLTextAreaElement>(null);
   const fieldId = useId();
   const [typed, setTyped] = useState("");
@@ -90,15 +91,7 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
   };
 
   const openHistory = async () => {
-    let box;
-    try {
-      box = await history.open();
-    } catch {
-      services.toast(HISTORY_UNAVAILABLE_TOAST);
-      return;
-    }
-    const keys = newestFirstKeys(box);
-    await navigator.push(() => <HistoryContentGenerator historyKeys={keys} box={box} />);
+    await showHistory();
     field.current?.blur();
   };
 

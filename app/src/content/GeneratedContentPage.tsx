@@ -1,37 +1,25 @@
 import { useEffect } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
-import { useNavigator, usePage } from "../navigation/Navigator";
+import { usePage } from "../navigation/Navigator";
 import { HeaderRow } from "../ui/HeaderRow";
 import { historyIcon } from "../ui/icons";
 import { IconButton } from "../ui/IconButton";
 import { Screen } from "../ui/Screen";
 import { ContentPanel } from "./ContentPanel";
-import { HistoryContentGenerator } from "./HistoryContentGenerator";
-import { newestFirstKeys } from "./historyRecords";
 import { useCopyAndShare } from "./useCopyAndShare";
-import { HISTORY_UNAVAILABLE_TOAST, useHistoryAccess } from "./useHistoryAccess";
+import { useHistoryAccess } from "./useHistoryAccess";
+import { useOpenHistory } from "./useOpenHistory";
 
 /** The text one generation has just produced, shown untrimmed, copied and shared trimmed. */
 export function GeneratedContentPage({ text }: { text: string }) {
   const { services } = useAppEnvironment();
   const page = usePage();
-  const navigator = useNavigator();
   const history = useHistoryAccess();
   const { copy, share } = useCopyAndShare(text);
 
   useEffect(() => services.reportScreen("GeneratedContentPage"), [services]);
 
-  const openHistory = async () => {
-    let box;
-    try {
-      box = await history.open();
-    } catch {
-      services.toast(HISTORY_UNAVAILABLE_TOAST);
-      return;
-    }
-    const keys = newestFirstKeys(box);
-    await navigator.push(() => <HistoryContentGenerator historyKeys={keys} box={box} />);
-  };
+  const openHistory = useOpenHistory(history);
 
   return (
     <Screen
