@@ -118,6 +118,11 @@ test("delete all chats empties the list for good and leaves the history alone", 
     "Privacy Policy",
     "Licenses",
   ]);
+  const title = await settings.getByRole("heading", { level: 1 }).evaluate((element) => {
+    const css = getComputedStyle(element);
+    return { text: element.textContent, size: css.fontSize, weight: css.fontWeight, color: css.color };
+  });
+  expect(title).toEqual({ text: "Settings", size: "20px", weight: "400", color: "rgb(255, 255, 255)" });
   await keyScreenshot(page, "settings");
   await settings.getByRole("button", { name: "Delete all chats" }).click();
   const confirm = page.getByRole("dialog", { name: "Delete Chats" });

@@ -45,7 +45,11 @@ export function SettingsPage({
   return (
     <Screen
       label="Settings"
-      header={<HeaderRow title="Settings" onBack={() => close(chatsDeleted.current)} />}
+      header={
+        <div className="q-settings-header">
+          <HeaderRow title="Settings" onBack={() => close(chatsDeleted.current)} />
+        </div>
+      }
     >
       <ul className="q-settings-list">
         <SettingsRow icon={binIcon} title="Delete all chats" onClick={() => setConfirming(true)} />
