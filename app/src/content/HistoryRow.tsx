@@ -2,7 +2,10 @@ import type { KeyboardEvent } from "react";
 import { Icon } from "../ui/Icon";
 import { binIcon, noteIcon } from "../ui/icons";
 
-/** One history entry in the list: the request on one line, the answer on at most two, and a bin. */
+/**
+ * One history entry in the list: the request on one line, the answer on at most two, and a bin. A tap
+ * anywhere on the panel but the bin opens the entry.
+ */
 export function HistoryRow({
   question,
   answer,
@@ -21,15 +24,23 @@ export function HistoryRow({
     }
   };
   return (
-    <div className="q-history-row">
-      <div className="q-history-open" role="button" tabIndex={0} onClick={onOpen} onKeyDown={onKeyDown}>
+    <div className="q-history-row" onClick={onOpen}>
+      <div className="q-history-open" role="button" tabIndex={0} onKeyDown={onKeyDown}>
         <Icon icon={noteIcon} size={24} className="q-history-icon" />
         <div className="q-history-texts">
           <span className="q-history-question">{question}</span>
           <span className="q-history-answer">{answer}</span>
         </div>
       </div>
-      <button type="button" className="q-icon-button q-history-delete" aria-label="Delete" onClick={onDelete}>
+      <button
+        type="button"
+        className="q-icon-button q-history-delete"
+        aria-label="Delete"
+        onClick={(event) => {
+          event.stopPropagation();
+          onDelete();
+        }}
+      >
         <Icon icon={binIcon} />
       </button>
     </div>

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryRemoteDatabase } from "../services/memory/MemoryRemoteDatabase";
 import { createTempStore } from "../testing/tempStore";
 import { FakeTextGenerator } from "../testing/FakeTextGenerator";
 import { renderApp, type RenderAppOptions } from "../testing/renderApp";
@@ -251,6 +252,37 @@ describe("custom ad card", () => {
     expect(within(card).queryByText("Lost")).toBeNull();
   });
 
+  it("shows no card on a generator opened before the read finished, and the card on the next one", async () => {
+    const read = MemoryRemoteDatabase.prototype.readNode;
+    let finishRead!: () => void;
+    const held = new Promise<void>((resolve) => (finishRead = resolve));
+    const readNode = vi.spyOn(MemoryRemoteDatabase.prototype, "readNode").mockImplementation(async function (
+      this: MemoryRemoteDatabase,
+      name,
+    ) {
+      await held;
+      return read.call(this, name);
+    });
+    try {
+      const app = await renderApp({ store: temp.store, nodes: { custom_ad: ad } });
+      await waitFor(() => expect(readNode).toHaveBeenCalledWith("custom_ad"));
+      await app.user.click(screen.getByRole("button", { name: /Content Generator/ }));
+      let page = await topScreen("Content Generator");
+      finishRead();
+      await waitFor(() => expect(app.fakes.remoteDatabase.reads).toContain("custom_ad"));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(within(page).queryByRole("complementary", { name: "Ad" })).toBeNull();
+
+      await app.user.click(within(page).getByRole("button", { name: "Back" }));
+      await waitFor(() => expect(screen.queryByRole("region", { name: "Content Generator" })).toBeNull());
+      await app.user.click(screen.getByRole("button", { name: /Content Generator/ }));
+      page = await topScreen("Content Generator");
+      expect(within(page).getByRole("complementary", { name: "Ad" })).toBeTruthy();
+    } finally {
+      readNode.mockRestore();
+    }
+  });
+
   it("reads nothing while offline, and the generator then shows no card", async () => {
     const app = await renderApp({ store: temp.store, nodes: { custom_ad: ad }, connection: "none" });
     await app.user.click(screen.getByRole("button", { name: /Content Generator/ }));
@@ -370,6 +402,22 @@ describe("HistoryContentGenerator", () => {
     await app.user.click(within(app.page).getByRole("button", { name: "History" }));
     await topScreen("History");
     expect(historyRows()).toEqual(["q3a3", "q1a1"]);
+  });
+
+  it("opens the entry from a tap on the row's panel outside its texts, and not from its bin", async () => {
+    const app = await openHistoryWith([
+      ["q1", "a1"],
+      ["q2", "a2"],
+    ]);
+    const [first] = within(app.history).getAllByRole("listitem");
+    await app.user.click(within(first).getByRole("button", { name: "Delete" }));
+    expect(screen.queryByRole("region", { name: "History entry" })).toBeNull();
+    expect(historyRows()).toEqual(["q1a1"]);
+
+    const [remaining] = within(app.history).getAllByRole("listitem");
+    await app.user.click(remaining.querySelector<HTMLElement>(".q-history-row")!);
+    const entry = await topScreen("History entry");
+    expect(within(entry).getByTestId("history-answer").textContent).toBe("a1");
   });
 
   it("switches to the empty state when the only row is deleted", async () => {
