@@ -123,6 +123,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   delete(key: VeskKey): Promise<void> {
     try {
       this.checkOpen();
+      checkKey(key);
       return this.writeBatch(this.keystore.containsKey(key) ? [Frame.deletion(key)] : []);
     } catch (error) {
       return Promise.reject(error);
@@ -134,6 +135,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
       this.checkOpen();
       const frames: Frame[] = [];
       for (const key of keys) {
+        checkKey(key);
         if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
       }
       return this.writeBatch(frames);
@@ -247,6 +249,14 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     this.keystore.resetDeletedEntries();
     return this.keystore.frames;
   };
+}
+
+/**
+ * Whether the key can be looked up at all. The key order cannot place NaN or a value that is
+ * neither a number nor a string: such a key would be taken for whichever key it is compared with.
+ */
+export function isComparableKey(key: unknown): key is VeskKey {
+  return typeof key === "string" || (typeof key === "number" && !Number.isNaN(key));
 }
 
 /** Refuses a key that the key encoding cannot hold, before it touches the box. */

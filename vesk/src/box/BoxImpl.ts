@@ -1,7 +1,7 @@
 import type { VeskKey } from "../binary/Frame";
 import type { StorageBackend } from "../backend/StorageBackend";
 import type { RecordType } from "../registry/RecordType";
-import { type BoxRoot, BoxBaseImpl, type KeyComparator } from "./BoxBaseImpl";
+import { type BoxRoot, BoxBaseImpl, isComparableKey, type KeyComparator } from "./BoxBaseImpl";
 import type { CompactionStrategy } from "./compactionStrategy";
 
 /** A box whose values are of one type E, tagged at run time by `valueType`. */
@@ -20,6 +20,7 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> {
 
   get(key: VeskKey): E | null {
     this.checkOpen();
+    if (!isComparableKey(key)) return null;
     const frame = this.keystore.get(key);
     return frame === undefined ? null : (frame.value as E);
   }

@@ -234,6 +234,26 @@ describe("box operations", () => {
     await box.close();
   });
 
+  test("keys that have no place in the key order find nothing and delete nothing", async () => {
+    const box = await makeVesk(dir()).openBox("chat");
+    await box.putAll([
+      [1, "one"],
+      [2, "two"],
+      ["s", "text"],
+    ]);
+    const written = (await fileBytes(box.path)).length;
+    for (const key of [NaN, undefined, null, {}]) {
+      const bad = key as unknown as number;
+      expect(box.get(bad)).toBeNull();
+      await expect(box.delete(bad)).rejects.toThrow(VeskError);
+      await expect(box.deleteAll([2, bad])).rejects.toThrow(VeskError);
+    }
+    expect([...box.keys]).toEqual([1, 2, "s"]);
+    expect([...box.values]).toEqual(["one", "two", "text"]);
+    expect((await fileBytes(box.path)).length).toBe(written);
+    await box.close();
+  });
+
   test("after close every operation but close fails with the closed message", async () => {
     const vesk = makeVesk(dir());
     const box = await vesk.openBox("chat");
