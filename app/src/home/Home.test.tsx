@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderApp } from "../testing/renderApp";
 
@@ -21,6 +21,17 @@ describe("Home", () => {
     expect(app.fakes.progressSurface.presented).toEqual(["Please wait...."]);
     expect(app.services.progressDialog.isShowing).toBe(false);
     expect(screen.queryByRole("region", { name: "Home" })).toBeNull();
+  });
+
+  it("opens one content generator for a double tap on its button", async () => {
+    const app = await renderApp();
+    const button = screen.getByRole("button", { name: /Content Generator/ });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByRole("region", { name: "Content Generator" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.fakes.analytics.screens).toEqual(["Home", "ContentGeneratorPage"]);
+    expect(app.fakes.progressSurface.presented).toEqual(["Please wait...."]);
   });
 
   it("gets false from the settings screen by its back arrow and by the back key alike", async () => {

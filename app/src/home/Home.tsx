@@ -37,6 +37,8 @@ export function Home({ preferences }: { preferences: Preferences }) {
 
   const openContentGenerator = async () => {
     const progress = services.progressDialog;
+    // A second tap that lands before the progress dialog covers the screen opens nothing more.
+    if (progress.isShowing) return;
     await progress.show(PLEASE_WAIT);
     await progress.hide().catch(() => undefined);
     const settings = { ...customAd.current };
