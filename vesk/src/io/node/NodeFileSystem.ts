@@ -1,5 +1,6 @@
 import { constants } from "node:fs";
 import { mkdir, open, readFile, rename, stat, unlink } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { sep } from "node:path";
 import type { FileLock, FileSystem, RandomAccessFile } from "../FileSystem";
@@ -49,25 +50,48 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    // Not truncated on open: a refused attempt must leave the holder's file alone.
-    const handle = await open(path, OPEN_FOR_WRITING);
-    try {
-      flockExclusiveNoWait(handle.fd);
-    } catch (error) {
-      await handle.close();
-      if (isLockedByOtherHolder(error)) {
-        throw new Error(`Cannot lock "${path}": the file is locked by another process.`, { cause: error });
+    // A holder that closes deletes its lock file while still holding it. An opener that opened
+    // that file just before can get the lock on it once it is released, although the file is no
+    // longer at the path, while the next opener creates and locks a new one: both would hold the
+    // box. So the lock counts only while the path still names the locked file.
+    for (let attempt = 1; ; attempt++) {
+      // Not truncated on open: a refused attempt must leave the holder's file alone.
+      const handle = await open(path, OPEN_FOR_WRITING);
+      try {
+        flockExclusiveNoWait(handle.fd);
+      } catch (error) {
+        await handle.close();
+        if (isLockedByOtherHolder(error)) {
+          throw new Error(`Cannot lock "${path}": the file is locked by another process.`, { cause: error });
+        }
+        throw error;
       }
-      throw error;
-    }
-    try {
-      await handle.truncate(0);
-    } catch (error) {
+      try {
+        if (await namesFile(path, handle)) {
+          await handle.truncate(0);
+          return new NodeFileLock(handle);
+        }
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
       await handle.close();
-      throw error;
+      if (attempt === maxLockAttempts) {
+        throw new Error(`Cannot lock "${path}": the lock file keeps being replaced by another process.`);
+      }
     }
-    return new NodeFileLock(handle);
   }
+}
+
+/** Tries to lock a lock file that others keep deleting and creating before giving up. */
+const maxLockAttempts = 5;
+
+/** Whether the path still names the open file (not deleted or replaced since it was opened). */
+async function namesFile(path: string, handle: FileHandle): Promise<boolean> {
+  const atPath = await statOrNull(path);
+  if (atPath === null) return false;
+  const opened = await handle.stat();
+  return atPath.dev === opened.dev && atPath.ino === opened.ino;
 }
 
 async function statOrNull(path: string): Promise<Stats | null> {
