@@ -42,6 +42,8 @@ export interface MachineInfo {
   readonly node: string;
   readonly chromium?: string;
   readonly sqlite: string;
+  /** The source commit measured. */
+  readonly commit?: string;
   readonly packages: Record<string, string>;
 }
 

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -31,6 +32,20 @@ function sqliteVersion(): string {
   }
 }
 
+/** The commit the store was measured at, with "+changes" when the work tree differs from it. */
+function sourceCommit(): string {
+  try {
+    const run = (args: string[]) =>
+      execFileSync("git", args, { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+    const commit = run(["rev-parse", "--short", "HEAD"]);
+    return run(["status", "--porcelain", "--", ":/vesk/src", ":/bench/src"]) === ""
+      ? commit
+      : `${commit}+changes`;
+  } catch {
+    return "unknown";
+  }
+}
+
 export function machineInfo(chromium?: string): MachineInfo {
   const cpuList = cpus();
   return {
@@ -42,6 +57,7 @@ export function machineInfo(chromium?: string): MachineInfo {
     node: process.version,
     ...(chromium ? { chromium } : {}),
     sqlite: sqliteVersion(),
+    commit: sourceCommit(),
     packages: Object.fromEntries(
       ["better-sqlite3", "classic-level", "lmdb", "playwright-core", "vite"].map((name) => [
         name,

@@ -29,7 +29,7 @@ export function renderMarkdown(results: BenchResults): string {
       "\"Vesk speed\" is the row's time per operation divided by the Vesk row's: above 1× Vesk is faster.",
     "",
     `Machine: ${m.cores} cores (${m.cpuModel}), ${m.memoryGiB} GiB, ${m.os}; Node ${m.node}; ` +
-      `Chromium ${m.chromium ?? "not run"}; SQLite ${m.sqlite}; ${m.date}.`,
+      `Chromium ${m.chromium ?? "not run"}; SQLite ${m.sqlite}; ${m.date}${m.commit ? `; source ${m.commit}` : ""}.`,
     "",
     `Packages: ${Object.entries(m.packages)
       .map(([name, version]) => `${name} ${version}`)

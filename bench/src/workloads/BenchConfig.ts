@@ -50,7 +50,7 @@ export function benchConfig(quick: boolean, repetitions?: number): BenchConfig {
         awaitedRecords: 10_000,
         randomReads: 100_000,
         awaitedReads: 10_000,
-        scanningReads: 2_000,
+        scanningReads: 200,
         chatLines: 10_000,
         crcBytes: 100_000_000,
         browserRecords: 10_000,

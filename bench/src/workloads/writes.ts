@@ -200,7 +200,9 @@ export function writeWorkloads(
       title: `Writes of records of ${size}, one awaited operation at a time`,
       platform: "Node",
       opName: "record",
-      notes: ["SQLite is synchronous: each INSERT has finished when the call returns."],
+      notes: [
+        "SQLite is synchronous: each INSERT has finished when the call returns. lmdb-js keeps its default durability: every transaction is flushed to disk (overlapping the next one), so one awaited put per transaction pays a flush; the other stores leave flushing to the operating system.",
+      ],
       measurements: oneByOne,
     },
   ];
