@@ -1,5 +1,6 @@
 import type { Frame, VeskKey } from "../binary/Frame";
 import { VeskObject } from "../object/VeskObject";
+import { FifoQueue } from "../util/FifoQueue";
 import { IndexableSkipList } from "../util/IndexableSkipList";
 import type { Box } from "./Box";
 import { BoxEvent } from "./BoxEvent";
@@ -16,7 +17,7 @@ export class Keystore {
   readonly #box: Box<unknown> | undefined;
   readonly #notifier: ChangeNotifier;
   readonly #store: IndexableSkipList<VeskKey, Frame>;
-  readonly #transactions: KeyTransaction[] = [];
+  readonly #transactions = new FifoQueue<KeyTransaction>();
   #deletedEntries = 0;
   #autoIncrement = -1;
 
@@ -167,7 +168,8 @@ export class Keystore {
     for (const key of new Set(transaction.added)) {
       const overriding = transaction.replaced.has(key);
       let handled = false;
-      for (const later of pending) {
+      for (let i = 0; i < pending.length; i++) {
+        const later = pending.at(i) as KeyTransaction;
         if (later.replaced.has(key)) {
           if (!overriding) later.replaced.delete(key);
           handled = true;
