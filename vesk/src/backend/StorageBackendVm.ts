@@ -22,6 +22,8 @@ interface PendingBatch {
 }
 
 const initialEncodingBufferSize = 4096;
+/** A buffer grown beyond this by one large group is dropped after that group, not kept. */
+const maxRetainedEncodingBufferSize = 1 << 20;
 const closedMessage = "Box has already been closed.";
 const eofMessage = "Could not compact box: Unexpected EOF.";
 
@@ -51,6 +53,10 @@ export class StorageBackendVm implements StorageBackend {
   private openGroup: PendingBatch[] | null = null;
   /** Bytes behind the write offset may be left over from a failed append or clear. */
   private tailDirty = false;
+  /** The encoder of every write group, reused so that its buffer is not allocated per group. */
+  private encoder: BinaryWriterImpl | null = null;
+  /** The encoder's bytes are out in a write that has not settled yet. */
+  private encoderInUse = false;
 
   /**
    * @param lock the lock on `lockPath` when the caller has taken it already; otherwise
@@ -189,10 +195,12 @@ export class StorageBackendVm implements StorageBackend {
   private async writeGroup(group: PendingBatch[]): Promise<void> {
     if (this.openGroup === group) this.openGroup = null;
     let failure: { error: unknown } | undefined;
+    const writer = this.takeEncoder();
     try {
-      const bytes = this.encode(group);
+      if (writer === null) throw new VeskError("The box has not been initialized.");
+      const bytes = encode(group, writer);
       if (bytes.length > 0) {
-        const writeRaf = await this.writeHandle();
+        const writeRaf = this.openWriteHandle() ?? (await this.writeHandle());
         if (this.tailDirty) {
           await writeRaf.truncate(this.offset);
           this.tailDirty = false;
@@ -208,29 +216,36 @@ export class StorageBackendVm implements StorageBackend {
     } catch (error) {
       failure = { error };
     }
+    if (writer !== null) this.returnEncoder(writer);
     settle(group, failure);
   }
 
-  /** Encodes the group's batches into one buffer, leaving out any batch that cannot be encoded. */
-  private encode(group: PendingBatch[]): Uint8Array {
+  /**
+   * The backend's encoder, emptied; a fresh one should its bytes still be out in a write. Null
+   * before `initialize`.
+   */
+  private takeEncoder(): BinaryWriterImpl | null {
     const registry = this.registry;
-    if (registry === null) throw new VeskError("The box has not been initialized.");
-    for (;;) {
-      const writer = new BinaryWriterImpl(registry, initialEncodingBufferSize);
-      let restart = false;
-      for (const batch of group) {
-        if (batch.encodingError !== undefined) continue;
-        try {
-          for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
-        } catch (error) {
-          // The writer cannot take back what this batch wrote: start over without it.
-          batch.encodingError = { error };
-          restart = true;
-          break;
-        }
+    if (registry === null) return null;
+    const encoder = this.encoder;
+    if (encoder === null || this.encoderInUse) {
+      const fresh = new BinaryWriterImpl(registry, initialEncodingBufferSize);
+      if (encoder === null) {
+        this.encoder = fresh;
+        this.encoderInUse = true;
       }
-      if (!restart) return writer.toBytes();
+      return fresh;
     }
+    encoder.reset();
+    this.encoderInUse = true;
+    return encoder;
+  }
+
+  /** The write of the encoder's bytes has settled: the next group may overwrite them. */
+  private returnEncoder(writer: BinaryWriterImpl): void {
+    if (writer !== this.encoder) return;
+    this.encoderInUse = false;
+    if (writer.capacity > maxRetainedEncodingBufferSize) this.encoder = null;
   }
 
   private assignOffsets(group: PendingBatch[]): void {
@@ -307,6 +322,12 @@ export class StorageBackendVm implements StorageBackend {
     return this.writeRaf as RandomAccessFile;
   }
 
+  /** The write handle when both handles are open, without a wait; null when `writeHandle` has work to do. */
+  private openWriteHandle(): RandomAccessFile | null {
+    if (this.closed || this.readRaf === null) return null;
+    return this.writeRaf;
+  }
+
   /** Reopens the handles if an earlier compaction could not. */
   private async ensureHandles(): Promise<void> {
     if (this.closed) throw new VeskError(closedMessage);
@@ -355,6 +376,26 @@ async function copyFrames(
     await writer.write(reader.viewBytes(length));
   }
   await writer.flush();
+}
+
+/** Encodes the group's batches into one buffer, leaving out any batch that cannot be encoded. */
+function encode(group: readonly PendingBatch[], writer: BinaryWriterImpl): Uint8Array {
+  for (;;) {
+    writer.reset();
+    let restart = false;
+    for (const batch of group) {
+      if (batch.encodingError !== undefined) continue;
+      try {
+        for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+      } catch (error) {
+        // The bytes of this batch cannot be taken back one by one: start over without it.
+        batch.encodingError = { error };
+        restart = true;
+        break;
+      }
+    }
+    if (!restart) return writer.toBytes();
+  }
 }
 
 /** Tells every batch of a group its outcome, oldest first. */

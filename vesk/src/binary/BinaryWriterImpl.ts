@@ -46,6 +46,14 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this.#buffer.length;
   }
 
+  /**
+   * Starts over at offset 0, keeping the buffer (and any growth) for the next encoding. Views
+   * handed out by `toBytes` are overwritten by what is written next.
+   */
+  reset(): void {
+    this.#offset = 0;
+  }
+
   /** A view of exactly the bytes written so far, without copying. */
   toBytes(): Uint8Array {
     return this.#buffer.subarray(0, this.#offset);

@@ -124,6 +124,38 @@ describe("group commit", () => {
   });
 });
 
+describe("encoding buffer", () => {
+  test("groups of every size, one far larger than the buffer and one with a bad batch, each write only their own frames", async () => {
+    const { box, gated } = await openGatedBox();
+    const big = "x".repeat(3 << 20);
+    const expected: Frame[] = [];
+    const put = async (key: number, value: unknown) => {
+      await box.put(key, value);
+      expected.push(Frame.value(key, value));
+    };
+    await put(0, "small");
+    await put(1, big);
+    await put(2, "after the big one");
+    gated.hold();
+    const held = box.put(3, "held");
+    await until(() => gated.waiting === 1);
+    const bad = box.put(4, Symbol("no adapter"));
+    const next = box.put(5, "y".repeat(5000));
+    gated.release();
+    await held;
+    await expect(bad).rejects.toThrow(/Cannot write, unknown type/);
+    await next;
+    expected.push(Frame.value(3, "held"), Frame.value(5, "y".repeat(5000)));
+    await put(6, "last");
+    expectSameBytes(await fileBytes(box.path), encodeFrames(expected));
+    await box.close();
+    const { box: reopened } = await reopen();
+    expect(reopened.get(1)).toBe(big);
+    expect(reopened.get(6)).toBe("last");
+    await reopened.close();
+  });
+});
+
 describe("failed appends", () => {
   test("a failing append rolls its batch back, hands the restored frame to the pending batch, and the next write lands at the old offset", async () => {
     const { box, faulty, gated } = await openGatedBox();
