@@ -89,11 +89,14 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   abstract get(key: VeskKey): E | null;
   abstract getAt(index: number): E;
 
-  async add(value: E): Promise<number> {
-    this.checkOpen();
+  add(value: E): Promise<number> {
+    try {
+      this.checkOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const key = this.keystore.autoIncrement();
-    await this.put(key, value);
-    return key;
+    return this.put(key, value).then(() => key);
   }
 
   put(key: VeskKey, value: E): Promise<void> {

@@ -118,19 +118,20 @@ export class Keystore {
    */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
-    const added = new Set<VeskKey>();
+    // A batch of one frame cannot meet its own keys again.
+    const added = frames.length > 1 ? new Set<VeskKey>() : null;
     try {
       for (const frame of frames) {
         const key = frame.key;
         const replaced = this.insert(frame);
         // Only the frame the batch found in place counts: the batch's own earlier frames are not
         // what a cancellation has to bring back.
-        if (replaced !== undefined && !added.has(key) && !transaction.replaced.has(key)) {
-          transaction.replaced.set(key, replaced);
+        if (replaced !== undefined && added?.has(key) !== true && !transaction.hasReplaced(key)) {
+          transaction.setReplaced(key, replaced);
         }
         if (!frame.deleted) {
-          transaction.added.push(key);
-          added.add(key);
+          transaction.addKey(key);
+          added?.add(key);
         }
       }
     } catch (error) {
@@ -157,9 +158,9 @@ export class Keystore {
     const pending = this.#transactions;
 
     for (const [key, frame] of transaction.replaced) {
-      const later = pending.find((t) => t.replaced.has(key) || t.added.includes(key));
+      const later = pending.find((t) => t.hasReplaced(key) || t.hasAdded(key));
       if (later !== undefined) {
-        later.replaced.set(key, frame);
+        later.setReplaced(key, frame);
       } else {
         this.#restore(key, frame);
       }
@@ -170,12 +171,12 @@ export class Keystore {
       let handled = false;
       for (let i = 0; i < pending.length; i++) {
         const later = pending.at(i) as KeyTransaction;
-        if (later.replaced.has(key)) {
-          if (!overriding) later.replaced.delete(key);
+        if (later.hasReplaced(key)) {
+          if (!overriding) later.deleteReplaced(key);
           handled = true;
           break;
         }
-        if (later.added.includes(key)) {
+        if (later.hasAdded(key)) {
           handled = true;
           break;
         }
