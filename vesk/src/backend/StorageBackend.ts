@@ -10,6 +10,16 @@ import type { TypeRegistry } from "../registry/TypeRegistry";
 export type WriteBatchListener = (frames: readonly Frame[], succeeded: boolean) => void;
 
 /**
+ * One write batch handed to `enqueue`: its frames and where its outcome goes. `settled` is
+ * called once, synchronously, in the order the batches were queued and before any later job of
+ * the backend runs, with undefined when the frames reached the file and the error otherwise.
+ */
+export interface WriteBatch {
+  readonly frames: readonly Frame[];
+  settled(error: { readonly error: unknown } | undefined): void;
+}
+
+/**
  * The frames a compaction keeps: the frames themselves, or a function asked when the job starts,
  * which may answer null to let this compaction pass.
  */
@@ -27,6 +37,8 @@ export interface StorageBackend {
   initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
   /** Appends the frames as one batch and gives each its offset and length. */
   writeFrames(frames: readonly Frame[], listener?: WriteBatchListener): Promise<void>;
+  /** `writeFrames` without a promise of its own: the batch is told its outcome. */
+  enqueue(batch: WriteBatch): void;
   /**
    * Rewrites the file with only the given frames, in their file order. The frames are read when
    * the job starts, so a lazy view sees the writes that completed before it. Resolves to whether

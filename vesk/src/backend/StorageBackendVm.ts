@@ -9,16 +9,30 @@ import type { TypeRegistry } from "../registry/TypeRegistry";
 import { VeskError } from "../VeskError";
 import { consoleDebugLog, type DebugLog } from "./DebugLog";
 import { ReadWriteSync } from "./ReadWriteSync";
-import type { CompactionSource, StorageBackend, WriteBatchListener } from "./StorageBackend";
+import type { CompactionSource, StorageBackend, WriteBatch, WriteBatchListener } from "./StorageBackend";
 
-/** One caller's batch, waiting in a group that leaves as one append. */
-interface PendingBatch {
-  readonly frames: readonly Frame[];
-  readonly listener: WriteBatchListener | undefined;
-  readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
-  /** Set when this batch alone could not be encoded. */
-  encodingError: { error: unknown } | undefined;
+/** The outcome of a batch that could not be encoded; the rest of its group is written. */
+type EncodingErrors = Map<WriteBatch, { error: unknown }>;
+
+/** A `writeFrames` call as a batch: settles its promise after telling the listener. */
+class PromisedBatch implements WriteBatch {
+  constructor(
+    readonly frames: readonly Frame[],
+    private readonly listener: WriteBatchListener | undefined,
+    private readonly resolve: () => void,
+    private readonly reject: (error: unknown) => void,
+  ) {}
+
+  settled(failure: { readonly error: unknown } | undefined): void {
+    try {
+      this.listener?.(this.frames, failure === undefined);
+    } catch (error) {
+      this.reject(error);
+      return;
+    }
+    if (failure === undefined) this.resolve();
+    else this.reject(failure.error);
+  }
 }
 
 const initialEncodingBufferSize = 4096;
@@ -50,7 +64,7 @@ export class StorageBackendVm implements StorageBackend {
   private scheduled = false;
   private closed = false;
   /** The write group not yet started; later batches join it. */
-  private openGroup: PendingBatch[] | null = null;
+  private openGroup: WriteBatch[] | null = null;
   /** Bytes behind the write offset may be left over from a failed append or clear. */
   private tailDirty = false;
   /** The encoder of every write group, reused so that its buffer is not allocated per group. */
@@ -122,16 +136,19 @@ export class StorageBackendVm implements StorageBackend {
 
   writeFrames(frames: readonly Frame[], listener?: WriteBatchListener): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const batch: PendingBatch = { frames, listener, resolve, reject, encodingError: undefined };
-      const group = this.openGroup;
-      if (group !== null) {
-        group.push(batch);
-        return;
-      }
-      const newGroup = [batch];
-      this.openGroup = newGroup;
-      void this.sync.syncWrite(() => this.writeGroup(newGroup));
+      this.enqueue(new PromisedBatch(frames, listener, resolve, reject));
     });
+  }
+
+  enqueue(batch: WriteBatch): void {
+    const group = this.openGroup;
+    if (group !== null) {
+      group.push(batch);
+      return;
+    }
+    const newGroup = [batch];
+    this.openGroup = newGroup;
+    void this.sync.syncWrite(() => this.writeGroup(newGroup));
   }
 
   compact(frames: CompactionSource): Promise<boolean> {
@@ -192,13 +209,15 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  private async writeGroup(group: PendingBatch[]): Promise<void> {
+  private async writeGroup(group: WriteBatch[]): Promise<void> {
     if (this.openGroup === group) this.openGroup = null;
     let failure: { error: unknown } | undefined;
+    let encodingErrors: EncodingErrors | null = null;
     const writer = this.takeEncoder();
     try {
       if (writer === null) throw new VeskError("The box has not been initialized.");
-      const bytes = encode(group, writer);
+      encodingErrors = encode(group, writer);
+      const bytes = writer.toBytes();
       if (bytes.length > 0) {
         const writeRaf = this.openWriteHandle() ?? (await this.writeHandle());
         if (this.tailDirty) {
@@ -211,13 +230,13 @@ export class StorageBackendVm implements StorageBackend {
           await this.discardTail(writeRaf);
           throw error;
         }
-        this.assignOffsets(group);
+        this.assignOffsets(group, encodingErrors);
       }
     } catch (error) {
       failure = { error };
     }
     if (writer !== null) this.returnEncoder(writer);
-    settle(group, failure);
+    settle(group, failure, encodingErrors);
   }
 
   /**
@@ -248,10 +267,10 @@ export class StorageBackendVm implements StorageBackend {
     if (writer.capacity > maxRetainedEncodingBufferSize) this.encoder = null;
   }
 
-  private assignOffsets(group: PendingBatch[]): void {
+  private assignOffsets(group: readonly WriteBatch[], encodingErrors: EncodingErrors | null): void {
     let offset = this.offset;
     for (const batch of group) {
-      if (batch.encodingError !== undefined) continue;
+      if (encodingErrors?.has(batch) === true) continue;
       for (const frame of batch.frames) {
         frame.offset = offset;
         offset += frame.length as number;
@@ -378,38 +397,45 @@ async function copyFrames(
   await writer.flush();
 }
 
-/** Encodes the group's batches into one buffer, leaving out any batch that cannot be encoded. */
-function encode(group: readonly PendingBatch[], writer: BinaryWriterImpl): Uint8Array {
+/**
+ * Encodes the group's batches into the writer, leaving out any batch that cannot be encoded;
+ * returns the errors of those, or null when every batch was encoded.
+ */
+function encode(group: readonly WriteBatch[], writer: BinaryWriterImpl): EncodingErrors | null {
+  let errors = null as EncodingErrors | null;
   for (;;) {
     writer.reset();
     let restart = false;
     for (const batch of group) {
-      if (batch.encodingError !== undefined) continue;
+      if (errors?.has(batch) === true) continue;
       try {
         for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
       } catch (error) {
         // The bytes of this batch cannot be taken back one by one: start over without it.
-        batch.encodingError = { error };
+        (errors ??= new Map()).set(batch, { error });
         restart = true;
         break;
       }
     }
-    if (!restart) return writer.toBytes();
+    if (!restart) return errors;
   }
 }
 
 /** Tells every batch of a group its outcome, oldest first. */
-function settle(group: readonly PendingBatch[], failure: { error: unknown } | undefined): void {
+function settle(
+  group: readonly WriteBatch[],
+  failure: { error: unknown } | undefined,
+  encodingErrors: EncodingErrors | null,
+): void {
   for (const batch of group) {
-    const outcome = batch.encodingError ?? failure;
     try {
-      batch.listener?.(batch.frames, outcome === undefined);
+      batch.settled(encodingErrors?.get(batch) ?? failure);
     } catch (error) {
-      batch.reject(error);
-      continue;
+      // A batch must not throw here; should one, the batches behind it are still told.
+      queueMicrotask(() => {
+        throw error;
+      });
     }
-    if (outcome === undefined) batch.resolve();
-    else batch.reject(outcome.error);
   }
 }
 

@@ -7,15 +7,15 @@ import {
   stringKeyError,
 } from "../binary/keyLimits";
 import { utf8Length } from "../binary/utf8";
-import type { StorageBackend, WriteBatchListener } from "../backend/StorageBackend";
+import type { StorageBackend } from "../backend/StorageBackend";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import { VeskError } from "../VeskError";
-import { BatchQueue } from "./BatchQueue";
 import type { Box } from "./Box";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { type CompactionStrategy, defaultCompactionStrategy } from "./compactionStrategy";
 import { defaultKeyComparator } from "./keyComparator";
 import { Keystore } from "./Keystore";
+import { PendingWrite, type PendingWriteOwner, type SettledWrite } from "./PendingWrite";
 
 /** What a box needs of the root that opened it. */
 export interface BoxRoot extends TypeRegistry {
@@ -31,13 +31,12 @@ const closedMessage = "Box has already been closed.";
  * compaction and close. Every change is applied to the keystore at the call and then appended
  * to the file; a failed append takes it back.
  */
-export abstract class BoxBaseImpl<E> implements Box<E> {
+export abstract class BoxBaseImpl<E> implements Box<E>, PendingWriteOwner {
   readonly keystore: Keystore;
   readonly notifier = new ChangeNotifier();
   private open = true;
 
-  /** Per pending batch, oldest first: whether it replaced or removed a live frame. */
-  private readonly replacingBatches = new BatchQueue();
+  /** How many pending batches replaced or removed a live frame. */
   private replacingPending = 0;
   /** A cancelled batch may have handed replaced frames to a later pending batch. */
   private handedOver = false;
@@ -96,14 +95,18 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
       return Promise.reject(error);
     }
     const key = this.keystore.autoIncrement();
-    return this.put(key, value).then(() => key);
+    try {
+      return this.writeBatch([Frame.value(key, value)], key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   put(key: VeskKey, value: E): Promise<void> {
     try {
       this.checkOpen();
       checkKey(key);
-      return this.writeBatch([Frame.value(key, value)]);
+      return this.writeBatch([Frame.value(key, value)], undefined);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -117,7 +120,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
         checkKey(key);
         frames.push(Frame.value(key, value));
       }
-      return this.writeBatch(frames);
+      return this.writeBatch(frames, undefined);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -127,7 +130,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     try {
       this.checkOpen();
       checkKey(key);
-      return this.writeBatch(this.keystore.containsKey(key) ? [Frame.deletion(key)] : []);
+      return this.writeBatch(this.keystore.containsKey(key) ? [Frame.deletion(key)] : [], undefined);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -141,7 +144,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
         checkKey(key);
         if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
       }
-      return this.writeBatch(frames);
+      return this.writeBatch(frames, undefined);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -185,48 +188,58 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   }
 
   /**
-   * Applies the frames at once, appends them, and then considers compaction. The in-memory part
-   * runs within the call (it throws, rather than rejects, when a frame cannot be applied).
+   * Applies the frames at once, appends them, and then considers compaction; resolves to
+   * `result`. The in-memory part runs within the call (it throws, rather than rejects, when a
+   * frame cannot be applied).
    */
-  protected writeBatch(frames: Frame[]): Promise<void> {
+  protected writeBatch<T>(frames: Frame[], result: T): Promise<T> {
     const keystore = this.keystore;
     const deletedBefore = keystore.deletedEntries;
-    if (!keystore.beginTransaction(frames)) return Promise.resolve();
-    const replacing = keystore.deletedEntries !== deletedBefore;
-    this.replacingBatches.push(replacing);
-    if (replacing) this.replacingPending++;
+    const write = new PendingWrite(frames, result, this);
+    if (!keystore.beginTransaction(frames, write)) return Promise.resolve(result);
+    if (keystore.deletedEntries !== deletedBefore) {
+      write.replacing = true;
+      this.replacingPending++;
+    }
     const sinceClear = this.sinceClear;
     if (sinceClear !== null) for (const frame of frames) sinceClear.add(frame);
-    return this.backend.writeFrames(frames, this.onBatchSettled).then(this.afterWrite);
+    this.backend.enqueue(write);
+    return write.promise;
   }
 
-  /** Compacts when the strategy says so; a box closed in the meantime does not (its write has succeeded). */
-  private readonly afterWrite = (): Promise<void> | undefined => {
+  /**
+   * Commits or cancels the oldest pending transaction: the backend settles the batches in the
+   * order they were queued. After a successful write the box compacts when the strategy says
+   * so, and the caller's promise waits for it; a box closed in the meantime does not compact
+   * (its write has succeeded).
+   */
+  settleWrite(
+    write: SettledWrite,
+    failure: { readonly error: unknown } | undefined,
+  ): Promise<void> | undefined {
     const keystore = this.keystore;
-    if (this.open && this.compactionStrategy(keystore.length, keystore.deletedEntries)) {
-      return this.compact();
-    }
-    return undefined;
-  };
-
-  /** Commits or cancels the oldest pending transaction, in the order the batches were queued. */
-  private readonly onBatchSettled: WriteBatchListener = (frames, succeeded) => {
-    const keystore = this.keystore;
-    const replacing = this.replacingBatches.shift();
-    if (replacing) this.replacingPending--;
-    if (succeeded) {
+    if (write.replacing) this.replacingPending--;
+    if (failure === undefined) {
       keystore.commitTransaction();
     } else {
       const sinceClear = this.sinceClear;
       if (sinceClear === null) keystore.cancelTransaction();
-      else this.cancelAcrossClear(frames, sinceClear);
-      if (replacing && keystore.pendingTransactions > 0) this.handedOver = true;
+      else this.cancelAcrossClear(write.frames, sinceClear);
+      if (write.replacing && keystore.pendingTransactions > 0) this.handedOver = true;
     }
     if (keystore.pendingTransactions === 0) {
       this.handedOver = false;
       this.sinceClear = null;
     }
-  };
+    if (
+      failure === undefined &&
+      this.open &&
+      this.compactionStrategy(keystore.length, keystore.deletedEntries)
+    ) {
+      return this.compact();
+    }
+    return undefined;
+  }
 
   /** Cancels the oldest transaction and drops any frame it brought back from before a clear. */
   private cancelAcrossClear(frames: readonly Frame[], sinceClear: WeakSet<Frame>): void {

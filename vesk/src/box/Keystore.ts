@@ -29,7 +29,9 @@ export class Keystore {
   ) {
     this.#box = box;
     this.#notifier = notifier;
-    this.#store = new IndexableSkipList<VeskKey, Frame>(comparator, random);
+    // The natural key order calls keys equal exactly when a Map does: look keys up by hash.
+    const hashed = comparator === defaultKeyComparator;
+    this.#store = new IndexableSkipList<VeskKey, Frame>(comparator, random, hashed);
   }
 
   /** The number of live entries. */
@@ -103,7 +105,7 @@ export class Keystore {
       const old = replaced.value;
       if (old instanceof VeskObject && old !== frame.value) old.dispose();
     }
-    if (notify && (!frame.deleted || replaced !== undefined)) {
+    if (notify && (!frame.deleted || replaced !== undefined) && this.#notifier.hasListeners) {
       this.#notifier.publish(
         frame.deleted ? BoxEvent.removal(frame.key) : BoxEvent.put(frame.key, frame.value),
       );
@@ -112,12 +114,11 @@ export class Keystore {
   }
 
   /**
-   * Applies a batch at once and keeps it as the newest pending transaction. Returns false, and
-   * keeps nothing, when the batch changed nothing. When a frame cannot be applied (a record bound
+   * Applies a batch at once and keeps it as the newest pending transaction (a fresh one, or the
+   * caller's, which must be new). Returns false, and keeps nothing, when the batch changed nothing. When a frame cannot be applied (a record bound
    * elsewhere), the frames of the batch applied before it are taken back and the error is thrown.
    */
-  beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction = new KeyTransaction();
+  beginTransaction(frames: readonly Frame[], transaction = new KeyTransaction()): boolean {
     // A batch of one frame cannot meet its own keys again.
     const added = frames.length > 1 ? new Set<VeskKey>() : null;
     try {
@@ -202,7 +203,7 @@ export class Keystore {
     const current = this.#store.insert(key, frame);
     const currentValue = current?.value;
     if (currentValue instanceof VeskObject && currentValue !== value) currentValue.dispose();
-    this.#notifier.publish(BoxEvent.put(key, value));
+    if (this.#notifier.hasListeners) this.#notifier.publish(BoxEvent.put(key, value));
   }
 
   /** Deletes a key, without counting. */
@@ -211,7 +212,7 @@ export class Keystore {
     if (current === undefined) return;
     const value = current.value;
     if (value instanceof VeskObject) value.dispose();
-    this.#notifier.publish(BoxEvent.removal(key));
+    if (this.#notifier.hasListeners) this.#notifier.publish(BoxEvent.removal(key));
   }
 
   resetDeletedEntries(): void {

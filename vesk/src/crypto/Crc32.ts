@@ -1,8 +1,11 @@
 /*
  * CRC-32 as in zlib, PNG and IEEE 802.3: reflected polynomial 0xEDB88320, register starting at
  * 0xFFFFFFFF, final exclusive-or 0xFFFFFFFF. Long stretches go 16 bytes per step through 16
- * derived tables (slicing-by-16), read as four aligned little-endian words; the rest goes byte by
- * byte through the first table.
+ * derived tables (slicing-by-16), then 8 at a time, then byte by byte through the first table.
+ *
+ * The bytes are read one by one rather than as words: V8 does that as fast as through a word
+ * view, and it needs no view per buffer, which costs more than the sum on a frame of 100 bytes.
+ * A platform with a native CRC-32 may install it for long inputs, where it is faster.
  */
 
 const POLYNOMIAL = 0xedb88320;
@@ -26,75 +29,71 @@ function makeTables(): Int32Array {
 }
 
 const T = makeTables();
-const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
-// Word views are made once per buffer (the frames of one file image share it) and go with it.
-const wordViews = new WeakMap<ArrayBufferLike, Int32Array | null>();
+/** A native CRC-32 of a whole array, and the input length from which it is used. */
+let native: ((data: Uint8Array) => number) | null = null;
+let nativeFrom = Infinity;
 
-function wordsOf(buffer: ArrayBufferLike): Int32Array | null {
-  let words = wordViews.get(buffer);
-  if (words === undefined) {
-    const resizable = (buffer as { resizable?: boolean }).resizable === true;
-    words = LITTLE_ENDIAN && !resizable ? new Int32Array(buffer, 0, buffer.byteLength >>> 2) : null;
-    wordViews.set(buffer, words);
+function checkRange(bytes: Uint8Array, offset: number, length: number): void {
+  if (!(offset >= 0 && length >= 0 && offset + length <= bytes.length)) {
+    throw new RangeError(`CRC range ${offset} + ${length} is outside the ${bytes.length} bytes.`);
   }
-  return words;
-}
-
-function bytewise(bytes: Uint8Array, from: number, to: number, crc: number): number {
-  for (let i = from; i < to; i++) crc = T[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return crc;
 }
 
 function compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
-  if (offset < 0 || length < 0 || offset + length > bytes.length) {
-    throw new RangeError(`CRC range ${offset} + ${length} is outside the ${bytes.length} bytes.`);
+  checkRange(bytes, offset, length);
+  if (length >= nativeFrom && native !== null) {
+    return native(offset === 0 && length === bytes.length ? bytes : bytes.subarray(offset, offset + length));
   }
   const end = offset + length;
   let crc = -1;
   let i = offset;
-  if (length >= 2 * SLICES) {
-    const words = wordsOf(bytes.buffer);
-    if (words !== null) {
-      // Bytes up to the next word boundary of the underlying buffer, then whole 16-byte blocks.
-      const lead = (4 - ((bytes.byteOffset + i) & 3)) & 3;
-      crc = bytewise(bytes, i, i + lead, crc);
-      i += lead;
-      const blocks = (end - i) >>> 4;
-      let w = (bytes.byteOffset + i) >>> 2;
-      const wordEnd = w + blocks * 4;
-      while (w < wordEnd) {
-        const a = words[w] ^ crc;
-        const b = words[w + 1];
-        const c = words[w + 2];
-        const d = words[w + 3];
-        crc =
-          T[3840 + (a & 0xff)] ^
-          T[3584 + ((a >>> 8) & 0xff)] ^
-          T[3328 + ((a >>> 16) & 0xff)] ^
-          T[3072 + (a >>> 24)] ^
-          T[2816 + (b & 0xff)] ^
-          T[2560 + ((b >>> 8) & 0xff)] ^
-          T[2304 + ((b >>> 16) & 0xff)] ^
-          T[2048 + (b >>> 24)] ^
-          T[1792 + (c & 0xff)] ^
-          T[1536 + ((c >>> 8) & 0xff)] ^
-          T[1280 + ((c >>> 16) & 0xff)] ^
-          T[1024 + (c >>> 24)] ^
-          T[768 + (d & 0xff)] ^
-          T[512 + ((d >>> 8) & 0xff)] ^
-          T[256 + ((d >>> 16) & 0xff)] ^
-          T[d >>> 24];
-        w += 4;
-      }
-      i += blocks * SLICES;
-    }
+  const blocksEnd = end - 15;
+  while (i < blocksEnd) {
+    crc =
+      T[3840 + ((bytes[i] ^ crc) & 0xff)] ^
+      T[3584 + ((bytes[i + 1] ^ (crc >>> 8)) & 0xff)] ^
+      T[3328 + ((bytes[i + 2] ^ (crc >>> 16)) & 0xff)] ^
+      T[3072 + (bytes[i + 3] ^ (crc >>> 24))] ^
+      T[2816 + bytes[i + 4]] ^
+      T[2560 + bytes[i + 5]] ^
+      T[2304 + bytes[i + 6]] ^
+      T[2048 + bytes[i + 7]] ^
+      T[1792 + bytes[i + 8]] ^
+      T[1536 + bytes[i + 9]] ^
+      T[1280 + bytes[i + 10]] ^
+      T[1024 + bytes[i + 11]] ^
+      T[768 + bytes[i + 12]] ^
+      T[512 + bytes[i + 13]] ^
+      T[256 + bytes[i + 14]] ^
+      T[bytes[i + 15]];
+    i += 16;
   }
-  crc = bytewise(bytes, i, end, crc);
+  if (i < end - 7) {
+    crc =
+      T[1792 + ((bytes[i] ^ crc) & 0xff)] ^
+      T[1536 + ((bytes[i + 1] ^ (crc >>> 8)) & 0xff)] ^
+      T[1280 + ((bytes[i + 2] ^ (crc >>> 16)) & 0xff)] ^
+      T[1024 + (bytes[i + 3] ^ (crc >>> 24))] ^
+      T[768 + bytes[i + 4]] ^
+      T[512 + bytes[i + 5]] ^
+      T[256 + bytes[i + 6]] ^
+      T[bytes[i + 7]];
+    i += 8;
+  }
+  for (; i < end; i++) crc = T[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
   return (crc ^ -1) >>> 0;
 }
 
 export const Crc32 = {
   /** The CRC-32 of `length` bytes from `offset` (the whole buffer by default), as an unsigned 32-bit number. */
   compute,
+  /**
+   * Uses a native CRC-32 (zlib's, say) for inputs of at least `from` bytes; null goes back to
+   * the pure one. The native function must compute this same CRC-32 of the whole array.
+   */
+  useNative(crc32: ((data: Uint8Array) => number) | null, from = 256): void {
+    native = crc32;
+    nativeFrom = crc32 === null ? Infinity : from;
+  },
 };

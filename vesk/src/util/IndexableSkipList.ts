@@ -1,30 +1,76 @@
 /** The number of levels a skip list can have. */
 const MAX_LEVELS = 12;
 
-/** One entry of an `IndexableSkipList`. */
+/**
+ * One entry of an `IndexableSkipList`. Half of all nodes live on level 0 only, so level 0 is
+ * kept in a field and the levels above in one array, next and width in turn: such a node is a
+ * single object, which is what a store of many entries costs the garbage collector. The width
+ * at level 0 is always 1 and is not kept.
+ */
 export class SkipNode<K, V> {
-  /** Per level: the distance in positions from the predecessor at that level. */
-  readonly widths: number[];
+  /** The next node at level 0. */
+  next0: SkipNode<K, V> | null = null;
+  /**
+   * For levels 1 to the node's top: at 2 × (level - 1) the next node at that level, at the slot
+   * after it the distance in positions from the predecessor at that level. Null for top 0.
+   */
+  readonly upper: (SkipNode<K, V> | number | null)[] | null;
 
   constructor(
     readonly key: K,
     public value: V,
-    /** Per level from 0 up to the node's top: the next node at that level. */
-    readonly next: (SkipNode<K, V> | null)[],
+    /** The node's top level. */
+    readonly top: number,
   ) {
-    this.widths = new Array<number>(next.length).fill(0);
+    if (top === 0) {
+      this.upper = null;
+    } else {
+      // Filled by push, so that the array is packed rather than holey.
+      const upper: (SkipNode<K, V> | number | null)[] = [];
+      for (let level = 1; level <= top; level++) upper.push(null, 0);
+      this.upper = upper;
+    }
   }
+}
+
+function nextAt<K, V>(node: SkipNode<K, V>, level: number): SkipNode<K, V> | null {
+  return level === 0 ? node.next0 : ((node.upper as unknown[])[2 * level - 2] as SkipNode<K, V> | null);
+}
+
+function setNextAt<K, V>(node: SkipNode<K, V>, level: number, next: SkipNode<K, V> | null): void {
+  if (level === 0) node.next0 = next;
+  else (node.upper as unknown[])[2 * level - 2] = next;
+}
+
+function widthAt<K, V>(node: SkipNode<K, V>, level: number): number {
+  return level === 0 ? 1 : ((node.upper as unknown[])[2 * level - 1] as number);
+}
+
+/** Adds to the width at a level above 0 (the width at level 0 never changes). */
+function addToWidthAt<K, V>(node: SkipNode<K, V>, level: number, delta: number): void {
+  if (level === 0) return;
+  const upper = node.upper as number[];
+  upper[2 * level - 1] += delta;
+}
+
+function setWidthAt<K, V>(node: SkipNode<K, V>, level: number, width: number): void {
+  if (level !== 0) (node.upper as unknown[])[2 * level - 1] = width;
 }
 
 /**
  * An ordered map on a skip list whose links carry widths, so that the entry at a position is
  * found in logarithmic time as well as the entry of a key. Keys that arrive in increasing order
  * are appended at the tail without a search.
+ *
+ * When the comparator's equality is the one of a `Map` (as for numbers and strings in their
+ * natural order), a hash index can be kept beside the list: a key is then found in constant
+ * time, and a present key is replaced without a search.
  */
 export class IndexableSkipList<K, V> {
-  readonly #head = new SkipNode<K, V>(undefined as K, undefined as V, new Array(MAX_LEVELS).fill(null));
+  readonly #head = new SkipNode<K, V>(undefined as K, undefined as V, MAX_LEVELS - 1);
   readonly #comparator: (a: K, b: K) => number;
   readonly #random: () => number;
+  readonly #index: Map<K, SkipNode<K, V>> | null;
   #height = 1;
   #length = 0;
 
@@ -36,10 +82,13 @@ export class IndexableSkipList<K, V> {
   /**
    * @param comparator the key order
    * @param random a source of numbers in [0, 1), like Math.random; each level draw takes one
+   * @param hashed keep a hash index; only for a comparator that calls two keys equal exactly
+   *   when a `Map` takes them for the same key
    */
-  constructor(comparator: (a: K, b: K) => number, random: () => number = Math.random) {
+  constructor(comparator: (a: K, b: K) => number, random: () => number = Math.random, hashed = false) {
     this.#comparator = comparator;
     this.#random = random;
+    this.#index = hashed ? new Map() : null;
   }
 
   get length(): number {
@@ -56,16 +105,18 @@ export class IndexableSkipList<K, V> {
     const compare = this.#comparator;
     let node = this.#head;
     for (let level = this.#height - 1; level >= 0; level--) {
-      let next = node.next[level];
+      let next = nextAt(node, level);
       while (next !== null && compare(next.key, key) < 0) {
         node = next;
-        next = node.next[level];
+        next = nextAt(node, level);
       }
     }
-    return node.next[0];
+    return node.next0;
   }
 
   _getNode(key: K): SkipNode<K, V> | undefined {
+    const index = this.#index;
+    if (index !== null) return index.get(key);
     const candidate = this.#lowerBound(key);
     return candidate !== null && this.#comparator(candidate.key, key) === 0 ? candidate : undefined;
   }
@@ -84,15 +135,21 @@ export class IndexableSkipList<K, V> {
     }
     let node = this.#head;
     let remaining = index;
-    for (let level = this.#height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null && remaining >= next.widths[level]) {
-        remaining -= next.widths[level];
+    for (let level = this.#height - 1; level > 0; level--) {
+      let next = nextAt(node, level);
+      while (next !== null && remaining >= widthAt(next, level)) {
+        remaining -= widthAt(next, level);
         node = next;
-        next = node.next[level];
+        next = nextAt(node, level);
       }
     }
-    return node.next[0]!;
+    // Level 0 steps one position at a time; `remaining` is now below the next upper width.
+    let next = node.next0 as SkipNode<K, V>;
+    while (remaining > 0) {
+      next = next.next0 as SkipNode<K, V>;
+      remaining--;
+    }
+    return next;
   }
 
   getAt(index: number): V {
@@ -101,12 +158,9 @@ export class IndexableSkipList<K, V> {
 
   /** The key's node's top level: 0, plus one for every 0 drawn before a 1, at most 11. */
   #drawLevel(): number {
+    const random = this.#random;
     let level = 0;
-    for (;;) {
-      const bit = this.#random() < 0.5 ? 0 : 1;
-      if (bit === 1 || level >= MAX_LEVELS - 1) break;
-      level++;
-    }
+    while (level < MAX_LEVELS - 1 && random() < 0.5) level++;
     // The height grows by at most one level per insert.
     if (level >= this.#height) {
       level = this.#height;
@@ -117,19 +171,27 @@ export class IndexableSkipList<K, V> {
 
   /** Puts the key's value; returns the previous value, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
-    if (this.#length > 0) {
-      const last = this.#lastNode();
-      const order = this.#comparator(key, last.key);
-      if (order === 0) {
-        const old = last.value;
-        last.value = value;
+    const index = this.#index;
+    if (index !== null) {
+      const present = index.get(key);
+      if (present !== undefined) {
+        const old = present.value;
+        present.value = value;
         return old;
       }
-      if (order > 0) {
-        this.#append(key, value);
-        return undefined;
-      }
-    } else {
+    }
+    if (this.#length === 0) {
+      this.#append(key, value);
+      return undefined;
+    }
+    const last = this.#lastNode();
+    const order = this.#comparator(key, last.key);
+    if (order === 0) {
+      const old = last.value;
+      last.value = value;
+      return old;
+    }
+    if (order > 0) {
       this.#append(key, value);
       return undefined;
     }
@@ -147,11 +209,11 @@ export class IndexableSkipList<K, V> {
     let node = this.#head;
     let position = -1;
     for (let level = this.#height - 1; level >= 0; level--) {
-      let next = node.next[level];
+      let next = nextAt(node, level);
       while (next !== null) {
-        position += next.widths[level];
+        position += widthAt(next, level);
         node = next;
-        next = node.next[level];
+        next = nextAt(node, level);
       }
       this.#tails[level] = node;
       this.#tailPositions[level] = position;
@@ -167,14 +229,20 @@ export class IndexableSkipList<K, V> {
   #append(key: K, value: V): void {
     this.#validateTails();
     const top = this.#drawLevel();
-    const node = new SkipNode(key, value, new Array(top + 1).fill(null));
+    const node = new SkipNode(key, value, top);
     const position = this.#length;
-    for (let level = 0; level <= top; level++) {
-      this.#tails[level].next[level] = node;
-      node.widths[level] = position - this.#tailPositions[level];
-      this.#tails[level] = node;
-      this.#tailPositions[level] = position;
+    const tails = this.#tails;
+    const tailPositions = this.#tailPositions;
+    tails[0].next0 = node;
+    tails[0] = node;
+    tailPositions[0] = position;
+    for (let level = 1; level <= top; level++) {
+      setNextAt(tails[level], level, node);
+      setWidthAt(node, level, position - tailPositions[level]);
+      tails[level] = node;
+      tailPositions[level] = position;
     }
+    this.#index?.set(key, node);
     this.#length++;
   }
 
@@ -185,16 +253,16 @@ export class IndexableSkipList<K, V> {
     let node = this.#head;
     let position = -1;
     for (let level = this.#height - 1; level >= 0; level--) {
-      let next = node.next[level];
+      let next = nextAt(node, level);
       while (next !== null && compare(next.key, key) < 0) {
-        position += next.widths[level];
+        position += widthAt(next, level);
         node = next;
-        next = node.next[level];
+        next = nextAt(node, level);
       }
       update[level] = node;
       positions[level] = position;
     }
-    const found = update[0].next[0];
+    const found = update[0].next0;
     if (found !== null && compare(found.key, key) === 0) {
       const old = found.value;
       found.value = value;
@@ -208,109 +276,125 @@ export class IndexableSkipList<K, V> {
       update[top] = this.#head;
       positions[top] = -1;
     }
-    const created = new SkipNode(key, value, new Array(top + 1).fill(null));
+    const created = new SkipNode(key, value, top);
     const createdPosition = positions[0] + 1;
     for (let level = 0; level < this.#height; level++) {
       const predecessor = update[level];
-      const successor = predecessor.next[level];
+      const successor = nextAt(predecessor, level);
       if (level > top) {
-        if (successor !== null) successor.widths[level]++;
+        if (successor !== null) addToWidthAt(successor, level, 1);
         continue;
       }
-      created.widths[level] = createdPosition - positions[level];
-      created.next[level] = successor;
-      predecessor.next[level] = created;
+      const width = createdPosition - positions[level];
+      setWidthAt(created, level, width);
+      setNextAt(created, level, successor);
+      setNextAt(predecessor, level, created);
       // The successor moved one position on and now follows the new node.
-      if (successor !== null) successor.widths[level] -= created.widths[level] - 1;
+      if (successor !== null) addToWidthAt(successor, level, 1 - width);
     }
+    this.#index?.set(key, created);
     this.#length++;
     return undefined;
   }
 
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
+    const index = this.#index;
+    if (index !== null && !index.has(key)) return undefined;
     const compare = this.#comparator;
     const update = new Array<SkipNode<K, V>>(this.#height);
     let node = this.#head;
     for (let level = this.#height - 1; level >= 0; level--) {
-      let next = node.next[level];
+      let next = nextAt(node, level);
       while (next !== null && compare(next.key, key) < 0) {
         node = next;
-        next = node.next[level];
+        next = nextAt(node, level);
       }
       update[level] = node;
     }
-    const target = update[0].next[0];
+    const target = update[0].next0;
     if (target === null || compare(target.key, key) !== 0) return undefined;
 
     this.#tailsValid = false;
-    const top = target.next.length - 1;
+    const top = target.top;
     for (let level = 0; level < this.#height; level++) {
       const predecessor = update[level];
       if (level > top) {
-        const successor = predecessor.next[level];
-        if (successor !== null) successor.widths[level]--;
+        const successor = nextAt(predecessor, level);
+        if (successor !== null) addToWidthAt(successor, level, -1);
       } else {
-        const successor = target.next[level];
-        predecessor.next[level] = successor;
-        if (successor !== null) successor.widths[level] += target.widths[level] - 1;
+        const successor = nextAt(target, level);
+        setNextAt(predecessor, level, successor);
+        if (successor !== null) addToWidthAt(successor, level, widthAt(target, level) - 1);
       }
     }
     if (
-      target.next.length === this.#height &&
+      target.top === this.#height - 1 &&
       this.#height > 1 &&
-      this.#head.next[this.#height - 1] === null
+      nextAt(this.#head, this.#height - 1) === null
     ) {
       this.#height--;
     }
+    index?.delete(key);
     this.#length--;
     return target.value;
   }
 
   clear(): void {
-    this.#head.next.fill(null);
+    const head = this.#head;
+    for (let level = 0; level < MAX_LEVELS; level++) setNextAt(head, level, null);
+    this.#index?.clear();
     this.#height = 1;
     this.#length = 0;
-    this.#tails.fill(this.#head);
+    this.#tails.fill(head);
     this.#tailPositions.fill(-1);
     this.#tailsValid = true;
   }
 
   *keys(): IterableIterator<K> {
-    for (let node = this.#head.next[0]; node !== null; node = node.next[0]) yield node.key;
+    for (let node = this.#head.next0; node !== null; node = node.next0) yield node.key;
   }
 
   *values(): IterableIterator<V> {
-    for (let node = this.#head.next[0]; node !== null; node = node.next[0]) yield node.value;
+    for (let node = this.#head.next0; node !== null; node = node.next0) yield node.value;
   }
 
   *entries(): IterableIterator<[K, V]> {
-    for (let node = this.#head.next[0]; node !== null; node = node.next[0]) yield [node.key, node.value];
+    for (let node = this.#head.next0; node !== null; node = node.next0) yield [node.key, node.value];
   }
 
   /**
-   * Checks the links and widths of every level against the order of level 0 and throws on the
-   * first inconsistency. For tests; it walks the whole list.
+   * Checks the links and widths of every level against the order of level 0, and the hash index
+   * against the list, and throws on the first inconsistency. For tests; it walks the whole list.
    */
   _verify(): void {
     const positions = new Map<SkipNode<K, V>, number>([[this.#head, -1]]);
     let count = 0;
-    for (let node = this.#head.next[0]; node !== null; node = node.next[0]) positions.set(node, count++);
+    for (let node = this.#head.next0; node !== null; node = node.next0) positions.set(node, count++);
     if (count !== this.#length) throw new Error(`length ${this.#length}, but ${count} nodes`);
     for (let level = 0; level < MAX_LEVELS; level++) {
-      if (level >= this.#height && this.#head.next[level] !== null)
+      if (level >= this.#height && nextAt(this.#head, level) !== null)
         throw new Error(`link above height at ${level}`);
       let previous = this.#head;
-      for (let node = this.#head.next[level]; node !== null; node = node.next[level]) {
+      for (let node = nextAt(this.#head, level); node !== null; node = nextAt(node, level)) {
         const position = positions.get(node);
         if (position === undefined) throw new Error(`level ${level} links a node missing from level 0`);
-        if (node.widths[level] !== position - positions.get(previous)!) {
-          throw new Error(`width ${node.widths[level]} at level ${level}, position ${position}`);
+        if (node.top < level) throw new Error(`level ${level} links a node of top ${node.top}`);
+        if (widthAt(node, level) !== position - positions.get(previous)!) {
+          throw new Error(`width ${widthAt(node, level)} at level ${level}, position ${position}`);
         }
         if (this.#comparator(previous.key, node.key) >= 0 && previous !== this.#head) {
           throw new Error(`order broken at level ${level}`);
         }
         previous = node;
+      }
+    }
+    const index = this.#index;
+    if (index !== null) {
+      if (index.size !== count) throw new Error(`index holds ${index.size} keys, the list ${count}`);
+      for (const [key, node] of index) {
+        if (node.key !== key || !positions.has(node))
+          throw new Error(`index entry of ${String(key)} is stale`);
       }
     }
   }

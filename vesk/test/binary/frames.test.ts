@@ -153,6 +153,31 @@ describe("frames", () => {
     }
   });
 
+  test("a native CRC-32 installed for long inputs gives the same results, on views too", async () => {
+    const { crc32 } = await import("node:zlib");
+    const all = Uint8Array.from({ length: 1200 }, (_, i) => (i * 197 + 11) & 0xff);
+    const pure = (data: Uint8Array, offset: number, length: number) => Crc32.compute(data, offset, length);
+    const cases: [Uint8Array, number, number][] = [
+      [all, 0, all.length],
+      [all.subarray(5), 3, 700],
+      [all, 100, 256],
+      [all, 1, 255],
+    ];
+    const expected = cases.map(([data, offset, length]) => pure(data, offset, length));
+    let calls = 0;
+    Crc32.useNative((data) => {
+      calls++;
+      return crc32(data);
+    }, 256);
+    try {
+      expect(cases.map(([data, offset, length]) => Crc32.compute(data, offset, length))).toEqual(expected);
+      expect(calls).toBe(3);
+      expect(() => Crc32.compute(all, 1000, 256)).toThrow(RangeError);
+    } finally {
+      Crc32.useNative(null);
+    }
+  });
+
   test("a value that claims more bytes than its frame holds fails instead of reading the next frame", () => {
     // Key 0, a text of count 5 holding two bytes, then a sound next frame.
     const writer = new BinaryWriterImpl(registry);

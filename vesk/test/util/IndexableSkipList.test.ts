@@ -91,7 +91,10 @@ describe("IndexableSkipList", () => {
     list._verify();
   });
 
-  test("behaves like a sorted array under random inserts, deletes and positional reads", () => {
+  test.each([
+    ["by comparison", false],
+    ["with a hash index", true],
+  ])("behaves like a sorted array under random inserts, deletes and reads (%s)", (_, hashed) => {
     const operation = fc.oneof(
       fc.record({
         kind: fc.constant("insert" as const),
@@ -104,7 +107,7 @@ describe("IndexableSkipList", () => {
     );
     fc.assert(
       fc.property(fc.array(operation, { maxLength: 200 }), fc.integer(), (operations, seed) => {
-        const list = new IndexableSkipList<number, number>(numeric, seeded(seed));
+        const list = new IndexableSkipList<number, number>(numeric, seeded(seed), hashed);
         const model: [number, number][] = [];
         for (const op of operations) {
           if (op.kind === "insert" || op.kind === "append") {
@@ -120,6 +123,10 @@ describe("IndexableSkipList", () => {
             expect(list.delete(op.key)).toBe(removed);
           } else if (op.index >= 0 && op.index < model.length) {
             expect(list.getAt(op.index)).toBe(model[op.index][1]);
+            expect(list.get(model[op.index][0])).toBe(model[op.index][1]);
+          } else if (op.index >= 0) {
+            expect(() => list.getAt(op.index)).toThrow(RangeError);
+            expect(list.has(op.index)).toBe(model.some(([k]) => k === op.index));
           } else {
             expect(() => list.getAt(op.index)).toThrow(RangeError);
           }
