@@ -79,6 +79,12 @@ export class IndexableSkipList<K, V> {
   readonly #tailPositions: number[] = new Array<number>(MAX_LEVELS).fill(-1);
   #tailsValid = true;
 
+  // Every node in position order, kept while only appends happen; after an insert inside or a
+  // delete it is rebuilt once enough positional reads have come to pay for the walk.
+  #byPosition: SkipNode<K, V>[] = [];
+  #byPositionValid = true;
+  #readsSinceInvalid = 0;
+
   /**
    * @param comparator the key order
    * @param random a source of numbers in [0, 1), like Math.random; each level draw takes one
@@ -133,6 +139,11 @@ export class IndexableSkipList<K, V> {
     if (!Number.isInteger(index) || index < 0 || index >= this.#length) {
       throw new RangeError(`Index out of range: ${index}, length ${this.#length}.`);
     }
+    if (this.#byPositionValid) return this.#byPosition[index];
+    if (++this.#readsSinceInvalid * 64 >= this.#length) {
+      this.#rebuildByPosition();
+      return this.#byPosition[index];
+    }
     let node = this.#head;
     let remaining = index;
     for (let level = this.#height - 1; level > 0; level--) {
@@ -150,6 +161,20 @@ export class IndexableSkipList<K, V> {
       remaining--;
     }
     return next;
+  }
+
+  #rebuildByPosition(): void {
+    const nodes: SkipNode<K, V>[] = [];
+    for (let node = this.#head.next0; node !== null; node = node.next0) nodes.push(node);
+    this.#byPosition = nodes;
+    this.#byPositionValid = true;
+  }
+
+  #invalidateByPosition(): void {
+    if (!this.#byPositionValid) return;
+    this.#byPositionValid = false;
+    this.#byPosition = [];
+    this.#readsSinceInvalid = 0;
   }
 
   getAt(index: number): V {
@@ -243,6 +268,7 @@ export class IndexableSkipList<K, V> {
       tailPositions[level] = position;
     }
     this.#index?.set(key, node);
+    if (this.#byPositionValid) this.#byPosition.push(node);
     this.#length++;
   }
 
@@ -276,6 +302,7 @@ export class IndexableSkipList<K, V> {
       update[top] = this.#head;
       positions[top] = -1;
     }
+    this.#invalidateByPosition();
     const created = new SkipNode(key, value, top);
     const createdPosition = positions[0] + 1;
     for (let level = 0; level < this.#height; level++) {
@@ -316,6 +343,7 @@ export class IndexableSkipList<K, V> {
     if (target === null || compare(target.key, key) !== 0) return undefined;
 
     this.#tailsValid = false;
+    this.#invalidateByPosition();
     const top = target.top;
     for (let level = 0; level < this.#height; level++) {
       const predecessor = update[level];
@@ -349,6 +377,8 @@ export class IndexableSkipList<K, V> {
     this.#tails.fill(head);
     this.#tailPositions.fill(-1);
     this.#tailsValid = true;
+    this.#byPosition = [];
+    this.#byPositionValid = true;
   }
 
   *keys(): IterableIterator<K> {
@@ -388,6 +418,12 @@ export class IndexableSkipList<K, V> {
         }
         previous = node;
       }
+    }
+    if (this.#byPositionValid) {
+      if (this.#byPosition.length !== count) throw new Error(`position array of ${this.#byPosition.length}`);
+      this.#byPosition.forEach((node, i) => {
+        if (positions.get(node) !== i) throw new Error(`position array is stale at ${i}`);
+      });
     }
     const index = this.#index;
     if (index !== null) {

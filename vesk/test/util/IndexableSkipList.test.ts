@@ -39,6 +39,21 @@ describe("IndexableSkipList", () => {
     expect([...list.keys()]).toEqual(remaining);
   });
 
+  test("positional reads agree before and after the list rebuilds its position array", () => {
+    const random = seeded(7);
+    const list = new IndexableSkipList<number, number>(numeric, random);
+    for (const key of shuffled(5000, random)) list.insert(key * 2, key);
+    // Spread over the whole range; the first reads walk the levels, later ones use the array.
+    for (let i = 0; i < 400; i++) {
+      const position = (i * 613) % 5000;
+      expect(list.getAt(position)).toBe(position);
+    }
+    list.delete(0);
+    expect(list.getAt(0)).toBe(1);
+    expect(list.getAt(4998)).toBe(4999);
+    list._verify();
+  });
+
   test("inserting a present key replaces its value and returns the old one", () => {
     const list = new IndexableSkipList<number, string>(numeric);
     list.insert(1, "a");
