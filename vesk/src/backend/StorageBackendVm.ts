@@ -36,8 +36,10 @@ class PromisedBatch implements WriteBatch {
 }
 
 const initialEncodingBufferSize = 4096;
-/** A buffer grown beyond this by one large group is dropped after that group, not kept. */
-const maxRetainedEncodingBufferSize = 1 << 20;
+/** A large write group leaves in parts of about this many bytes. */
+const groupPartBytes = 1 << 20;
+/** A buffer grown beyond this by one large batch is dropped after it, not kept. */
+const maxRetainedEncodingBufferSize = 4 << 20;
 const closedMessage = "Box has already been closed.";
 const eofMessage = "Could not compact box: Unexpected EOF.";
 
@@ -209,14 +211,26 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
+  /**
+   * Appends a group of batches. A large group leaves in parts of about `groupPartBytes`, one
+   * after the other, each settled as soon as it is written: as if the batches had come in
+   * smaller groups, and without an encoding buffer the size of the whole group.
+   */
   private async writeGroup(group: WriteBatch[]): Promise<void> {
     if (this.openGroup === group) this.openGroup = null;
+    let from = 0;
+    do from = await this.writeGroupPart(group, from);
+    while (from < group.length);
+  }
+
+  /** Encodes and appends the batches of a group from `from` on; returns where the next part begins. */
+  private async writeGroupPart(group: readonly WriteBatch[], from: number): Promise<number> {
     let failure: { error: unknown } | undefined;
-    let encodingErrors: EncodingErrors | null = null;
+    let part: EncodedPart = { end: group.length, errors: null };
     const writer = this.takeEncoder();
     try {
       if (writer === null) throw new VeskError("The box has not been initialized.");
-      encodingErrors = encode(group, writer);
+      part = encode(group, from, writer);
       const bytes = writer.toBytes();
       if (bytes.length > 0) {
         const writeRaf = this.openWriteHandle() ?? (await this.writeHandle());
@@ -230,13 +244,14 @@ export class StorageBackendVm implements StorageBackend {
           await this.discardTail(writeRaf);
           throw error;
         }
-        this.assignOffsets(group, encodingErrors);
+        this.assignOffsets(group, from, part);
       }
     } catch (error) {
       failure = { error };
     }
     if (writer !== null) this.returnEncoder(writer);
-    settle(group, failure, encodingErrors);
+    settle(group, from, part, failure);
+    return part.end;
   }
 
   /**
@@ -267,10 +282,11 @@ export class StorageBackendVm implements StorageBackend {
     if (writer.capacity > maxRetainedEncodingBufferSize) this.encoder = null;
   }
 
-  private assignOffsets(group: readonly WriteBatch[], encodingErrors: EncodingErrors | null): void {
+  private assignOffsets(group: readonly WriteBatch[], from: number, part: EncodedPart): void {
     let offset = this.offset;
-    for (const batch of group) {
-      if (encodingErrors?.has(batch) === true) continue;
+    for (let i = from; i < part.end; i++) {
+      const batch = group[i];
+      if (part.errors?.has(batch) === true) continue;
       for (const frame of batch.frames) {
         frame.offset = offset;
         offset += frame.length as number;
@@ -397,16 +413,24 @@ async function copyFrames(
   await writer.flush();
 }
 
+/** The batches of one part of a write group: up to `end`, less those that could not be encoded. */
+interface EncodedPart {
+  readonly end: number;
+  readonly errors: EncodingErrors | null;
+}
+
 /**
- * Encodes the group's batches into the writer, leaving out any batch that cannot be encoded;
- * returns the errors of those, or null when every batch was encoded.
+ * Encodes batches of the group from `from` into the writer until about `groupPartBytes` are
+ * written, leaving out any batch that cannot be encoded.
  */
-function encode(group: readonly WriteBatch[], writer: BinaryWriterImpl): EncodingErrors | null {
+function encode(group: readonly WriteBatch[], from: number, writer: BinaryWriterImpl): EncodedPart {
   let errors = null as EncodingErrors | null;
   for (;;) {
     writer.reset();
+    let end = from;
     let restart = false;
-    for (const batch of group) {
+    while (end < group.length && writer.offset < groupPartBytes) {
+      const batch = group[end++];
       if (errors?.has(batch) === true) continue;
       try {
         for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
@@ -417,19 +441,21 @@ function encode(group: readonly WriteBatch[], writer: BinaryWriterImpl): Encodin
         break;
       }
     }
-    if (!restart) return errors;
+    if (!restart) return { end, errors };
   }
 }
 
-/** Tells every batch of a group its outcome, oldest first. */
+/** Tells every batch of a part its outcome, oldest first. */
 function settle(
   group: readonly WriteBatch[],
+  from: number,
+  part: EncodedPart,
   failure: { error: unknown } | undefined,
-  encodingErrors: EncodingErrors | null,
 ): void {
-  for (const batch of group) {
+  for (let i = from; i < part.end; i++) {
+    const batch = group[i];
     try {
-      batch.settled(encodingErrors?.get(batch) ?? failure);
+      batch.settled(part.errors?.get(batch) ?? failure);
     } catch (error) {
       // A batch must not throw here; should one, the batches behind it are still told.
       queueMicrotask(() => {

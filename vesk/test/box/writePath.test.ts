@@ -97,6 +97,30 @@ describe("group commit", () => {
     await single.close();
   });
 
+  test("a group of several megabytes leaves in parts, each settled alone: a failed part fails only its batches", async () => {
+    const { box, faulty, gated } = await openGatedBox();
+    gated.hold();
+    const first = box.put(0, "first");
+    await until(() => gated.waiting === 1);
+    const big = (i: number) => `${i}`.padEnd(200_000, "x");
+    const queued = Array.from({ length: 20 }, (_, i) => box.put(i + 1, big(i + 1)));
+    // The held write is the first box write; the group's second part is the third.
+    let boxWrite = 0;
+    faulty.failEvery((op) => op.name === "write" && op.path.endsWith(".vesk") && ++boxWrite === 3, 1);
+    gated.release();
+    await first;
+    const outcomes = await Promise.all(queued.map((p) => p.then(() => "ok", () => "failed")));
+    const pattern = outcomes.join(" ").replace(/(ok|failed)( \1)*/g, "$1");
+    expect(pattern).toBe("ok failed ok");
+    expect(boxWrites(faulty)).toBeGreaterThan(3);
+
+    const kept = [0, ...outcomes.flatMap((outcome, i) => (outcome === "ok" ? [i + 1] : []))];
+    expect([...box.keys]).toEqual(kept);
+    const expected = kept.map((key) => Frame.value(key, key === 0 ? "first" : big(key)));
+    expectSameBytes(await fileBytes(box.path), encodeFrames(expected));
+    await box.close();
+  });
+
   test("a batch that cannot be encoded fails alone; the others of its write are committed", async () => {
     const { box, gated } = await openGatedBox();
     gated.hold();
