@@ -20,6 +20,15 @@ export interface PendingWriteOwner {
   ): Promise<void> | undefined;
 }
 
+// One executor for every promise, instead of a closure per write: it hands the settling
+// functions over through these two variables, which are read right after it ran.
+let capturedResolve: (value: unknown) => void = () => undefined;
+let capturedReject: (error: unknown) => void = () => undefined;
+function captureSettlers(resolve: (value: never) => void, reject: (error: unknown) => void): void {
+  capturedResolve = resolve as (value: unknown) => void;
+  capturedReject = reject;
+}
+
 /**
  * One write batch of a box from the call until its outcome, in a single object: the keystore
  * transaction that can undo it, the batch the backend appends, and the caller's promise, which
@@ -38,10 +47,9 @@ export class PendingWrite<T> extends KeyTransaction implements WriteBatch, Settl
     private readonly owner: PendingWriteOwner,
   ) {
     super();
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
+    this.promise = new Promise<T>(captureSettlers);
+    this.resolve = capturedResolve as (value: T | PromiseLike<T>) => void;
+    this.reject = capturedReject;
   }
 
   settled(failure: { readonly error: unknown } | undefined): void {

@@ -196,29 +196,22 @@ export class IndexableSkipList<K, V> {
 
   /** Puts the key's value; returns the previous value, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
-    const index = this.#index;
-    if (index !== null) {
-      const present = index.get(key);
-      if (present !== undefined) {
-        const old = present.value;
-        present.value = value;
-        return old;
-      }
-    }
     if (this.#length === 0) {
       this.#append(key, value);
       return undefined;
     }
+    // Keys written in increasing order go to the tail without a look-up.
     const last = this.#lastNode();
     const order = this.#comparator(key, last.key);
-    if (order === 0) {
-      const old = last.value;
-      last.value = value;
-      return old;
-    }
     if (order > 0) {
       this.#append(key, value);
       return undefined;
+    }
+    const present = order === 0 ? last : (this.#index?.get(key) ?? null);
+    if (present !== null) {
+      const old = present.value;
+      present.value = value;
+      return old;
     }
     return this.#insertInside(key, value);
   }
