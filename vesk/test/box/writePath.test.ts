@@ -109,7 +109,14 @@ describe("group commit", () => {
     faulty.failEvery((op) => op.name === "write" && op.path.endsWith(".vesk") && ++boxWrite === 3, 1);
     gated.release();
     await first;
-    const outcomes = await Promise.all(queued.map((p) => p.then(() => "ok", () => "failed")));
+    const outcomes = await Promise.all(
+      queued.map((p) =>
+        p.then(
+          () => "ok",
+          () => "failed",
+        ),
+      ),
+    );
     const pattern = outcomes.join(" ").replace(/(ok|failed)( \1)*/g, "$1");
     expect(pattern).toBe("ok failed ok");
     expect(boxWrites(faulty)).toBeGreaterThan(3);
