@@ -62,15 +62,23 @@ function setWidthAt<K, V>(node: SkipNode<K, V>, level: number, width: number): v
  * found in logarithmic time as well as the entry of a key. Keys that arrive in increasing order
  * are appended at the tail without a search.
  *
+ * While only appends happen (a box written by `add`), an array holds every node in position
+ * order: a position is then found in constant time, and a key by binary search. An insert
+ * inside or a delete drops it; it is rebuilt in one walk along level 0 once enough positional
+ * reads have come to pay for the walk.
+ *
  * When the comparator's equality is the one of a `Map` (as for numbers and strings in their
- * natural order), a hash index can be kept beside the list: a key is then found in constant
- * time, and a present key is replaced without a search.
+ * natural order), a hash index of the keys is built once enough reads by key have come to pay
+ * for it, and kept up to date from then on: a key is then found in constant time. A list that
+ * is only written, or read by position, never pays for it.
  */
 export class IndexableSkipList<K, V> {
   readonly #head = new SkipNode<K, V>(undefined as K, undefined as V, MAX_LEVELS - 1);
   readonly #comparator: (a: K, b: K) => number;
   readonly #random: () => number;
-  readonly #index: Map<K, SkipNode<K, V>> | null;
+  readonly #hashable: boolean;
+  #index: Map<K, SkipNode<K, V>> | null = null;
+  #keyReadsWithoutIndex = 0;
   #height = 1;
   #length = 0;
 
@@ -79,8 +87,6 @@ export class IndexableSkipList<K, V> {
   readonly #tailPositions: number[] = new Array<number>(MAX_LEVELS).fill(-1);
   #tailsValid = true;
 
-  // Every node in position order, kept while only appends happen; after an insert inside or a
-  // delete it is rebuilt once enough positional reads have come to pay for the walk.
   #byPosition: SkipNode<K, V>[] = [];
   #byPositionValid = true;
   #readsSinceInvalid = 0;
@@ -88,13 +94,13 @@ export class IndexableSkipList<K, V> {
   /**
    * @param comparator the key order
    * @param random a source of numbers in [0, 1), like Math.random; each level draw takes one
-   * @param hashed keep a hash index; only for a comparator that calls two keys equal exactly
-   *   when a `Map` takes them for the same key
+   * @param hashable whether a hash index may be built: only for a comparator that calls two
+   *   keys equal exactly when a `Map` takes them for the same key
    */
-  constructor(comparator: (a: K, b: K) => number, random: () => number = Math.random, hashed = false) {
+  constructor(comparator: (a: K, b: K) => number, random: () => number = Math.random, hashable = false) {
     this.#comparator = comparator;
     this.#random = random;
-    this.#index = hashed ? new Map() : null;
+    this.#hashable = hashable;
   }
 
   get length(): number {
@@ -121,10 +127,37 @@ export class IndexableSkipList<K, V> {
   }
 
   _getNode(key: K): SkipNode<K, V> | undefined {
-    const index = this.#index;
+    const index = this.#index ?? this.#indexWhenDue();
     if (index !== null) return index.get(key);
+    if (this.#byPositionValid) return this.#search(key) ?? undefined;
     const candidate = this.#lowerBound(key);
     return candidate !== null && this.#comparator(candidate.key, key) === 0 ? candidate : undefined;
+  }
+
+  /** Builds the hash index once the reads by key since the list was made (or cleared) reach a quarter of its length. */
+  #indexWhenDue(): Map<K, SkipNode<K, V>> | null {
+    if (!this.#hashable || ++this.#keyReadsWithoutIndex * 4 < this.#length) return null;
+    const index = new Map<K, SkipNode<K, V>>();
+    for (let node = this.#head.next0; node !== null; node = node.next0) index.set(node.key, node);
+    this.#index = index;
+    return index;
+  }
+
+  /** The node of the key in the position array (which must be valid) by binary search, or null. */
+  #search(key: K): SkipNode<K, V> | null {
+    const nodes = this.#byPosition;
+    const compare = this.#comparator;
+    let low = 0;
+    let high = nodes.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const node = nodes[middle];
+      const order = compare(node.key, key);
+      if (order < 0) low = middle + 1;
+      else if (order > 0) high = middle - 1;
+      else return node;
+    }
+    return null;
   }
 
   get(key: K): V | undefined {
@@ -207,7 +240,15 @@ export class IndexableSkipList<K, V> {
       this.#append(key, value);
       return undefined;
     }
-    const present = order === 0 ? last : (this.#index?.get(key) ?? null);
+    const index = this.#index;
+    const present =
+      order === 0
+        ? last
+        : index !== null
+          ? (index.get(key) ?? null)
+          : this.#byPositionValid
+            ? this.#search(key)
+            : null;
     if (present !== null) {
       const old = present.value;
       present.value = value;
@@ -321,6 +362,7 @@ export class IndexableSkipList<K, V> {
   delete(key: K): V | undefined {
     const index = this.#index;
     if (index !== null && !index.has(key)) return undefined;
+    if (index === null && this.#byPositionValid && this.#search(key) === null) return undefined;
     const compare = this.#comparator;
     const update = new Array<SkipNode<K, V>>(this.#height);
     let node = this.#head;
@@ -364,7 +406,8 @@ export class IndexableSkipList<K, V> {
   clear(): void {
     const head = this.#head;
     for (let level = 0; level < MAX_LEVELS; level++) setNextAt(head, level, null);
-    this.#index?.clear();
+    this.#index = null;
+    this.#keyReadsWithoutIndex = 0;
     this.#height = 1;
     this.#length = 0;
     this.#tails.fill(head);
