@@ -8,6 +8,8 @@ import type { ChangeNotifier } from "./ChangeNotifier";
 import { defaultKeyComparator } from "./keyComparator";
 import { KeyTransaction } from "./KeyTransaction";
 
+const frameValue = (frame: Frame): unknown => frame.value;
+
 /**
  * The live entries of a box: the latest frame of every key, in key order, with access by key and
  * by position. It counts dead frames, hands out integer keys and keeps the changes of writes that
@@ -50,11 +52,7 @@ export class Keystore {
 
   getValues(): Iterable<unknown> {
     const store = this.#store;
-    return {
-      *[Symbol.iterator]() {
-        for (const frame of store.values()) yield frame.value;
-      },
-    };
+    return { [Symbol.iterator]: () => store.projectedValues(frameValue) };
   }
 
   /** How many entries were replaced or removed since the last compaction or clear. */

@@ -425,6 +425,11 @@ export class IndexableSkipList<K, V> {
     for (let node = this.#head.next0; node !== null; node = node.next0) yield node.value;
   }
 
+  /** The values in key order, each passed through `project`: one iterator, without a generator per layer. */
+  projectedValues<R>(project: (value: V) => R): IterableIterator<R> {
+    return new ProjectedValues(this.#head.next0, project);
+  }
+
   *entries(): IterableIterator<[K, V]> {
     for (let node = this.#head.next0; node !== null; node = node.next0) yield [node.key, node.value];
   }
@@ -469,5 +474,24 @@ export class IndexableSkipList<K, V> {
           throw new Error(`index entry of ${String(key)} is stale`);
       }
     }
+  }
+}
+
+/** Walks level 0 from a node on, yielding each node's value through a projection. */
+class ProjectedValues<K, V, R> implements IterableIterator<R> {
+  constructor(
+    private node: SkipNode<K, V> | null,
+    private readonly project: (value: V) => R,
+  ) {}
+
+  next(): IteratorResult<R> {
+    const node = this.node;
+    if (node === null) return { done: true, value: undefined };
+    this.node = node.next0;
+    return { done: false, value: this.project(node.value) };
+  }
+
+  [Symbol.iterator](): IterableIterator<R> {
+    return this;
   }
 }
