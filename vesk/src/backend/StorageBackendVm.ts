@@ -36,6 +36,8 @@ class PromisedBatch implements WriteBatch {
 }
 
 const initialEncodingBufferSize = 4096;
+/** Compaction writes in chunks of about this size: few file calls, little memory. */
+const compactionWriteSize = 1 << 20;
 /** A large write group leaves in parts of about this many bytes. */
 const groupPartBytes = 1 << 20;
 /** A buffer grown beyond this by one large batch is dropped after it, not kept. */
@@ -313,13 +315,17 @@ export class StorageBackendVm implements StorageBackend {
       return false;
     }
     const live = Array.from(frames).filter((frame) => frame.offset !== -1);
-    live.sort((a, b) => a.offset - b.offset);
+    if (!inFileOrder(live)) live.sort((a, b) => a.offset - b.offset);
     const compactionPath = `${this.path.slice(0, -".vesk".length)}.veskc`;
     const out = await this.fileSystem.open(compactionPath, "write");
     let copied = false;
     try {
       await out.truncate(0);
-      await copyFrames(live, new BufferedFileReader(readRaf), new BufferedFileWriter(out));
+      await copyFrames(
+        live,
+        new BufferedFileReader(readRaf),
+        new BufferedFileWriter(out, compactionWriteSize),
+      );
       copied = true;
     } finally {
       if (copied) await out.close();
@@ -408,9 +414,14 @@ async function copyFrames(
     if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
       throw new VeskError(eofMessage);
     }
-    await writer.write(reader.viewBytes(length));
+    if (writer.collect(reader.viewBytes(length))) await writer.flush();
   }
   await writer.flush();
+}
+
+function inFileOrder(frames: readonly Frame[]): boolean {
+  for (let i = 1; i < frames.length; i++) if (frames[i - 1].offset > frames[i].offset) return false;
+  return true;
 }
 
 /** The batches of one part of a write group: up to `end`, less those that could not be encoded. */

@@ -24,6 +24,15 @@ export class BufferedFileWriter {
 
   /** Adds a copy of the bytes; writes everything collected once it reaches the maximum size. */
   async write(bytes: Uint8Array): Promise<void> {
+    if (this.collect(bytes)) await this.flush();
+  }
+
+  /**
+   * Adds a copy of the bytes without writing anything; true when the collected bytes have
+   * reached the maximum size and should be flushed. For callers that copy many small pieces
+   * and would rather not wait for each.
+   */
+  collect(bytes: Uint8Array): boolean {
     const needed = this.buffered + bytes.length;
     if (needed > this.buffer.length) {
       let size = this.buffer.length * 2;
@@ -34,7 +43,7 @@ export class BufferedFileWriter {
     }
     this.buffer.set(bytes, this.buffered);
     this.buffered = needed;
-    if (this.buffered >= this.maxBufferSize) await this.flush();
+    return needed >= this.maxBufferSize;
   }
 
   /** Writes everything collected with one write; nothing happens when nothing is collected. */

@@ -141,7 +141,7 @@ describe("compaction", () => {
   test("copies large files in chunks and skips long stretches of dead frames", async () => {
     const fs = new FaultyFileSystem(new NodeFileSystem());
     const { backend, keystore } = await openBackend(fs);
-    const big = "x".repeat(1000);
+    const big = "x".repeat(10_000);
     for (let batch = 0; batch < 30; batch++) {
       const frames = Array.from({ length: 10 }, (_, j) => batch * 10 + j);
       await write(
