@@ -62,8 +62,9 @@ function goalsFor(size: number): [string, number, Finder][] {
 const GOALS: [string, number, Finder][] = [
   ...goalsFor(100),
   ...goalsFor(4096),
-  ["CRC-32 large buffer, GB/s", 1.2, rate("crc-large", "Vesk", "Crc32.compute")],
-  ["CRC-32 108-byte frames, GB/s", 0.9, rate("crc-frames", "Vesk", "Crc32.compute per frame")],
+  ["CRC-32 large buffer (zlib in Node), GB/s", 1.2, rate("crc-large", "Vesk", "Crc32.compute")],
+  ["CRC-32 large buffer, pure JS, GB/s", 1.2, rate("crc-large", "Vesk", "Crc32.compute, pure JS")],
+  ["CRC-32 108-byte frames (pure JS), GB/s", 0.9, rate("crc-frames", "Vesk", "Crc32.compute per frame")],
   [
     "Chromium: pipelined adds vs IndexedDB one transaction per put",
     50,

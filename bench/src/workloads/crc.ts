@@ -1,5 +1,6 @@
 import { crc32 } from "node:zlib";
 import { Crc32 } from "vesk";
+import { useZlibCrc32 } from "vesk/node";
 import { measurement } from "../harness/Measurement";
 import type { WorkloadSpec } from "../harness/runWorkload";
 import { Prng } from "../data/Prng";
@@ -29,6 +30,15 @@ export function crcWorkloads(config: BenchConfig): WorkloadSpec[] {
           isReference: true,
           setup: none,
           run: () => Crc32.compute(bytes, 0, bytes.length),
+        }),
+        measurement({
+          contender: "Vesk",
+          variant: "Crc32.compute, pure JS",
+          ops: megabytes,
+          note: "without zlib, as in the browser",
+          setup: () => Crc32.useNative(null),
+          run: () => Crc32.compute(bytes, 0, bytes.length),
+          teardown: () => useZlibCrc32(),
         }),
         measurement({
           contender: "floor",

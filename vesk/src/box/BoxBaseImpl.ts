@@ -31,11 +31,15 @@ const closedMessage = "Box has already been closed.";
  * compaction and close. Every change is applied to the keystore at the call and then appended
  * to the file; a failed append takes it back.
  */
-export abstract class BoxBaseImpl<E> implements Box<E>, PendingWriteOwner {
+export abstract class BoxBaseImpl<E> implements Box<E> {
   readonly keystore: Keystore;
   readonly notifier = new ChangeNotifier();
   private open = true;
 
+  /** Where the box's pending writes report their outcome; not part of the box's surface. */
+  private readonly writeOwner: PendingWriteOwner = {
+    settleWrite: (write, failure) => this.settleWrite(write, failure),
+  };
   /** How many pending batches replaced or removed a live frame. */
   private replacingPending = 0;
   /** A cancelled batch may have handed replaced frames to a later pending batch. */
@@ -195,7 +199,7 @@ export abstract class BoxBaseImpl<E> implements Box<E>, PendingWriteOwner {
   protected writeBatch<T>(frames: Frame[], result: T): Promise<T> {
     const keystore = this.keystore;
     const deletedBefore = keystore.deletedEntries;
-    const write = new PendingWrite(frames, result, this);
+    const write = new PendingWrite(frames, result, this.writeOwner);
     if (!keystore.beginTransaction(frames, write)) return Promise.resolve(result);
     if (keystore.deletedEntries !== deletedBefore) {
       write.replacing = true;
@@ -213,7 +217,7 @@ export abstract class BoxBaseImpl<E> implements Box<E>, PendingWriteOwner {
    * so, and the caller's promise waits for it; a box closed in the meantime does not compact
    * (its write has succeeded).
    */
-  settleWrite(
+  private settleWrite(
     write: SettledWrite,
     failure: { readonly error: unknown } | undefined,
   ): Promise<void> | undefined {
