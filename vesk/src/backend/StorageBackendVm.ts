@@ -220,40 +220,37 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async writeGroup(group: WriteBatch[]): Promise<void> {
     if (this.openGroup === group) this.openGroup = null;
+    // One loop in one async function: every await on this path delays the caller's answer.
     let from = 0;
-    do from = await this.writeGroupPart(group, from);
-    while (from < group.length);
-  }
-
-  /** Encodes and appends the batches of a group from `from` on; returns where the next part begins. */
-  private async writeGroupPart(group: readonly WriteBatch[], from: number): Promise<number> {
-    let failure: { error: unknown } | undefined;
-    let part: EncodedPart = { end: group.length, errors: null };
-    const writer = this.takeEncoder();
-    try {
-      if (writer === null) throw new VeskError("The box has not been initialized.");
-      part = encode(group, from, writer);
-      const bytes = writer.toBytes();
-      if (bytes.length > 0) {
-        const writeRaf = this.openWriteHandle() ?? (await this.writeHandle());
-        if (this.tailDirty) {
-          await writeRaf.truncate(this.offset);
-          this.tailDirty = false;
+    do {
+      let failure: { error: unknown } | undefined;
+      let part: EncodedPart = { end: group.length, errors: null };
+      const writer = this.takeEncoder();
+      try {
+        if (writer === null) throw new VeskError("The box has not been initialized.");
+        part = encode(group, from, writer);
+        const bytes = writer.toBytes();
+        if (bytes.length > 0) {
+          const writeRaf = this.openWriteHandle() ?? (await this.writeHandle());
+          if (this.tailDirty) {
+            await writeRaf.truncate(this.offset);
+            this.tailDirty = false;
+          }
+          try {
+            await writeRaf.write(bytes, this.offset);
+          } catch (error) {
+            await this.discardTail(writeRaf);
+            throw error;
+          }
+          this.assignOffsets(group, from, part);
         }
-        try {
-          await writeRaf.write(bytes, this.offset);
-        } catch (error) {
-          await this.discardTail(writeRaf);
-          throw error;
-        }
-        this.assignOffsets(group, from, part);
+      } catch (error) {
+        failure = { error };
       }
-    } catch (error) {
-      failure = { error };
-    }
-    if (writer !== null) this.returnEncoder(writer);
-    settle(group, from, part, failure);
-    return part.end;
+      if (writer !== null) this.returnEncoder(writer);
+      settle(group, from, part, failure);
+      from = part.end;
+    } while (from < group.length);
   }
 
   /**

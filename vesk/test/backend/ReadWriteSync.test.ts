@@ -29,6 +29,23 @@ describe("ReadWriteSync", () => {
     );
   });
 
+  test("a job asked for while idle starts within the call; one asked for from inside it waits for it", async () => {
+    const sync = new ReadWriteSync();
+    const events: string[] = [];
+    let inner: Promise<void> | undefined;
+    const outer = sync.syncWrite(async () => {
+      events.push("outer starts");
+      inner = sync.syncReadWrite(async () => {
+        events.push("inner starts");
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      events.push("outer ends");
+    });
+    expect(events).toEqual(["outer starts"]);
+    await Promise.all([outer, inner]);
+    expect(events).toEqual(["outer starts", "outer ends", "inner starts"]);
+  });
+
   test("a failing job passes its error to its caller and does not hold up the next", async () => {
     const sync = new ReadWriteSync();
     const failing = sync.syncWrite(async () => {

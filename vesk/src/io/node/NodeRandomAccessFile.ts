@@ -34,12 +34,26 @@ export class NodeRandomAccessFile implements RandomAccessFile {
     return total;
   }
 
-  async write(bytes: Uint8Array, position?: number): Promise<void> {
+  write(bytes: Uint8Array, position?: number): Promise<void> {
     const at = position ?? this.current;
-    checkFileOffset("position", at);
-    // Moved before the await, so that writes queued without a position land one behind the other.
+    try {
+      checkFileOffset("position", at);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // Moved before the wait, so that writes queued without a position land one behind the other.
     this.current = at + bytes.length;
-    let written = 0;
+    // Not an async function: a whole write (the usual case) answers without an extra turn.
+    return this.handle
+      .write(bytes, 0, bytes.length, at)
+      .then(({ bytesWritten }) =>
+        bytesWritten === bytes.length ? undefined : this.writeRest(bytes, bytesWritten, at),
+      );
+  }
+
+  /** Writes what a short write left, from `written` on. */
+  private async writeRest(bytes: Uint8Array, written: number, at: number): Promise<void> {
+    if (written === 0) throw new Error(`Could not write to "${this.path}": no bytes were written.`);
     while (written < bytes.length) {
       const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written, at + written);
       if (bytesWritten === 0) throw new Error(`Could not write to "${this.path}": no bytes were written.`);
