@@ -59,43 +59,37 @@ export function randomReadWorkloads(
   const scanNote = `reading by position scans from the start: ${scanKeys.length.toLocaleString("en-US")} reads instead of ${reads.toLocaleString("en-US")}`;
   const common = { platform: "Node", opName: "read", prepare: open, dispose: close };
 
+  type Read = (stores: OpenStores, key: number) => { length: number } | null | undefined;
+  /** A row that reads every key of `readKeys` from the open stores. */
+  const reading = (
+    contender: string,
+    variant: string,
+    readKeys: Uint32Array,
+    read: Read,
+    extra: { isReference?: boolean; note?: string } = {},
+  ) =>
+    measurement({
+      contender,
+      variant,
+      ops: readKeys.length,
+      ...extra,
+      setup: () => undefined,
+      run: () => {
+        const stores = s();
+        return sumLengths(readKeys, (k) => read(stores, k));
+      },
+    });
+  const arrayIndex = () => reading("floor", "JS array index", keys, (_, k) => records.values[k]);
+
   return [
     {
       ...common,
       id: `get-${records.recordBytes}`,
       title: `${reads.toLocaleString("en-US")} random get by key, store of ${n.toLocaleString("en-US")} records of ${records.label}`,
       measurements: [
-        measurement({
-          contender: "Vesk",
-          variant: "get",
-          ops: reads,
-          isReference: true,
-          setup: () => undefined,
-          run: () => {
-            const box = s().vesk.box;
-            return sumLengths(keys, (k) => box.get(k));
-          },
-        }),
-        measurement({
-          contender: "SQLite",
-          variant: "SELECT WHERE k = ?",
-          ops: reads,
-          setup: () => undefined,
-          run: () => {
-            const store = s().sqlite;
-            return sumLengths(keys, (k) => store.get(k));
-          },
-        }),
-        measurement({
-          contender: "LevelDB",
-          variant: "getSync",
-          ops: reads,
-          setup: () => undefined,
-          run: () => {
-            const store = s().level;
-            return sumLengths(keys, (k) => store.getSync(k));
-          },
-        }),
+        reading("Vesk", "get", keys, (o, k) => o.vesk.box.get(k), { isReference: true }),
+        reading("SQLite", "SELECT WHERE k = ?", keys, (o, k) => o.sqlite.get(k)),
+        reading("LevelDB", "getSync", keys, (o, k) => o.level.getSync(k)),
         measurement({
           contender: "LevelDB",
           variant: "get, awaited",
@@ -109,23 +103,8 @@ export function randomReadWorkloads(
             return total;
           },
         }),
-        measurement({
-          contender: "lmdb",
-          variant: "get",
-          ops: reads,
-          setup: () => undefined,
-          run: () => {
-            const store = s().lmdb;
-            return sumLengths(keys, (k) => store.get(k));
-          },
-        }),
-        measurement({
-          contender: "floor",
-          variant: "JS array index",
-          ops: reads,
-          setup: () => undefined,
-          run: () => sumLengths(keys, (k) => records.values[k]),
-        }),
+        reading("lmdb", "get", keys, (o, k) => o.lmdb.get(k)),
+        arrayIndex(),
       ],
     },
     {
@@ -136,76 +115,17 @@ export function randomReadWorkloads(
         'Keys are 0 to N − 1, so position = key: "by key" rows are what the other stores would do here; "by position" rows use their own positional read.',
       ],
       measurements: [
-        measurement({
-          contender: "Vesk",
-          variant: "getAt",
-          ops: reads,
-          isReference: true,
-          setup: () => undefined,
-          run: () => {
-            const box = s().vesk.box;
-            return sumLengths(keys, (k) => box.getAt(k));
-          },
-        }),
-        measurement({
-          contender: "SQLite",
-          variant: "by key (= position)",
-          ops: reads,
-          setup: () => undefined,
-          run: () => {
-            const store = s().sqlite;
-            return sumLengths(keys, (k) => store.get(k));
-          },
-        }),
-        measurement({
-          contender: "SQLite",
-          variant: "by position, LIMIT 1 OFFSET ?",
-          ops: scanKeys.length,
+        reading("Vesk", "getAt", keys, (o, k) => o.vesk.box.getAt(k), { isReference: true }),
+        reading("SQLite", "by key (= position)", keys, (o, k) => o.sqlite.get(k)),
+        reading("SQLite", "by position, LIMIT 1 OFFSET ?", scanKeys, (o, k) => o.sqlite.getAt(k), {
           note: scanNote,
-          setup: () => undefined,
-          run: () => {
-            const store = s().sqlite;
-            return sumLengths(scanKeys, (k) => store.getAt(k));
-          },
         }),
-        measurement({
-          contender: "LevelDB",
-          variant: "by key (= position), getSync",
-          ops: reads,
-          setup: () => undefined,
-          run: () => {
-            const store = s().level;
-            return sumLengths(keys, (k) => store.getSync(k));
-          },
-        }),
-        measurement({
-          contender: "lmdb",
-          variant: "by key (= position)",
-          ops: reads,
-          setup: () => undefined,
-          run: () => {
-            const store = s().lmdb;
-            return sumLengths(keys, (k) => store.get(k));
-          },
-        }),
-        measurement({
-          contender: "lmdb",
-          variant: "by position, getRange offset",
-          ops: scanKeys.length,
+        reading("LevelDB", "by key (= position), getSync", keys, (o, k) => o.level.getSync(k)),
+        reading("lmdb", "by key (= position)", keys, (o, k) => o.lmdb.get(k)),
+        reading("lmdb", "by position, getRange offset", scanKeys, (o, k) => o.lmdb.getAt(k), {
           note: scanNote,
-          setup: () => undefined,
-          run: () => {
-            const store = s().lmdb;
-            return sumLengths(scanKeys, (k) => store.getAt(k));
-          },
         }),
-        measurement({
-          contender: "floor",
-          variant: "JS array index",
-          ops: reads,
-          setup: () => undefined,
-          run: () => sumLengths(keys, (k) => records.values[k]),
-        }),
+        arrayIndex(),
       ],
     },
   ];
