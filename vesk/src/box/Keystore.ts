@@ -31,9 +31,9 @@ export class Keystore {
   ) {
     this.#box = box;
     this.#notifier = notifier;
-    // The natural key order calls keys equal exactly when a Map does: look keys up by hash.
-    const hashed = comparator === defaultKeyComparator;
-    this.#store = new IndexableSkipList<VeskKey, Frame>(comparator, random, hashed);
+    // The natural key order calls keys equal exactly when a Map does: a hash index may serve it.
+    const hashable = comparator === defaultKeyComparator;
+    this.#store = new IndexableSkipList<VeskKey, Frame>(comparator, random, hashable);
   }
 
   /** The number of live entries. */
