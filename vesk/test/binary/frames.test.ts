@@ -131,7 +131,7 @@ describe("frames", () => {
     expect(Crc32.compute(new Uint8Array(0))).toBe(0);
   });
 
-  test("CRC-32 agrees with the byte-wise definition over lengths that cross the 16-byte blocks", () => {
+  test("CRC-32 agrees with the byte-wise definition over lengths that cross the 16-byte blocks and the word path", () => {
     const table = Array.from({ length: 256 }, (_, n) => {
       let c = n;
       for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -142,9 +142,9 @@ describe("frames", () => {
       for (const b of bytes) crc = (table[(crc ^ b) & 0xff] ^ (crc >>> 8)) >>> 0;
       return (crc ^ 0xffffffff) >>> 0;
     };
-    const all = Uint8Array.from({ length: 303 }, (_, i) => (i * 131 + 7) & 0xff);
+    const all = Uint8Array.from({ length: 1103 }, (_, i) => (i * 131 + 7) & 0xff);
     // Views that start off a word boundary of their buffer, and one whose buffer length is odd.
-    for (const data of [all, all.subarray(1), all.subarray(3, 290), all.slice(0, 301)]) {
+    for (const data of [all, all.subarray(1), all.subarray(3, 1090), all.slice(0, 1101)]) {
       for (let offset = 0; offset < 20; offset += 3) {
         for (let length = 0; length + offset <= data.length; length += 7) {
           expect(Crc32.compute(data, offset, length)).toBe(bytewise(data.subarray(offset, offset + length)));
