@@ -4,6 +4,7 @@ import { chatTexts } from "../../data/chatTexts";
 import { Prng } from "../../data/Prng";
 import { measurement } from "../../harness/Measurement";
 import type { WorkloadSpec } from "../../harness/runWorkload";
+import { EchoWorker } from "./EchoWorker";
 import { IdbStore } from "./IdbStore";
 import { LocalStorageStore } from "./LocalStorageStore";
 import { openVeskBox, removeDirectory } from "./OpfsVesk";
@@ -127,6 +128,9 @@ export function browserWorkloads(config: BrowserBenchConfig): WorkloadSpec[] {
       ...common,
       id: "browser-writes-awaited",
       title: `Writes of records of ${sizeLabel}, one awaited operation at a time`,
+      notes: [
+        "The floor posts each record to a worker that only sends it back: the least an awaited write through the file system's worker can take.",
+      ],
       measurements: [
         measurement({
           contender: "Vesk",
@@ -149,6 +153,15 @@ export function browserWorkloads(config: BrowserBenchConfig): WorkloadSpec[] {
           ops: awaited.length,
           note: smallerN,
           ...localStorageWrites(awaitedStrings),
+        }),
+        measurement({
+          contender: "floor",
+          variant: "worker round trip per record, awaited",
+          ops: awaited.length,
+          note: smallerN,
+          setup: () => EchoWorker.start(),
+          run: (worker) => worker.echoEach(awaited),
+          teardown: (worker) => worker.close(),
         }),
       ],
     },
