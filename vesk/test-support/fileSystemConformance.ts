@@ -150,6 +150,14 @@ export function fileSystemConformance(name: string, target: ConformanceTarget): 
       expect(await fs.readFile(at("range.bin"))).toEqual(new Uint8Array(0));
     });
 
+    test("closing waits for writes still in flight", async () => {
+      const file = await fs.open(at("inflight.bin"), "write");
+      const writes = [file.write(bytesOf("abc"), 0), file.write(bytesOf("def"))];
+      await file.close();
+      await Promise.all(writes);
+      expect(textOf(await fs.readFile(at("inflight.bin")))).toBe("abcdef");
+    });
+
     test("a closed file refuses further work; closing twice is harmless", async () => {
       const file = await fs.open(at("closed.bin"), "write");
       await file.close();

@@ -43,7 +43,11 @@ function goalsFor(size: number): [string, number, Finder][] {
     [
       `awaited add ${size} B vs awaited raw append`,
       0.85,
-      speedup(`writes-awaited-${size}`, ["Vesk", "add, awaited"], ["floor", "write per record, awaited"]),
+      speedup(
+        `writes-awaited-${size}`,
+        ["Vesk", "add, awaited"],
+        ["floor", "FileHandle.write per record, awaited"],
+      ),
     ],
     [
       `reopen + read all ${size} B vs lmdb`,

@@ -1,5 +1,5 @@
 import { open, readFile, rename, writeFile } from "node:fs/promises";
-import { openSync, writeSync, closeSync } from "node:fs";
+import { openSync, writeSync, closeSync, write } from "node:fs";
 import { crc32 } from "node:zlib";
 import { Crc32 } from "vesk";
 
@@ -13,6 +13,23 @@ export async function appendEachAwaited(path: string, frames: readonly Uint8Arra
   const handle = await open(path, "a");
   try {
     for (const frame of frames) await handle.write(frame);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** One awaited callback `fs.write` per frame: the cheaper asynchronous call, which Vesk makes. */
+export async function appendEachAwaitedByCallback(
+  path: string,
+  frames: readonly Uint8Array[],
+): Promise<void> {
+  const handle = await open(path, "a");
+  try {
+    for (const frame of frames) {
+      await new Promise<void>((resolve, reject) =>
+        write(handle.fd, frame, (error) => (error ? reject(error) : resolve())),
+      );
+    }
   } finally {
     await handle.close();
   }

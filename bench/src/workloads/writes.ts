@@ -5,7 +5,12 @@ import type { WorkloadSpec } from "../harness/runWorkload";
 import type { TempDirs } from "../harness/TempDirs";
 import { concatFrames, encodeFrames } from "../data/frameBytes";
 import type { RecordSet } from "../data/RecordSet";
-import { appendAllAtOnce, appendEachAwaited, appendEachSync } from "../node/floor";
+import {
+  appendAllAtOnce,
+  appendEachAwaited,
+  appendEachAwaitedByCallback,
+  appendEachSync,
+} from "../node/floor";
 import { LevelStore } from "../node/LevelStore";
 import { LmdbStore } from "../node/LmdbStore";
 import { SqliteStore } from "../node/SqliteStore";
@@ -165,11 +170,20 @@ export function writeWorkloads(
     }),
     measurement({
       contender: "floor",
-      variant: "write per record, awaited",
+      variant: "FileHandle.write per record, awaited",
       ops: awaited.length,
       note: smallerN,
       setup: () => join(dirs.make("floor"), boxFile),
       run: (path) => appendEachAwaited(path, awaitedFrames),
+      teardown: (path) => dirs.remove(join(path, "..")),
+    }),
+    measurement({
+      contender: "floor",
+      variant: "fs.write per record, awaited",
+      ops: awaited.length,
+      note: smallerN,
+      setup: () => join(dirs.make("floor"), boxFile),
+      run: (path) => appendEachAwaitedByCallback(path, awaitedFrames),
       teardown: (path) => dirs.remove(join(path, "..")),
     }),
     measurement({
@@ -202,6 +216,7 @@ export function writeWorkloads(
       opName: "record",
       notes: [
         "SQLite is synchronous: each INSERT has finished when the call returns. lmdb-js keeps its default durability: every transaction is flushed to disk (overlapping the next one), so one awaited put per transaction pays a flush; the other stores leave flushing to the operating system.",
+        "The floor appends Vesk's own encoded frames, awaiting each write: through a FileHandle, and through the callback form of fs.write (one system call either way; the callback form costs less in Node itself, and Vesk uses it).",
       ],
       measurements: oneByOne,
     },

@@ -1,3 +1,4 @@
+import { write as writeToDescriptor } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import type { RandomAccessFile } from "../FileSystem";
 import { checkFileOffset } from "./checkFileOffset";
@@ -5,10 +6,16 @@ import { checkFileOffset } from "./checkFileOffset";
 /**
  * A random-access file on a Node file handle. Every read and write goes to an explicit file position
  * (pread/pwrite); the current position is kept here, so views of one file never disturb each other.
+ *
+ * Writes go through the callback form of `fs.write` on the handle's descriptor: it costs about a
+ * third less than `FileHandle.write`, which matters when every add is awaited. The handle does not
+ * see those writes, so `close` waits for them itself before it lets the descriptor go.
  */
 export class NodeRandomAccessFile implements RandomAccessFile {
   private current = 0;
   private closed = false;
+  private writesInFlight = 0;
+  private whenNoWrites: (() => void) | null = null;
 
   constructor(
     private readonly handle: FileHandle,
@@ -41,23 +48,47 @@ export class NodeRandomAccessFile implements RandomAccessFile {
     } catch (error) {
       return Promise.reject(error);
     }
+    if (this.closed)
+      return Promise.reject(new Error(`Could not write to "${this.path}": the file is closed.`));
     // Moved before the wait, so that writes queued without a position land one behind the other.
     this.current = at + bytes.length;
-    // Not an async function: a whole write (the usual case) answers without an extra turn.
-    return this.handle
-      .write(bytes, 0, bytes.length, at)
-      .then(({ bytesWritten }) =>
-        bytesWritten === bytes.length ? undefined : this.writeRest(bytes, bytesWritten, at),
-      );
+    this.writesInFlight++;
+    return new Promise<void>((resolve, reject) => this.writeFrom(bytes, 0, at, resolve, reject));
   }
 
-  /** Writes what a short write left, from `written` on. */
-  private async writeRest(bytes: Uint8Array, written: number, at: number): Promise<void> {
-    if (written === 0) throw new Error(`Could not write to "${this.path}": no bytes were written.`);
-    while (written < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written, at + written);
-      if (bytesWritten === 0) throw new Error(`Could not write to "${this.path}": no bytes were written.`);
-      written += bytesWritten;
+  /** Writes `bytes` from `written` on, again after a short write, and settles once all are written. */
+  private writeFrom(
+    bytes: Uint8Array,
+    written: number,
+    at: number,
+    resolve: () => void,
+    reject: (error: unknown) => void,
+  ): void {
+    const settle = (error: Error | null) => {
+      if (--this.writesInFlight === 0) this.whenNoWrites?.();
+      if (error === null) resolve();
+      else reject(error);
+    };
+    try {
+      writeToDescriptor(
+        this.handle.fd,
+        bytes,
+        written,
+        bytes.length - written,
+        at + written,
+        (error: Error | null, count: number) => {
+          if (error === null && count === 0) {
+            error = new Error(`Could not write to "${this.path}": no bytes were written.`);
+          }
+          if (error === null && written + count < bytes.length) {
+            this.writeFrom(bytes, written + count, at, resolve, reject);
+            return;
+          }
+          settle(error);
+        },
+      );
+    } catch (error) {
+      settle(error as Error);
     }
   }
 
@@ -82,6 +113,9 @@ export class NodeRandomAccessFile implements RandomAccessFile {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.writesInFlight > 0) {
+      await new Promise<void>((resolve) => (this.whenNoWrites = resolve));
+    }
     await this.handle.close();
   }
 }
