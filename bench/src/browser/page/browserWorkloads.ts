@@ -4,7 +4,7 @@ import { chatTexts } from "../../data/chatTexts";
 import { Prng } from "../../data/Prng";
 import { measurement } from "../../harness/Measurement";
 import type { WorkloadSpec } from "../../harness/runWorkload";
-import { EchoWorker } from "./EchoWorker";
+import { FloorWorker } from "./FloorWorker";
 import { IdbStore } from "./IdbStore";
 import { LocalStorageStore } from "./LocalStorageStore";
 import { openVeskBox, removeDirectory } from "./OpfsVesk";
@@ -129,7 +129,7 @@ export function browserWorkloads(config: BrowserBenchConfig): WorkloadSpec[] {
       id: "browser-writes-awaited",
       title: `Writes of records of ${sizeLabel}, one awaited operation at a time`,
       notes: [
-        "The floor posts each record to a worker that only sends it back: the least an awaited write through the file system's worker can take.",
+        "The floor posts each record to a bare worker and waits for its answer: one that answers at once, and one that first writes the record to a file of its own through a sync access handle (the least an awaited write through the file system's worker can take).",
       ],
       measurements: [
         measurement({
@@ -159,8 +159,17 @@ export function browserWorkloads(config: BrowserBenchConfig): WorkloadSpec[] {
           variant: "worker round trip per record, awaited",
           ops: awaited.length,
           note: smallerN,
-          setup: () => EchoWorker.start(),
-          run: (worker) => worker.echoEach(awaited),
+          setup: () => FloorWorker.start(),
+          run: (worker) => worker.sendEach(awaited),
+          teardown: (worker) => worker.close(),
+        }),
+        measurement({
+          contender: "floor",
+          variant: "worker round trip + sync access handle write per record, awaited",
+          ops: awaited.length,
+          note: smallerN,
+          setup: () => FloorWorker.start(fresh("floor-writes")),
+          run: (worker) => worker.sendEach(awaited),
           teardown: (worker) => worker.close(),
         }),
       ],
