@@ -168,33 +168,23 @@ export function writeWorkloads(
       ...inFreshDir(dirs, "lmdb", LmdbStore.open, (s) => s.sizeOnDisk()),
       run: ({ store }) => store.putEachAwaited(awaitedBuffers),
     }),
-    measurement({
-      contender: "floor",
-      variant: "FileHandle.write per record, awaited",
-      ops: awaited.length,
-      note: smallerN,
-      setup: () => join(dirs.make("floor"), boxFile),
-      run: (path) => appendEachAwaited(path, awaitedFrames),
-      teardown: (path) => dirs.remove(join(path, "..")),
-    }),
-    measurement({
-      contender: "floor",
-      variant: "fs.write per record, awaited",
-      ops: awaited.length,
-      note: smallerN,
-      setup: () => join(dirs.make("floor"), boxFile),
-      run: (path) => appendEachAwaitedByCallback(path, awaitedFrames),
-      teardown: (path) => dirs.remove(join(path, "..")),
-    }),
-    measurement({
-      contender: "floor",
-      variant: "writeSync per record",
-      ops: awaited.length,
-      note: smallerN,
-      setup: () => join(dirs.make("floor"), boxFile),
-      run: (path) => appendEachSync(path, awaitedFrames),
-      teardown: (path) => dirs.remove(join(path, "..")),
-    }),
+    ...(
+      [
+        ["FileHandle.write per record, awaited", appendEachAwaited],
+        ["fs.write per record, awaited", appendEachAwaitedByCallback],
+        ["writeSync per record", appendEachSync],
+      ] as const
+    ).map(([variant, append]) =>
+      measurement({
+        contender: "floor",
+        variant,
+        ops: awaited.length,
+        note: smallerN,
+        setup: () => join(dirs.make("floor"), boxFile),
+        run: (path: string) => append(path, awaitedFrames),
+        teardown: (path: string) => dirs.remove(join(path, "..")),
+      }),
+    ),
   ];
 
   const size = records.label;
