@@ -113,8 +113,9 @@ export class Keystore {
 
   /**
    * Applies a batch at once and keeps it as the newest pending transaction (a fresh one, or the
-   * caller's, which must be new). Returns false, and keeps nothing, when the batch changed nothing. When a frame cannot be applied (a record bound
-   * elsewhere), the frames of the batch applied before it are taken back and the error is thrown.
+   * caller's, which must be new). Returns false, and keeps nothing, when the batch changed
+   * nothing. When a frame cannot be applied (a record bound elsewhere), the frames of the batch
+   * applied before it are taken back and the error is thrown.
    */
   beginTransaction(frames: readonly Frame[], transaction = new KeyTransaction()): boolean {
     // A batch of one frame cannot meet its own keys again.

@@ -32,11 +32,17 @@ function makeTables(): Int32Array {
 const T = makeTables();
 
 const WORDS_FROM = 512;
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** A native CRC-32 of a whole array, and the input length from which it is used. */
 let native: ((data: Uint8Array) => number) | null = null;
 let nativeFrom = Infinity;
+
+/** Runs the register over `bytes[from..to)` one byte at a time. */
+function bytewise(bytes: Uint8Array, from: number, to: number, crc: number): number {
+  for (let i = from; i < to; i++) crc = T[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return crc;
+}
 
 function checkRange(bytes: Uint8Array, offset: number, length: number): void {
   if (!(offset >= 0 && length >= 0 && offset + length <= bytes.length)) {
@@ -86,16 +92,15 @@ function compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset):
       T[bytes[i + 7]];
     i += 8;
   }
-  for (; i < end; i++) crc = T[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ -1) >>> 0;
+  return (bytewise(bytes, i, end, crc) ^ -1) >>> 0;
 }
 
 /** The CRC-32 of `length` bytes from `offset`, reading the word-aligned middle as 32-bit words. */
 function computeByWords(bytes: Uint8Array, offset: number, length: number): number {
   const end = offset + length;
-  let crc = -1;
-  let i = offset;
-  for (; (bytes.byteOffset + i) & 3; i++) crc = T[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  // Bytes up to the next word boundary of the underlying buffer.
+  let i = offset + ((4 - ((bytes.byteOffset + offset) & 3)) & 3);
+  let crc = bytewise(bytes, offset, i, -1);
   const wordCount = ((end - i) >>> 4) << 2;
   const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, wordCount);
   for (let w = 0; w < wordCount; w += 4) {
@@ -121,8 +126,8 @@ function computeByWords(bytes: Uint8Array, offset: number, length: number): numb
       T[256 + ((d >>> 16) & 0xff)] ^
       T[d >>> 24];
   }
-  for (i += wordCount * 4; i < end; i++) crc = T[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ -1) >>> 0;
+  i += wordCount * 4;
+  return (bytewise(bytes, i, end, crc) ^ -1) >>> 0;
 }
 
 export const Crc32 = {

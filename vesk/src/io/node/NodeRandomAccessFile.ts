@@ -8,7 +8,7 @@ import { checkFileOffset } from "./checkFileOffset";
  * (pread/pwrite); the current position is kept here, so views of one file never disturb each other.
  *
  * Writes go through the callback form of `fs.write` on the handle's descriptor: it costs about a
- * third less than `FileHandle.write`, which matters when every add is awaited. The handle does not
+ * quarter less than `FileHandle.write`, which matters when every add is awaited. The handle does not
  * see those writes, so `close` waits for them itself before it lets the descriptor go.
  */
 export class NodeRandomAccessFile implements RandomAccessFile {
@@ -53,22 +53,22 @@ export class NodeRandomAccessFile implements RandomAccessFile {
     // Moved before the wait, so that writes queued without a position land one behind the other.
     this.current = at + bytes.length;
     this.writesInFlight++;
-    return new Promise<void>((resolve, reject) => this.writeFrom(bytes, 0, at, resolve, reject));
+    return new Promise<void>((resolve, reject) =>
+      this.writeFrom(bytes, 0, at, (error) => {
+        if (--this.writesInFlight === 0) this.whenNoWrites?.();
+        if (error === null) resolve();
+        else reject(error);
+      }),
+    );
   }
 
-  /** Writes `bytes` from `written` on, again after a short write, and settles once all are written. */
+  /** Writes `bytes` from `written` on, again after a short write, and reports once all are written. */
   private writeFrom(
     bytes: Uint8Array,
     written: number,
     at: number,
-    resolve: () => void,
-    reject: (error: unknown) => void,
+    done: (error: Error | null) => void,
   ): void {
-    const settle = (error: Error | null) => {
-      if (--this.writesInFlight === 0) this.whenNoWrites?.();
-      if (error === null) resolve();
-      else reject(error);
-    };
     try {
       writeToDescriptor(
         this.handle.fd,
@@ -80,15 +80,13 @@ export class NodeRandomAccessFile implements RandomAccessFile {
           if (error === null && count === 0) {
             error = new Error(`Could not write to "${this.path}": no bytes were written.`);
           }
-          if (error === null && written + count < bytes.length) {
-            this.writeFrom(bytes, written + count, at, resolve, reject);
-            return;
-          }
-          settle(error);
+          if (error === null && written + count < bytes.length)
+            this.writeFrom(bytes, written + count, at, done);
+          else done(error);
         },
       );
     } catch (error) {
-      settle(error as Error);
+      done(error as Error);
     }
   }
 
