@@ -8,7 +8,7 @@ import { lazy } from "./harness/lazy";
 import { machineInfo } from "./harness/machineInfo";
 import { renderText } from "./harness/renderText";
 import type { WorkloadResult } from "./harness/Result";
-import { runWorkload, type WorkloadSpec } from "./harness/runWorkload";
+import { runWorkload, type Workload } from "./harness/runWorkload";
 import { TempDirs } from "./harness/TempDirs";
 import { writeResults } from "./harness/writeResults";
 import { runBrowserWorkloads } from "./browser/runBrowserWorkloads";
@@ -27,7 +27,7 @@ const log = (line: string) =>
   console.error(`${((performance.now() - startedAt) / 1000).toFixed(1).padStart(6)}s ${line}`);
 
 /** The Node workloads, built lazily per record size so that only selected ones cost memory. */
-function* nodeWorkloads(config: BenchConfig, dirs: TempDirs): Generator<WorkloadSpec> {
+function* nodeWorkloads(config: BenchConfig, dirs: TempDirs): Generator<Workload> {
   yield* crcWorkloads(config);
   for (const size of config.recordSizes) {
     const records = RecordSet.make(size, config.records, size);

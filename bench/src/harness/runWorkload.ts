@@ -13,7 +13,7 @@ export interface RunOptions {
   readonly log: (line: string) => void;
 }
 
-export interface WorkloadSpec {
+export interface Workload {
   readonly id: string;
   readonly title: string;
   readonly platform: string;
@@ -33,7 +33,7 @@ const gc: (() => void) | undefined = (globalThis as { gc?: () => void }).gc;
  * Runs every measurement of a workload the same number of times. Rounds go through all contenders
  * in turn, so that a disturbance from other work on the machine spreads over all of them.
  */
-export async function runWorkload(spec: WorkloadSpec, options: RunOptions): Promise<WorkloadResult> {
+export async function runWorkload(spec: Workload, options: RunOptions): Promise<WorkloadResult> {
   const samples = spec.measurements.map(() => [] as number[]);
   const figures: (Record<string, number> | undefined)[] = spec.measurements.map(() => undefined);
   const rounds = options.warmups + options.repetitions;
@@ -47,7 +47,7 @@ export async function runWorkload(spec: WorkloadSpec, options: RunOptions): Prom
 }
 
 async function runRounds(
-  spec: WorkloadSpec,
+  spec: Workload,
   options: RunOptions,
   rounds: number,
   samples: number[][],
@@ -81,7 +81,7 @@ async function runRounds(
 
 /** Turns raw samples into rows, with each row's speed relative to the reference row. */
 export function toResult(
-  spec: Omit<WorkloadSpec, "measurements"> & {
+  spec: Omit<Workload, "measurements"> & {
     readonly measurements: readonly Omit<Measurement, "setup" | "run">[];
   },
   samples: readonly (readonly number[])[],

@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { BinaryWriterImpl, Frame, TypeRegistryImpl } from "vesk";
 import { measurement } from "../harness/Measurement";
-import type { WorkloadSpec } from "../harness/runWorkload";
+import type { Workload } from "../harness/runWorkload";
 import type { TempDirs } from "../harness/TempDirs";
 import { ChatLine, ChatLineAdapter } from "../data/ChatLine";
 import { chatTexts } from "../data/chatTexts";
@@ -51,7 +51,7 @@ function openedInRun<S extends { close(): unknown }>(
  * The app's start-up path for a chat: open the chat's box and show its last lines. The other stores
  * keep each line as JSON of the same two fields and decode the 20 they read.
  */
-export function chatStartupWorkload(lineCount: number, dirs: TempDirs): WorkloadSpec {
+export function chatStartupWorkload(lineCount: number, dirs: TempDirs): Workload {
   const lines = chatTexts(lineCount);
   const json = lines.map((l) => Buffer.from(JSON.stringify(l)));
   const decode = (bytes: Uint8Array[]) =>

@@ -1,7 +1,7 @@
 import { statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { measurement } from "../harness/Measurement";
-import type { WorkloadSpec } from "../harness/runWorkload";
+import type { Workload } from "../harness/runWorkload";
 import { directorySize, type TempDirs } from "../harness/TempDirs";
 import { concatFrames, encodeFrames, encodeFramesForKeys } from "../data/frameBytes";
 import type { RecordSet } from "../data/RecordSet";
@@ -49,7 +49,7 @@ function sizes(before: number, after: number): Record<string, number> {
   return { "bytes before": before, "bytes after": after };
 }
 
-export function compactionWorkload(records: RecordSet, dirs: TempDirs): WorkloadSpec {
+export function compactionWorkload(records: RecordSet, dirs: TempDirs): Workload {
   const n = records.count;
   let data: Overwritten;
   const writeBoxFile = (label: string) => {

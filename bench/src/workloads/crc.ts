@@ -2,14 +2,14 @@ import { crc32 } from "node:zlib";
 import { Crc32 } from "vesk";
 import { useZlibCrc32 } from "vesk/node";
 import { measurement } from "../harness/Measurement";
-import type { WorkloadSpec } from "../harness/runWorkload";
+import type { Workload } from "../harness/runWorkload";
 import { Prng } from "../data/Prng";
 import type { BenchConfig } from "./BenchConfig";
 
 const MB = 1_000_000;
 
 /** Vesk's pure-JS CRC-32 against zlib's native one, over one large buffer and over small frames. */
-export function crcWorkloads(config: BenchConfig): WorkloadSpec[] {
+export function crcWorkloads(config: BenchConfig): Workload[] {
   const bytes = new Prng(42).fill(new Uint8Array(config.crcBytes));
   const frame = config.crcFrameBytes;
   const frameCount = Math.floor(bytes.length / frame);

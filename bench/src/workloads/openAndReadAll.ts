@@ -1,5 +1,5 @@
 import { measurement } from "../harness/Measurement";
-import type { WorkloadSpec } from "../harness/runWorkload";
+import type { Workload } from "../harness/runWorkload";
 import type { RecordSet } from "../data/RecordSet";
 import { readAndCheckFrames, readAndChecksum } from "../node/floor";
 import { LevelStore } from "../node/LevelStore";
@@ -26,7 +26,7 @@ function openedInRun<S extends Closable>(open: () => Promise<S> | S, read: (stor
   };
 }
 
-export function openWorkload(records: RecordSet, fixtures: () => Promise<StoreFixtures>): WorkloadSpec {
+export function openWorkload(records: RecordSet, fixtures: () => Promise<StoreFixtures>): Workload {
   let f: StoreFixtures;
   const n = records.count;
   return {

@@ -1,5 +1,5 @@
 import { measurement } from "../harness/Measurement";
-import type { WorkloadSpec } from "../harness/runWorkload";
+import type { Workload } from "../harness/runWorkload";
 import { randomIndexes, type RecordSet } from "../data/RecordSet";
 import { LevelStore } from "../node/LevelStore";
 import { LmdbStore } from "../node/LmdbStore";
@@ -27,7 +27,7 @@ export function randomReadWorkloads(
   config: BenchConfig,
   records: RecordSet,
   fixtures: () => Promise<StoreFixtures>,
-): WorkloadSpec[] {
+): Workload[] {
   const n = records.count;
   const keys = randomIndexes(config.randomReads, n, 0x5eed + records.recordBytes);
   const scanKeys = keys.subarray(0, config.scanningReads);

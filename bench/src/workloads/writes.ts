@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { measurement, type Measurement } from "../harness/Measurement";
-import type { WorkloadSpec } from "../harness/runWorkload";
+import type { Workload } from "../harness/runWorkload";
 import type { TempDirs } from "../harness/TempDirs";
 import { concatFrames, encodeFrames } from "../data/frameBytes";
 import type { RecordSet } from "../data/RecordSet";
@@ -53,7 +53,7 @@ export function writeWorkloads(
   records: RecordSet,
   dirs: TempDirs,
   log: (line: string) => void,
-): WorkloadSpec[] {
+): Workload[] {
   const n = records.count;
   const awaited = records.values.slice(0, config.awaitedRecords);
   const awaitedBuffers = records.buffers.slice(0, config.awaitedRecords);

@@ -3,7 +3,7 @@ import { ChatLine, ChatLineAdapter } from "../../data/ChatLine";
 import { chatTexts } from "../../data/chatTexts";
 import { Prng } from "../../data/Prng";
 import { measurement } from "../../harness/Measurement";
-import type { WorkloadSpec } from "../../harness/runWorkload";
+import type { Workload } from "../../harness/runWorkload";
 import { FloorWorker } from "./FloorWorker";
 import { IdbStore } from "./IdbStore";
 import { LocalStorageStore } from "./LocalStorageStore";
@@ -77,7 +77,7 @@ function localStorageWrites(strings: readonly string[]) {
   };
 }
 
-export function browserWorkloads(config: BrowserBenchConfig): WorkloadSpec[] {
+export function browserWorkloads(config: BrowserBenchConfig): Workload[] {
   const size = config.recordBytes;
   const all = records(config.records, size);
   const awaited = all.slice(0, config.awaitedRecords);
