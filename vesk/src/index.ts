@@ -6,6 +6,8 @@ export { BinaryReaderImpl } from "./binary/BinaryReaderImpl";
 export { BinaryWriterImpl } from "./binary/BinaryWriterImpl";
 export { Frame, type VeskKey } from "./binary/Frame";
 export { FrameHelper } from "./binary/FrameHelper";
+export { FrameProblem, type FrameProblemReason } from "./binary/FrameProblem";
+export * from "./binary/frameFormat";
 export { Crc32 } from "./crypto/Crc32";
 
 export { Double, double, numberValue } from "./values/Double";

@@ -6,11 +6,9 @@ import { BoolList, DoubleList, IntList, StringList } from "../values/TypedLists"
 import { VeskError } from "../VeskError";
 import type { BinaryReader } from "./BinaryReader";
 import { Frame, type VeskKey } from "./Frame";
-import { FrameValueType, KeyType } from "./typeIds";
+import { FRAME_CRC_SIZE, FRAME_LENGTH_SIZE, FRAME_OVERHEAD, FrameValueType, KeyType } from "./frameFormat";
+import { FrameProblem } from "./FrameProblem";
 import { decodeUtf8 } from "./utf8";
-
-/** A frame's length field and checksum. */
-const FRAME_OVERHEAD = 8;
 
 /** Decodes keys, values and frames from a buffer, never reading past a movable limit. */
 export class BinaryReaderImpl implements BinaryReader {
@@ -219,31 +217,41 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
-   * Reads the frame at the read offset; `offset` is its position in the file. Gives undefined,
-   * and stops, when the bytes there do not hold a sound frame (cut short or a checksum mismatch).
-   * A sound frame whose contents do not decode throws the decoding error.
+   * Reads the frame at the read offset; `offset` is its position in the file. When the bytes there
+   * do not hold a sound frame, gives what is wrong with them instead and leaves the read offset
+   * where it was. Never throws: a sound frame that does not decode is "unreadable content",
+   * carrying the decoding error.
    */
-  readFrame(offset: number): Frame | undefined {
+  readFrame(offset: number): Frame | FrameProblem {
     const start = this.#offset;
     const available = this.#limit - start;
-    if (available < 4) return undefined;
+    if (available < FRAME_LENGTH_SIZE) return new FrameProblem("torn tail", offset, undefined);
     const length = this.#view.getUint32(start, true);
-    if (length < FRAME_OVERHEAD) return undefined;
-    if (length - 4 > available - 4) return undefined;
-    const crcOffset = start + length - 4;
-    if (Crc32.compute(this.#bytes, start, length - 4) !== this.#view.getUint32(crcOffset, true)) {
-      return undefined;
+    if (length < FRAME_OVERHEAD) return new FrameProblem("bad length", offset, length);
+    if (length > available) return new FrameProblem("torn tail", offset, length);
+    const crcOffset = start + length - FRAME_CRC_SIZE;
+    if (
+      Crc32.compute(this.#bytes, start, length - FRAME_CRC_SIZE) !== this.#view.getUint32(crcOffset, true)
+    ) {
+      return new FrameProblem("checksum mismatch", offset, length);
     }
-    this.#offset = start + 4;
-    this._limitAvailableBytes(length - FRAME_OVERHEAD);
-    const key = this.readKey();
-    const frame =
-      this.#offset === this.#limit
-        ? Frame.deletion(key, length, offset)
-        : Frame.value(key, this.read(), length, offset);
-    this._resetLimit();
-    this.#offset = crcOffset + 4;
-    return frame;
+    this.#offset = start + FRAME_LENGTH_SIZE;
+    const limit = this.#limit;
+    this.#limit = crcOffset;
+    try {
+      const key = this.readKey();
+      const frame =
+        this.#offset === crcOffset
+          ? Frame.deletion(key, length, offset)
+          : Frame.value(key, this.read(), length, offset);
+      this.#offset = crcOffset + FRAME_CRC_SIZE;
+      return frame;
+    } catch (error) {
+      this.#offset = start;
+      return new FrameProblem("unreadable content", offset, length, error);
+    } finally {
+      this.#limit = limit;
+    }
   }
 }
 

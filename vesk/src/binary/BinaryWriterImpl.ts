@@ -9,14 +9,17 @@ import { VeskError } from "../VeskError";
 import type { BinaryWriter } from "./BinaryWriter";
 import type { Frame, VeskKey } from "./Frame";
 import {
-  integerKeyError,
-  keyTypeError,
+  FRAME_CRC_SIZE,
+  FRAME_LENGTH_SIZE,
+  FrameValueType,
+  INT_KEY_SIZE,
+  KEY_TYPE_SIZE,
+  KeyType,
   MAX_INT_KEY,
   MAX_STRING_KEY_BYTES,
-  stringKeyError,
-  typeName,
-} from "./keyLimits";
-import { FrameValueType, KeyType } from "./typeIds";
+  STRING_KEY_HEADER_SIZE,
+} from "./frameFormat";
+import { integerKeyError, keyTypeError, stringKeyError, typeName } from "./keyLimits";
 import { encodeUtf8Into, utf8Length } from "./utf8";
 
 /** The box name of a linked-record list has a one-byte length. */
@@ -186,14 +189,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeKey(key: VeskKey): void {
     if (typeof key === "number") {
       if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) throw integerKeyError(key);
-      this.#reserve(5);
+      this.#reserve(INT_KEY_SIZE);
       this.#buffer[this.#offset++] = KeyType.uint;
       this.#view.setUint32(this.#offset, key, true);
-      this.#offset += 4;
+      this.#offset += INT_KEY_SIZE - KEY_TYPE_SIZE;
     } else if (typeof key === "string") {
       const length = utf8Length(key);
       if (length > MAX_STRING_KEY_BYTES) throw stringKeyError();
-      this.#reserve(2 + length);
+      this.#reserve(STRING_KEY_HEADER_SIZE + length);
       this.#buffer[this.#offset++] = KeyType.utf8String;
       this.#buffer[this.#offset++] = length;
       this.#offset += encodeUtf8Into(key, this.#buffer, this.#offset);
@@ -282,13 +285,13 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeFrame(frame: Frame): number {
     const start = this.#offset;
     try {
-      this.#reserve(4);
-      this.#offset += 4;
+      this.#reserve(FRAME_LENGTH_SIZE);
+      this.#offset += FRAME_LENGTH_SIZE;
       this.writeKey(frame.key);
       if (!frame.deleted) this.write(frame.value);
-      const length = this.#offset - start + 4;
+      const length = this.#offset - start + FRAME_CRC_SIZE;
       this.#view.setUint32(start, length, true);
-      const crc = Crc32.compute(this.#buffer, start, length - 4);
+      const crc = Crc32.compute(this.#buffer, start, length - FRAME_CRC_SIZE);
       this.#writeUint32(crc);
       return length;
     } catch (error) {

@@ -1,9 +1,7 @@
 import { VeskError } from "../VeskError";
+import { MAX_INT_KEY, MAX_STRING_KEY_BYTES } from "./frameFormat";
 
-/** The largest integer key: the key encoding holds a u32. */
-export const MAX_INT_KEY = 0xffffffff;
-/** The longest string key in UTF-8 bytes: its length is one byte. */
-export const MAX_STRING_KEY_BYTES = 255;
+export { MAX_INT_KEY, MAX_STRING_KEY_BYTES };
 
 export function integerKeyError(key: number): VeskError {
   return new VeskError(`Integer keys need to be in the range 0 - ${MAX_INT_KEY}; ${key} cannot be stored.`);

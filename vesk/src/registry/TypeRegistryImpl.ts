@@ -1,14 +1,11 @@
 import { BigIntAdapter } from "../adapters/BigIntAdapter";
 import { DateTimeAdapter } from "../adapters/DateTimeAdapter";
 import { DateTimeWithTimezoneAdapter } from "../adapters/DateTimeWithTimezoneAdapter";
+import { MAX_ADAPTER_TYPE_ID, RESERVED_TYPE_IDS } from "../binary/frameFormat";
 import { VeskError } from "../VeskError";
 import { ANY_TYPE } from "./RecordType";
 import type { ResolvedAdapter, TypeAdapter } from "./TypeAdapter";
 import type { TypeRegistry } from "./TypeRegistry";
-
-/** Application adapters use type ids 0 to 223; the file holds the id plus this offset. */
-const RESERVED_TYPE_IDS = 32;
-const MAX_TYPE_ID = 223;
 
 const CATCH_ALL_WARNING =
   "Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Vesk will be handled by given adapter. Please explicitly provide adapter type on registerAdapter method to avoid this kind of issues. For example if you want to register MyTypeAdapter for MyType class you can call like this: registerAdapter<MyType>(MyTypeAdapter())";
@@ -34,7 +31,7 @@ export class TypeRegistryImpl implements TypeRegistry {
     }
     let typeId = adapter.typeId;
     if (!internal) {
-      if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) {
+      if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_ADAPTER_TYPE_ID) {
         throw new VeskError(`TypeId ${typeId} not allowed.`);
       }
       if (this.#adapters.has(typeId + RESERVED_TYPE_IDS)) {

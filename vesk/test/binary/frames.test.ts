@@ -5,6 +5,7 @@ import type { BinaryWriter } from "../../src/binary/BinaryWriter";
 import { BinaryWriterImpl } from "../../src/binary/BinaryWriterImpl";
 import { Frame, type VeskKey } from "../../src/binary/Frame";
 import { FrameHelper } from "../../src/binary/FrameHelper";
+import { FrameProblem, type FrameProblemReason } from "../../src/binary/FrameProblem";
 import { Keystore } from "../../src/box/Keystore";
 import { ChangeNotifier } from "../../src/box/ChangeNotifier";
 import { Crc32 } from "../../src/crypto/Crc32";
@@ -189,6 +190,63 @@ describe("frames", () => {
     writer.writeFrame(Frame.value(1, "abcdef"));
     const image = new Uint8Array([...frame, ...writer.toBytes()]);
     expect(() => load(image)).toThrow(new RangeError("Not enough bytes available."));
+  });
+});
+
+/** A frame with a sound checksum over whatever body it is given (length field included in `body`). */
+function sealed(body: string): Uint8Array {
+  const bytes = hex(body);
+  const frame = new Uint8Array(bytes.length + 4);
+  frame.set(bytes);
+  new DataView(frame.buffer).setUint32(bytes.length, Crc32.compute(bytes), true);
+  return frame;
+}
+
+describe("what readFrame tells about bytes that hold no sound frame", () => {
+  const hi = "14 00 00 00 00 00 00 00 00 04 02 00 00 00 68 69 07 84 60 FE";
+  test.each<[string, Uint8Array, FrameProblemReason, number | undefined, unknown]>([
+    ["nothing left", hex(""), "torn tail", undefined, undefined],
+    ["3 bytes left", hex("14 00 00"), "torn tail", undefined, undefined],
+    ["a frame missing its last byte", hex(hi).subarray(0, 19), "torn tail", 20, undefined],
+    ["a length field of 7", hex("07 00 00 00 00 00 00 00 00"), "bad length", 7, undefined],
+    ["a length field of 0", hex("00 00 00 00 00 00 00 00 00"), "bad length", 0, undefined],
+    ["a flipped bit in the value", hex(hi.replace("68 69", "68 68")), "checksum mismatch", 20, undefined],
+    ["a flipped bit in the checksum", hex(hi.replace("FE", "FF")), "checksum mismatch", 20, undefined],
+    [
+      "an unknown key type byte",
+      sealed("0D 00 00 00 02 00 00 00 00"),
+      "unreadable content",
+      13,
+      new VeskError("Unsupported key type. Frame might be corrupted."),
+    ],
+    [
+      "a value that claims more bytes than its frame holds",
+      sealed("14 00 00 00 00 00 00 00 00 04 05 00 00 00 68 69"),
+      "unreadable content",
+      20,
+      new RangeError("Not enough bytes available."),
+    ],
+  ])("%s: %s", (_name, bytes, reason, claimedLength, error) => {
+    // Behind a sound frame, so that the reader starts inside its buffer.
+    const image = new Uint8Array([...hex(hi), ...bytes]);
+    const reader = new BinaryReaderImpl(image, registry);
+    expect(reader.readFrame(0)).toBeInstanceOf(Frame);
+    const problem = reader.readFrame(120);
+    expect(problem).toEqual(new FrameProblem(reason, 120, claimedLength, error));
+    expect(reader.offset).toBe(20);
+    expect(reader.availableBytes).toBe(bytes.length);
+  });
+
+  test("replaying an image gives the first problem with its file offset; unreadable content throws", () => {
+    const keystore = new Keystore(undefined, new ChangeNotifier());
+    const image = new Uint8Array([...hex(hi), ...hex(hi.replace("FE", "FF")), ...hex(hi)]);
+    expect(FrameHelper.replayFrames(image, keystore, registry, 1000)).toEqual(
+      new FrameProblem("checksum mismatch", 1020, 20),
+    );
+    expect(FrameHelper.replayFrames(hex(hi), keystore, registry)).toBeUndefined();
+    expect(() => FrameHelper.replayFrames(sealed("0D 00 00 00 02 00 00 00 00"), keystore, registry)).toThrow(
+      new VeskError("Unsupported key type. Frame might be corrupted."),
+    );
   });
 });
 
