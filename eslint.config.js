@@ -1,6 +1,25 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import reactHooks from "eslint-plugin-react-hooks";
+
+const PLATFORM_PACKAGES = {
+  group: [
+    "@capacitor/*",
+    "@capacitor-*/*",
+    "firebase",
+    "firebase/*",
+    "@firebase/*",
+    "@ionic/core",
+    "@ionic/core/*",
+  ],
+  message: "Only app/src/services and app/src/main.tsx use the platform's packages.",
+  allowTypeImports: true,
+};
+const STORE_INSIDES = {
+  group: ["vesk/*"],
+  message: 'The app uses the store through its public entry, "vesk".',
+};
 
 export default tseslint.config(
   {
@@ -46,6 +65,30 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  {
+    // Only the platform services layer and the entry point meet the platform; the rest of the app
+    // sees the store through its public entry (tests may add the Node file system).
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/services/**", "app/src/main.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: [PLATFORM_PACKAGES, STORE_INSIDES] }] },
+  },
+  {
+    files: ["app/src/**/*.test.{ts,tsx}", "app/src/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [PLATFORM_PACKAGES, { ...STORE_INSIDES, group: ["vesk/*", "!vesk/node"] }] },
       ],
     },
   },

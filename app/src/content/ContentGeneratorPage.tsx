@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { FAILURE_SENTINEL } from "../ai";
 import { useAppEnvironment } from "../environment/AppEnvironment";
-import type { CustomAdSettings } from "../home/customAd";
+import type { CustomAdSettings } from "./customAdSettings";
 import { useNavigator, usePage } from "../navigation/Navigator";
-import type { ToastRequest } from "../services/Toaster";
+import { toast } from "../services/Toaster";
 import { HeaderRow } from "../ui/HeaderRow";
 import { historyIcon } from "../ui/icons";
 import { IconButton } from "../ui/IconButton";
@@ -17,16 +17,9 @@ import { useOpenHistory } from "./useOpenHistory";
 export const MAX_REQUEST_LENGTH = 1000;
 export const GENERATING_CONTENT = "Generating Content....";
 
-const errorToast = (message: string, position: ToastRequest["position"]): ToastRequest => ({
-  message,
-  length: "short",
-  position,
-  color: "red",
-  fontSize: 15,
-});
-export const NO_CONNECTION_TOAST = errorToast("Please connect to the internet.", "bottom");
-export const EMPTY_REQUEST_TOAST = errorToast("Please type your message", "bottom");
-export const GENERATION_FAILED_TOAST = errorToast("Something went wrong, please try again.", "center");
+export const NO_CONNECTION_TOAST = toast("quickLow", "red", "Please connect to the internet.");
+export const EMPTY_REQUEST_TOAST = toast("quickLow", "red", "Please type your message");
+export const GENERATION_FAILED_TOAST = toast("quick", "red", "Something went wrong, please try again.");
 
 /** One typed request in, one generated text out; every success is kept in the history. */
 export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings }) {

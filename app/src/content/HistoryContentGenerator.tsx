@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { Box, VeskKey } from "vesk";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { useNavigator, usePage } from "../navigation/Navigator";
-import type { ToastRequest } from "../services/Toaster";
+import { toast } from "../services/Toaster";
 import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { HeaderRow } from "../ui/HeaderRow";
 import { deleteAllIcon } from "../ui/icons";
@@ -13,13 +13,7 @@ import { historyRecord, readHistoryEntry } from "./historyRecords";
 import { HistoryOpenSingleContent } from "./HistoryOpenSingleContent";
 import { HistoryRow } from "./HistoryRow";
 
-export const HISTORY_DELETED_TOAST: ToastRequest = {
-  message: "History Deleted",
-  length: "long",
-  position: "center",
-  color: "deepOrange",
-  fontSize: 14,
-};
+export const HISTORY_DELETED_TOAST = toast("notice", "deepOrange", "History Deleted");
 
 const ROW_HEIGHT = 84;
 

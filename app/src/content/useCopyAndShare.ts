@@ -1,13 +1,7 @@
 import { useAppEnvironment } from "../environment/AppEnvironment";
-import type { ToastRequest } from "../services/Toaster";
+import { toast } from "../services/Toaster";
 
-export const COPIED_TOAST: ToastRequest = {
-  message: "Copied",
-  length: "short",
-  position: "center",
-  color: "blue",
-  fontSize: 15,
-};
+export const COPIED_TOAST = toast("quick", "blue", "Copied");
 
 /**
  * Copy and Share of one text, trimmed. "Copied" follows a completed copy only; a refused or failed

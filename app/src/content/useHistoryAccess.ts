@@ -1,23 +1,19 @@
 import { useState } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
-import type { ToastRequest } from "../services/Toaster";
+import { toast } from "../services/Toaster";
 import { HistoryAccess } from "./HistoryAccess";
 
-export const HISTORY_UNAVAILABLE_TOAST: ToastRequest = {
-  message: "The history is not available right now.",
-  length: "long",
-  position: "bottom",
-  color: "red",
-  fontSize: 15,
-};
+export const HISTORY_UNAVAILABLE_TOAST = toast(
+  "warningLow",
+  "red",
+  "The history is not available right now.",
+);
 
-export const HISTORY_NOT_SAVED_TOAST: ToastRequest = {
-  message: "The history is not available right now, so this content was not saved.",
-  length: "long",
-  position: "bottom",
-  color: "red",
-  fontSize: 15,
-};
+export const HISTORY_NOT_SAVED_TOAST = toast(
+  "warningLow",
+  "red",
+  "The history is not available right now, so this content was not saved.",
+);
 
 /** The history box handle of a screen, fetched once when the screen is created. */
 export function useHistoryAccess(): HistoryAccess {

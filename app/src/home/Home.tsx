@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { ContentGeneratorPage } from "../content/ContentGeneratorPage";
+import { defaultCustomAdSettings } from "../content/customAdSettings";
 import { useServices } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
 import type { Preferences } from "../services/Preferences";
@@ -11,7 +12,7 @@ import { IconButton } from "../ui/IconButton";
 import { addIcon, forwardIcon, gearIcon, noteIcon } from "../ui/icons";
 import { Screen } from "../ui/Screen";
 import { ChatList } from "./ChatList";
-import { checkShowCustomAd, defaultCustomAdSettings } from "./customAd";
+import { checkShowCustomAd } from "./customAd";
 import { useChatList } from "./useChatList";
 
 export const PLEASE_WAIT = "Please wait....";

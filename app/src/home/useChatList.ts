@@ -1,8 +1,10 @@
 import { createElement, useCallback, useMemo, useRef, useState } from "react";
 import type { Box } from "vesk";
-import { CHATS_KEY, chatNameProblem, openChatBox, sameChatBox } from "../chat/chatBoxes";
+
 import type { ChatMessage } from "../chat/ChatMessage";
 import { ChatPage } from "../chat/ChatPage";
+import { chatNameProblem, openChatBox, sameChatBox } from "../chats/chatBoxes";
+import { loadChats, storeChats } from "../chats/storedChatList";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
 import type { Preferences } from "../services/Preferences";
@@ -14,13 +16,6 @@ import {
   PLEASE_WAIT,
   refusedNameToast,
 } from "./chatListMessages";
-
-export { CHATS_KEY };
-
-/** The names stored by an earlier run, or none. */
-export function loadChats(preferences: Preferences): string[] {
-  return preferences.getStringList(CHATS_KEY) ?? [];
-}
 
 export interface AddChatDialogState {
   readonly open: boolean;
@@ -97,7 +92,7 @@ export function useChatList(preferences: Preferences): ChatListState {
         return;
       }
       setNames([newName, ...names.current]);
-      await preferences.setStringList(CHATS_KEY, names.current);
+      await storeChats(preferences, names.current);
       let box: Box<ChatMessage>;
       try {
         box = await openChatBox(store, newName);
@@ -141,7 +136,7 @@ export function useChatList(preferences: Preferences): ChatListState {
         // The box stays open with its file emptied; a chat added later under this name starts empty.
         box.clear().catch(reportUncaught);
         setNames(names.current.filter((_, position) => position !== index));
-        await preferences.setStringList(CHATS_KEY, names.current);
+        await storeChats(preferences, names.current);
       } finally {
         void progress.hide();
       }

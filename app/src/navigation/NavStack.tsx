@@ -117,20 +117,21 @@ function StackedPage({
   onClose: (result?: unknown) => void;
   wrapPage: (page: ReactNode, leave: (() => void) | undefined) => ReactNode;
 }) {
+  // onClose is bound to the entry, which never changes for this component: the first one serves.
+  const [close] = useState(() => onClose);
   const page = useMemo<PageContextValue>(
     () => ({
-      close: onClose,
+      close,
       isTop,
       setBackAction: (action) => (entry.backAction = action),
     }),
-    // onClose is bound to the entry, which never changes for this component.
-    [entry, isTop],
+    [entry, isTop, close],
   );
   // A page is rendered from its construction values once; it then lives on its own state.
-  const content = useMemo(() => entry.render({ close: onClose }), [entry]);
+  const content = useMemo(() => entry.render({ close }), [entry, close]);
   return (
     <PageFrame page={page} isTop={isTop} animate>
-      {wrapPage(content, () => onClose(undefined))}
+      {wrapPage(content, () => close(undefined))}
     </PageFrame>
   );
 }

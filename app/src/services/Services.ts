@@ -1,17 +1,11 @@
 import type { ServiceComponents } from "./ServiceComponents";
-import type { ToastRequest } from "./Toaster";
+import { toast, type ToastRequest } from "./Toaster";
 
 /** The preferences key of the review request rule, shared by the chat and content generator screens. */
 export const APP_LAUNCH_KEY = "app_launch";
 
 export const EMPTY_CLIPBOARD_TEXT_MESSAGE = "Please enter a string";
-export const NO_BROWSER_TOAST: ToastRequest = {
-  message: "No browser app found",
-  length: "long",
-  position: "bottom",
-  color: "deepOrange",
-  fontSize: 14,
-};
+export const NO_BROWSER_TOAST = toast("noticeLow", "deepOrange", "No browser app found");
 
 /** The platform services as the screens use them: the components and the procedures built on them. */
 export class Services {

@@ -1,27 +1,21 @@
-import { CHATS_KEY, openChatBox } from "../chat/chatBoxes";
+import { openChatBox } from "../chats/chatBoxes";
+import { readStoredChats, removeStoredChats, storeChats } from "../chats/storedChatList";
 import type { AppEnvironment } from "../environment/AppEnvironment";
-import type { ToastRequest } from "../services/Toaster";
+import { toast, type ToastRequest } from "../services/Toaster";
 
 export const DELETING_ALL_CHATS = "Deleting all chats....";
 
-const bottomToast = (message: string, color: ToastRequest["color"]): ToastRequest => ({
-  message,
-  length: "long",
-  position: "bottom",
-  color,
-  fontSize: 14,
-});
-
-export const NO_CHATS_TOAST = bottomToast("No chats found for delete.", "deepOrange");
-export const ALL_CHATS_DELETED_TOAST = bottomToast("All chats deleted.", "green");
+export const NO_CHATS_TOAST = toast("noticeLow", "deepOrange", "No chats found for delete.");
+export const ALL_CHATS_DELETED_TOAST = toast("noticeLow", "green", "All chats deleted.");
 
 export function chatsNotDeletedToast(names: readonly string[]): ToastRequest {
   const quoted = names.map((name) => `"${name}"`).join(", ");
-  return bottomToast(
+  return toast(
+    "noticeLow",
+    "red",
     names.length === 1
       ? `The chat ${quoted} could not be opened, so it was not deleted.`
       : `The chats ${quoted} could not be opened, so they were not deleted.`,
-    "red",
   );
 }
 
@@ -36,7 +30,7 @@ export async function deleteAllChats({ services, store, reportUncaught }: AppEnv
   await progress.show(DELETING_ALL_CHATS);
   try {
     const preferences = await services.preferencesStore.getInstance();
-    const names = preferences.getStringList(CHATS_KEY);
+    const names = readStoredChats(preferences);
     if (names === null) {
       services.toast(NO_CHATS_TOAST);
       return;
@@ -51,10 +45,10 @@ export async function deleteAllChats({ services, store, reportUncaught }: AppEnv
       }
     }
     if (kept.length === 0) {
-      preferences.remove(CHATS_KEY).catch(reportUncaught);
+      removeStoredChats(preferences).catch(reportUncaught);
       services.toast(ALL_CHATS_DELETED_TOAST);
     } else {
-      preferences.setStringList(CHATS_KEY, kept).catch(reportUncaught);
+      storeChats(preferences, kept).catch(reportUncaught);
       services.toast(chatsNotDeletedToast(kept));
     }
   } finally {

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VeskImpl } from "vesk";
 import { NodeFileSystem } from "vesk/node";
 import { ChatMessage, ChatMessageAdapter } from "../chat/ChatMessage";
-import { HISTORY_BOX, startStore } from "./startStore";
+import { HISTORY_BOX } from "../content/historyBox";
+import { startStore } from "./startStore";
 
 let directory: string;
 const opened: VeskImpl[] = [];

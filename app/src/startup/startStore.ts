@@ -1,8 +1,6 @@
 import type { FileSystem, TypeAdapter } from "vesk";
+import { HISTORY_BOX } from "../content/historyBox";
 import type { BoxOpener } from "../environment/AppEnvironment";
-
-/** The box of the content history: question/answer maps under auto-increment keys. */
-export const HISTORY_BOX = "history_content_gen";
 
 export interface StoreRoot extends BoxOpener {
   initInDocumentsDirectory(platform: {

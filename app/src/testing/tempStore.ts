@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { VeskImpl } from "vesk";
 import { NodeFileSystem } from "vesk/node";
 import { ChatMessageAdapter } from "../chat/ChatMessage";
-import { HISTORY_BOX, startStore } from "../startup/startStore";
+import { HISTORY_BOX } from "../content/historyBox";
+import { startStore } from "../startup/startStore";
 
 /** A store of its own in a fresh temporary directory, started as the app starts its store. */
 export async function createTempStore() {

@@ -1,7 +1,7 @@
 import { Share } from "@capacitor/share";
 import type { Clipboard } from "../Clipboard";
 import type { ShareSheet } from "../ShareSheet";
-import type { Toaster } from "../Toaster";
+import { toast, type Toaster } from "../Toaster";
 
 /** Where the platform has no share sheet (desktop browsers), the text is copied instead. */
 export class CapacitorShareSheet implements ShareSheet {
@@ -17,12 +17,6 @@ export class CapacitorShareSheet implements ShareSheet {
       return;
     }
     await this.clipboard.writeText(text);
-    this.toaster.show({
-      message: "Sharing is not available here, so the text was copied",
-      length: "short",
-      position: "center",
-      color: "blue",
-      fontSize: 15,
-    });
+    this.toaster.show(toast("quick", "blue", "Sharing is not available here, so the text was copied"));
   }
 }

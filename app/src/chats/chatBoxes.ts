@@ -1,10 +1,7 @@
 import type { Box } from "vesk";
 import type { BoxOpener } from "../environment/AppEnvironment";
-import { HISTORY_BOX } from "../startup/startStore";
-import { ChatMessage } from "./ChatMessage";
-
-/** The preferences key of the chat names, newest first. */
-export const CHATS_KEY = "chats_seckeyok";
+import { ChatMessage } from "../chat/ChatMessage";
+import { HISTORY_BOX } from "../content/historyBox";
 
 /** Two chat names share one box when they are equal ignoring letter case, as the store compares names. */
 export function sameChatBox(a: string, b: string): boolean {
