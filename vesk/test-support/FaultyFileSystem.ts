@@ -9,6 +9,8 @@ export type FileOperationName =
   | "exists"
   | "createDirectory"
   | "directoryExists"
+  | "list"
+  | "flushDirectory"
   | "lock"
   | "read"
   | "write"
@@ -16,6 +18,7 @@ export type FileOperationName =
   | "position"
   | "truncate"
   | "length"
+  | "flush"
   | "close"
   | "release";
 
@@ -125,6 +128,14 @@ export class FaultyFileSystem implements FileSystem {
     return this.run("directoryExists", path, () => this.inner.directoryExists(path));
   }
 
+  list(directory: string): Promise<string[]> {
+    return this.run("list", directory, () => this.inner.list(directory));
+  }
+
+  flushDirectory(path: string): Promise<void> {
+    return this.run("flushDirectory", path, () => this.inner.flushDirectory(path));
+  }
+
   lock(path: string): Promise<FileLock> {
     return this.run("lock", path, async () => {
       const lock = await this.inner.lock(path);
@@ -194,6 +205,10 @@ class FaultyRandomAccessFile implements RandomAccessFile {
 
   length(): Promise<number> {
     return this.fs.run("length", this.path, () => this.inner.length());
+  }
+
+  flush(): Promise<void> {
+    return this.fs.run("flush", this.path, () => this.inner.flush());
   }
 
   close(): Promise<void> {

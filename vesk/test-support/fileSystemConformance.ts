@@ -259,6 +259,35 @@ export function fileSystemConformance(name: string, target: ConformanceTarget): 
       expect(await fs.exists([deep, "box.vesk"].join(fs.separator))).toBe(true);
     });
 
+    test("flush waits for writes in flight and keeps the bytes; a closed file refuses it", async () => {
+      const file = await fs.open(at("flushed.bin"), "write");
+      const writes = [file.write(bytesOf("one "), 0), file.write(bytesOf("two"))];
+      await file.flush();
+      expect(textOf(await fs.readFile(at("flushed.bin")))).toBe("one two");
+      await Promise.all(writes);
+      await file.truncate(3);
+      await file.flush();
+      expect(await file.length()).toBe(3);
+      const reader = await fs.open(at("flushed.bin"), "read");
+      await reader.flush();
+      await reader.close();
+      await file.close();
+      await expect(file.flush()).rejects.toThrow();
+      await fs.flushDirectory(dir);
+      expect(textOf(await fs.readFile(at("flushed.bin")))).toBe("one");
+    });
+
+    test("list names the files of a directory, not its subdirectories nor deeper files", async () => {
+      expect(await fs.list(dir)).toEqual([]);
+      await writeWhole(at("b.vesk"), bytesOf("x"));
+      await writeWhole(at("a.vesk.cut-1"), bytesOf("y"));
+      await fs.createDirectory(at("sub"));
+      await writeWhole(at("sub", "deep.vesk"), bytesOf("z"));
+      expect((await fs.list(dir)).sort()).toEqual(["a.vesk.cut-1", "b.vesk"]);
+      expect(await fs.list(at("sub"))).toEqual(["deep.vesk"]);
+      await expect(fs.list(at("missing"))).rejects.toThrow();
+    });
+
     test("a lock is exclusive and refused at once; after release it can be taken again", async () => {
       const path = at("box.lock");
       const first = await fs.lock(path);

@@ -23,6 +23,13 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   /** Whether a directory exists at the path. */
   directoryExists(path: string): Promise<boolean>;
+  /** The names of the files (not the directories) directly in a directory, in no set order. */
+  list(directory: string): Promise<string[]>;
+  /**
+   * Forces the directory's entries (files made, renamed or deleted in it) to storage, so that they
+   * outlive a power cut. Where the platform does that by itself, this does nothing.
+   */
+  flushDirectory(path: string): Promise<void>;
   /**
    * Creates (or empties) the file at `path` and takes an exclusive lock on it without waiting.
    * Rejects at once when another holder (another process, tab or handle) has it locked.
@@ -52,6 +59,11 @@ export interface RandomAccessFile {
   truncate(length: number): Promise<void>;
   /** The file's length in bytes. */
   length(): Promise<number>;
+  /**
+   * Forces every byte written so far, and the file's length, to storage, so that they outlive a
+   * power cut; resolves when they are there. Writes still in flight are waited for first.
+   */
+  flush(): Promise<void>;
   close(): Promise<void>;
 }
 

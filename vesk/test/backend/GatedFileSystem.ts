@@ -59,6 +59,12 @@ export class GatedFileSystem implements FileSystem {
   directoryExists(path: string): Promise<boolean> {
     return this.inner.directoryExists(path);
   }
+  list(directory: string): Promise<string[]> {
+    return this.inner.list(directory);
+  }
+  flushDirectory(path: string): Promise<void> {
+    return this.inner.flushDirectory(path);
+  }
   lock(path: string): Promise<FileLock> {
     return this.inner.lock(path);
   }
@@ -89,6 +95,9 @@ class GatedFile implements RandomAccessFile {
   }
   length(): Promise<number> {
     return this.inner.length();
+  }
+  flush(): Promise<void> {
+    return this.inner.flush();
   }
   close(): Promise<void> {
     return this.inner.close();

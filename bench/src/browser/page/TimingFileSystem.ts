@@ -42,6 +42,7 @@ export class TimingFileSystem implements FileSystem {
       position: () => t("position", () => file.position()),
       truncate: (length) => t("truncate", () => file.truncate(length)),
       length: () => t("length", () => file.length()),
+      flush: () => t("flush", () => file.flush()),
       close: () => t("close", () => file.close()),
     };
   }
@@ -63,6 +64,12 @@ export class TimingFileSystem implements FileSystem {
   }
   directoryExists(path: string): Promise<boolean> {
     return this.time("directoryExists", () => this.inner.directoryExists(path));
+  }
+  list(directory: string): Promise<string[]> {
+    return this.time("list", () => this.inner.list(directory));
+  }
+  flushDirectory(path: string): Promise<void> {
+    return this.time("flushDirectory", () => this.inner.flushDirectory(path));
   }
   async lock(path: string): Promise<FileLock> {
     const lock = await this.time("lock", () => this.inner.lock(path));

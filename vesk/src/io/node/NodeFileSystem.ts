@@ -1,5 +1,5 @@
 import { constants } from "node:fs";
-import { mkdir, open, readFile, rename, stat, unlink } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { sep } from "node:path";
@@ -47,6 +47,22 @@ export class NodeFileSystem implements FileSystem {
 
   async directoryExists(path: string): Promise<boolean> {
     return (await statOrNull(path))?.isDirectory() ?? false;
+  }
+
+  async list(directory: string): Promise<string[]> {
+    const entries = await readdir(directory, { withFileTypes: true });
+    return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+  }
+
+  async flushDirectory(path: string): Promise<void> {
+    // Windows cannot open a directory as a file; its file system keeps entries durable itself.
+    if (process.platform === "win32") return;
+    const handle = await open(path, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
   }
 
   async lock(path: string): Promise<FileLock> {

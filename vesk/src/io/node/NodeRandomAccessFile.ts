@@ -15,7 +15,8 @@ export class NodeRandomAccessFile implements RandomAccessFile {
   private current = 0;
   private closed = false;
   private writesInFlight = 0;
-  private whenNoWrites: (() => void) | null = null;
+  /** Told once no write is in flight any more (by `close` and `flush`). */
+  private whenNoWrites: (() => void)[] = [];
 
   constructor(
     private readonly handle: FileHandle,
@@ -55,7 +56,7 @@ export class NodeRandomAccessFile implements RandomAccessFile {
     this.writesInFlight++;
     return new Promise<void>((resolve, reject) =>
       this.writeFrom(bytes, 0, at, (error) => {
-        if (--this.writesInFlight === 0) this.whenNoWrites?.();
+        if (--this.writesInFlight === 0 && this.whenNoWrites.length > 0) this.noWritesLeft();
         if (error === null) resolve();
         else reject(error);
       }),
@@ -108,12 +109,27 @@ export class NodeRandomAccessFile implements RandomAccessFile {
     return (await this.handle.stat()).size;
   }
 
+  /** fdatasync: the bytes and the length reach the disk; times of access need not. */
+  async flush(): Promise<void> {
+    if (this.closed) throw new Error(`Could not flush "${this.path}": the file is closed.`);
+    await this.writesSettled();
+    await this.handle.datasync();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.writesInFlight > 0) {
-      await new Promise<void>((resolve) => (this.whenNoWrites = resolve));
-    }
+    await this.writesSettled();
     await this.handle.close();
+  }
+
+  private async writesSettled(): Promise<void> {
+    if (this.writesInFlight > 0) await new Promise<void>((resolve) => this.whenNoWrites.push(resolve));
+  }
+
+  private noWritesLeft(): void {
+    const waiting = this.whenNoWrites;
+    this.whenNoWrites = [];
+    for (const resolve of waiting) resolve();
   }
 }

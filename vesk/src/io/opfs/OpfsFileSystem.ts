@@ -55,6 +55,13 @@ export class OpfsFileSystem implements FileSystem {
     return this.channel.call("directoryExists", [path]);
   }
 
+  list(directory: string): Promise<string[]> {
+    return this.channel.call("list", [directory]);
+  }
+
+  /** The browser keeps the entries of the private file system durable by itself. */
+  async flushDirectory(): Promise<void> {}
+
   async lock(path: string): Promise<FileLock> {
     return new OpfsFileLock(this.channel, await this.channel.call("lock", [path]));
   }

@@ -67,6 +67,12 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
     return this.channel.call("length", [this.id]);
   }
 
+  /** The sync access handle's flush. Writes of this view are awaited by its caller before. */
+  async flush(): Promise<void> {
+    this.checkOpen();
+    await this.channel.call("flush", [this.id]);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -63,6 +63,10 @@ export class OpfsWorkerHost implements Handlers {
     return this.handleOf(id).getSize();
   }
 
+  async flush(id: number): Promise<void> {
+    this.handleOf(id).flush();
+  }
+
   async close(id: number): Promise<void> {
     const key = this.users.get(id);
     if (key === undefined) return;
@@ -117,6 +121,13 @@ export class OpfsWorkerHost implements Handlers {
 
   async directoryExists(path: string): Promise<boolean> {
     return this.found(() => this.directory(parseOpfsPath(path).names, false));
+  }
+
+  async list(path: string): Promise<string[]> {
+    const directory = await this.directory(parseOpfsPath(path).names, false);
+    const names: string[] = [];
+    for await (const entry of directory.values()) if (entry.kind === "file") names.push(entry.name);
+    return names;
   }
 
   async lock(path: string): Promise<number> {

@@ -8,6 +8,7 @@ export interface OpfsOperations {
   write: { args: [file: number, position: number, bytes: Uint8Array]; result: void };
   truncate: { args: [file: number, length: number]; result: void };
   length: { args: [file: number]; result: number };
+  flush: { args: [file: number]; result: void };
   close: { args: [file: number]; result: void };
   readFile: { args: [path: string]; result: Uint8Array };
   rename: { args: [from: string, to: string]; result: void };
@@ -15,6 +16,7 @@ export interface OpfsOperations {
   exists: { args: [path: string]; result: boolean };
   createDirectory: { args: [path: string]; result: void };
   directoryExists: { args: [path: string]; result: boolean };
+  list: { args: [directory: string]; result: string[] };
   lock: { args: [path: string]; result: number };
   release: { args: [lock: number]; result: void };
 }
