@@ -1,4 +1,4 @@
-export { VeskError } from "./VeskError";
+export { VeskError, isVeskError, type VeskErrorCode } from "./VeskError";
 
 export type { BinaryReader } from "./binary/BinaryReader";
 export type { BinaryWriter } from "./binary/BinaryWriter";

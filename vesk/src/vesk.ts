@@ -90,9 +90,13 @@ export class VeskImpl extends TypeRegistryImpl {
   box<E = unknown>(name: string, type?: RecordType<E>): Box<E> {
     const lowerName = name.toLowerCase();
     const box = this.boxes.get(lowerName);
-    if (box === undefined) throw new VeskError("Box not found. Did you forget to call Vesk.openBox()?");
+    if (box === undefined)
+      throw new VeskError("Box not found. Did you forget to call Vesk.openBox()?", "closed");
     if (!acceptsType(box.valueType, type)) {
-      throw new VeskError(`The box "${lowerName}" is already open and of type Box<${box.valueType.name}>.`);
+      throw new VeskError(
+        `The box "${lowerName}" is already open and of type Box<${box.valueType.name}>.`,
+        "unknown-type",
+      );
     }
     return box as Box<unknown> as Box<E>;
   }
@@ -115,7 +119,7 @@ export class VeskImpl extends TypeRegistryImpl {
 
   private async openNewBox(name: string, type: RecordType<unknown>): Promise<BoxImpl<unknown>> {
     if (this.manager === null) {
-      throw new VeskError("You need to initialize Vesk or provide a path to store the box.");
+      throw new VeskError("You need to initialize Vesk or provide a path to store the box.", "closed");
     }
     const backend = await this.manager.open(name, this.homePath);
     const box = new BoxImpl<unknown>(this, name, type, backend);

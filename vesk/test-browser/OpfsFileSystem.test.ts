@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { OPFS_DOCUMENTS_DIRECTORY, createOpfsFileSystem } from "../src/io/opfs";
 import type { OpfsFileSystem } from "../src/io/opfs";
 import { fileSystemConformance } from "../test-support/fileSystemConformance";
+import { VeskError } from "../src/VeskError";
 
 /** File systems and root directories made by one test, ended and removed after it. */
 const made: OpfsFileSystem[] = [];
@@ -48,7 +49,8 @@ describe("OpfsFileSystem in the browser", () => {
       () => null,
       (error: unknown) => error,
     );
-    expect(refused).toBeInstanceOf(Error);
+    expect(refused).toBeInstanceOf(VeskError);
+    expect((refused as VeskError).code).toBe("locked");
     expect((refused as Error).message).toBe(
       `Cannot lock "${path}": the box is open in another tab or window.`,
     );

@@ -41,10 +41,10 @@ export class ChatMessageAdapter implements TypeAdapter<ChatMessage> {
     const text = fields.get(TEXT_FIELD);
     const isMe = fields.get(IS_ME_FIELD);
     if (typeof text !== "string") {
-      throw new VeskError(`A ChatMessage needs a text in field ${TEXT_FIELD}.`);
+      throw new VeskError(`A ChatMessage needs a text in field ${TEXT_FIELD}.`, "corrupt");
     }
     if (typeof isMe !== "boolean") {
-      throw new VeskError(`A ChatMessage needs a bool in field ${IS_ME_FIELD}.`);
+      throw new VeskError(`A ChatMessage needs a bool in field ${IS_ME_FIELD}.`, "corrupt");
     }
     return new ChatMessage(text, isMe);
   }

@@ -34,6 +34,7 @@ export class BigIntAdapter implements TypeAdapter<bigint> {
     if (text.length > MAX_TEXT_LENGTH) {
       throw new VeskError(
         `Cannot write a big integer of more than ${MAX_TEXT_LENGTH} characters of decimal text.`,
+        "invalid-value",
       );
     }
     writer.writeByte(text.length);

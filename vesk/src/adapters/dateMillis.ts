@@ -9,7 +9,7 @@ const MAX_DATE_MILLIS = 8_640_000_000_000_000;
 export function writeDateMillis(writer: BinaryWriter, date: Date): void {
   const millis = date.getTime();
   if (Number.isNaN(millis)) {
-    throw new VeskError("Cannot write an invalid date.");
+    throw new VeskError("Cannot write an invalid date.", "invalid-value");
   }
   writer.writeInt(millis);
 }

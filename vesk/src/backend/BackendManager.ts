@@ -24,7 +24,7 @@ export class BackendManager {
    */
   async open(name: string, path: string | null | undefined): Promise<StorageBackendVm> {
     if (path === null || path === undefined) {
-      throw new VeskError("You need to initialize Vesk or provide a path to store the box.");
+      throw new VeskError("You need to initialize Vesk or provide a path to store the box.", "closed");
     }
     checkBoxName(name);
     const directory = this.directoryOf(path);

@@ -14,13 +14,17 @@ const encoder = new TextEncoder();
  */
 export function checkBoxName(name: string): void {
   if (name.includes("/") || name.includes("\\")) {
-    throw new VeskError(`The box name "${name}" must not contain a path separator ("/" or "\\").`);
+    throw new VeskError(
+      `The box name "${name}" must not contain a path separator ("/" or "\\").`,
+      "invalid-key",
+    );
   }
-  if (name.includes("\0")) throw new VeskError("A box name must not contain a NUL character.");
+  if (name.includes("\0")) throw new VeskError("A box name must not contain a NUL character.", "invalid-key");
   const bytes = encoder.encode(name + longestSuffix).length;
   if (bytes > maxFileNameBytes) {
     throw new VeskError(
       `The box name is too long: its file name "${name}${longestSuffix}" would take ${bytes} bytes, at most ${maxFileNameBytes} are allowed.`,
+      "invalid-key",
     );
   }
 }

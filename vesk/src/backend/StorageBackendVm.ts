@@ -227,7 +227,7 @@ export class StorageBackendVm implements StorageBackend {
       let part: EncodedPart = { end: group.length, errors: null };
       const writer = this.takeEncoder();
       try {
-        if (writer === null) throw new VeskError("The box has not been initialized.");
+        if (writer === null) throw new VeskError("The box has not been initialized.", "closed");
         part = encode(group, from, writer);
         const bytes = writer.toBytes();
         if (bytes.length > 0) {
@@ -368,7 +368,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Reopens the handles if an earlier compaction could not. */
   private async ensureHandles(): Promise<void> {
-    if (this.closed) throw new VeskError(closedMessage);
+    if (this.closed) throw new VeskError(closedMessage, "closed");
     if (this.readRaf === null || this.writeRaf === null) {
       // The known write offset stays the truth; anything measured behind it is a leftover.
       const known = this.offset;
@@ -404,12 +404,12 @@ async function copyFrames(
 ): Promise<void> {
   for (const frame of frames) {
     const length = frame.length;
-    if (length === undefined) throw new VeskError("Could not compact box: a frame has no length.");
+    if (length === undefined) throw new VeskError("Could not compact box: a frame has no length.", "io");
     const gap = frame.offset - reader.offset;
-    if (gap < 0) throw new VeskError("Could not compact box: frames overlap.");
+    if (gap < 0) throw new VeskError("Could not compact box: frames overlap.", "io");
     if (gap > 0) reader.skipAhead(gap);
     if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-      throw new VeskError(eofMessage);
+      throw new VeskError(eofMessage, "io");
     }
     if (writer.collect(reader.viewBytes(length))) await writer.flush();
   }

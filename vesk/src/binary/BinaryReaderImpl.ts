@@ -171,7 +171,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const type = this.readByte();
     if (type === KeyType.uint) return this.#readUint32();
     if (type === KeyType.utf8String) return this.readString(this.readByte());
-    throw new VeskError("Unsupported key type. Frame might be corrupted.");
+    throw new VeskError("Unsupported key type. Frame might be corrupted.", "corrupt");
   }
 
   read(): unknown {
@@ -209,7 +209,10 @@ export class BinaryReaderImpl implements BinaryReader {
       default: {
         const resolved = this.registry.findAdapterForTypeId(type);
         if (resolved === undefined) {
-          throw new VeskError(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);
+          throw new VeskError(
+            `Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`,
+            "unknown-type",
+          );
         }
         return resolved.adapter.read(this);
       }

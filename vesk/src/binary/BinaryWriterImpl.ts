@@ -172,6 +172,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (name.length > MAX_BOX_NAME_LENGTH) {
       throw new VeskError(
         `Cannot write a VeskList of the box "${name}": box names of lists can be at most ${MAX_BOX_NAME_LENGTH} characters long.`,
+        "invalid-value",
       );
     }
     const elements = list.toArray();
@@ -181,7 +182,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     for (let i = 0; i < name.length; i++) this.#buffer[this.#offset++] = name.charCodeAt(i);
     for (const element of elements) {
       const key = element.key;
-      if (key === undefined) throw new VeskError("This object is currently not in a box.");
+      if (key === undefined) throw new VeskError("This object is currently not in a box.", "invalid-value");
       this.writeKey(key);
     }
   }
@@ -241,6 +242,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       if (resolved === undefined) {
         throw new VeskError(
           `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
+          "unknown-type",
         );
       }
       this.writeByte(resolved.typeId);
@@ -304,5 +306,6 @@ export class BinaryWriterImpl implements BinaryWriter {
 function elementError(listKind: string, expected: string, element: unknown): VeskError {
   return new VeskError(
     `Cannot write ${typeName(element)} ${String(element)} into a ${listKind}: it holds ${expected}.`,
+    "invalid-value",
   );
 }

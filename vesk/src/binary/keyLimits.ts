@@ -4,15 +4,24 @@ import { MAX_INT_KEY, MAX_STRING_KEY_BYTES } from "./frameFormat";
 export { MAX_INT_KEY, MAX_STRING_KEY_BYTES };
 
 export function integerKeyError(key: number): VeskError {
-  return new VeskError(`Integer keys need to be in the range 0 - ${MAX_INT_KEY}; ${key} cannot be stored.`);
+  return new VeskError(
+    `Integer keys need to be in the range 0 - ${MAX_INT_KEY}; ${key} cannot be stored.`,
+    "invalid-key",
+  );
 }
 
 export function stringKeyError(): VeskError {
-  return new VeskError(`String keys can be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8 long.`);
+  return new VeskError(
+    `String keys can be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8 long.`,
+    "invalid-key",
+  );
 }
 
 export function keyTypeError(key: unknown): VeskError {
-  return new VeskError(`Keys need to be integers or strings; a ${typeName(key)} cannot be stored.`);
+  return new VeskError(
+    `Keys need to be integers or strings; a ${typeName(key)} cannot be stored.`,
+    "invalid-key",
+  );
 }
 
 /** The name of a value's type, as error messages show it. */

@@ -188,7 +188,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   }
 
   protected checkOpen(): void {
-    if (!this.open) throw new VeskError(closedMessage);
+    if (!this.open) throw new VeskError(closedMessage, "closed");
   }
 
   /**

@@ -29,7 +29,7 @@ export class VeskListImpl<E extends VeskObject = VeskObject> implements VeskList
     if (this.#box === undefined) {
       const box = this.root.findOpenBox?.(this.boxName.toLowerCase());
       if (box === undefined) {
-        throw new VeskError(`To use this list, you have to open the box "${this.boxName}" first.`);
+        throw new VeskError(`To use this list, you have to open the box "${this.boxName}" first.`, "closed");
       }
       this.#box = box;
     }
@@ -55,6 +55,7 @@ export class VeskListImpl<E extends VeskObject = VeskObject> implements VeskList
         if (!(value instanceof VeskObject)) {
           throw new VeskError(
             `The value under key "${String(key)}" of box "${this.boxName}" is not a VeskObject.`,
+            "invalid-value",
           );
         }
         value.link(this);
@@ -67,7 +68,7 @@ export class VeskListImpl<E extends VeskObject = VeskObject> implements VeskList
 
   #checkInBox(record: E): void {
     if (!(record instanceof VeskObject) || record.box !== this.box) {
-      throw new VeskError(`VeskObjects needs to be in the box "${this.boxName}".`);
+      throw new VeskError(`VeskObjects needs to be in the box "${this.boxName}".`, "invalid-value");
     }
   }
 

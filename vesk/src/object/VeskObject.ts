@@ -41,11 +41,15 @@ export class VeskObject {
   bind(key: VeskKey, box: Box<unknown> | undefined): void {
     if (this.#box !== undefined || this.#key !== undefined) {
       if (this.#box !== box) {
-        throw new VeskError("The same instance of an VeskObject cannot be stored in two different boxes.");
+        throw new VeskError(
+          "The same instance of an VeskObject cannot be stored in two different boxes.",
+          "invalid-value",
+        );
       }
       if (this.#key !== key) {
         throw new VeskError(
           `The same instance of an VeskObject cannot be stored with two different keys ("${String(this.#key)}" and "${String(key)}").`,
+          "invalid-value",
         );
       }
     }
@@ -65,7 +69,7 @@ export class VeskObject {
 
   link(list: VeskList): void {
     if (this.#box === undefined) {
-      throw new VeskError("This object is currently not in a box.");
+      throw new VeskError("This object is currently not in a box.", "invalid-value");
     }
     this.#links.set(list, (this.#links.get(list) ?? 0) + 1);
   }

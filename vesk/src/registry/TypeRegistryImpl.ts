@@ -32,10 +32,10 @@ export class TypeRegistryImpl implements TypeRegistry {
     let typeId = adapter.typeId;
     if (!internal) {
       if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_ADAPTER_TYPE_ID) {
-        throw new VeskError(`TypeId ${typeId} not allowed.`);
+        throw new VeskError(`TypeId ${typeId} not allowed.`, "unknown-type");
       }
       if (this.#adapters.has(typeId + RESERVED_TYPE_IDS)) {
-        throw new VeskError(`There is already a TypeAdapter for typeId ${typeId}.`);
+        throw new VeskError(`There is already a TypeAdapter for typeId ${typeId}.`, "unknown-type");
       }
       typeId += RESERVED_TYPE_IDS;
     }

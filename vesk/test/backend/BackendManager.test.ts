@@ -1,3 +1,4 @@
+import { veskError } from "../veskError";
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, sep } from "node:path";
@@ -27,7 +28,7 @@ describe("BackendManager.open", () => {
 
   test("without a home path it refuses and creates nothing", async () => {
     await expect(manager().open("chat", null)).rejects.toThrow(
-      new VeskError("You need to initialize Vesk or provide a path to store the box."),
+      veskError("You need to initialize Vesk or provide a path to store the box.", "closed"),
     );
   });
 

@@ -1,3 +1,4 @@
+import { veskError } from "../veskError";
 import { existsSync } from "node:fs";
 import { truncate } from "node:fs/promises";
 import { join } from "node:path";
@@ -9,7 +10,6 @@ import { ChangeNotifier } from "../../src/box/ChangeNotifier";
 import { Keystore } from "../../src/box/Keystore";
 import { NodeFileSystem } from "../../src/io/node";
 import { TypeRegistryImpl } from "../../src/registry/TypeRegistryImpl";
-import { VeskError } from "../../src/VeskError";
 import { FaultyFileSystem } from "../../test-support/FaultyFileSystem";
 import { encodeFrames, expectSameBytes, fileBytes, makeVesk, useTempDir, writeBytes } from "./support";
 
@@ -174,7 +174,7 @@ describe("compaction", () => {
     const damaged = await fileBytes(backend.path);
 
     await expect(backend.compact(keystore.frames)).rejects.toThrow(
-      new VeskError("Could not compact box: Unexpected EOF."),
+      veskError("Could not compact box: Unexpected EOF.", "io"),
     );
     expect(existsSync(join(dir(), "chat.veskc"))).toBe(true);
     expect(await fileBytes(backend.path)).toEqual(damaged);

@@ -1,3 +1,4 @@
+import { veskError } from "../veskError";
 import { describe, expect, test } from "vitest";
 import { BinaryReaderImpl } from "../../src/binary/BinaryReaderImpl";
 import type { BinaryReader } from "../../src/binary/BinaryReader";
@@ -92,7 +93,7 @@ describe("keys", () => {
 
   test("an unknown key type byte fails", () => {
     expect(() => new BinaryReaderImpl(hex("02 00"), registry).readKey()).toThrow(
-      new VeskError("Unsupported key type. Frame might be corrupted."),
+      veskError("Unsupported key type. Frame might be corrupted.", "corrupt"),
     );
   });
 });
@@ -309,6 +310,8 @@ describe("loading a file image", () => {
     const empty = { findAdapterForValue: () => undefined, findAdapterForTypeId: () => undefined };
     expect(() =>
       FrameHelper.framesFromBytes(writer.toBytes(), new Keystore(undefined, new ChangeNotifier()), empty),
-    ).toThrow(new VeskError("Cannot read, unknown typeId: 18. Did you forget to register an adapter?"));
+    ).toThrow(
+      veskError("Cannot read, unknown typeId: 18. Did you forget to register an adapter?", "unknown-type"),
+    );
   });
 });

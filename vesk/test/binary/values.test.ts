@@ -1,3 +1,4 @@
+import { veskError } from "../veskError";
 import { describe, expect, test } from "vitest";
 import { BinaryReaderImpl } from "../../src/binary/BinaryReaderImpl";
 import { BinaryWriterImpl } from "../../src/binary/BinaryWriterImpl";
@@ -146,7 +147,7 @@ describe("value encoding", () => {
 
   test.each([13, 15, 19, 31, 32, 255])("the unregistered type id %i fails to read", (id) => {
     expect(() => decode(Uint8Array.of(id))).toThrow(
-      new VeskError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`),
+      veskError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`, "unknown-type"),
     );
   });
 
@@ -157,7 +158,10 @@ describe("value encoding", () => {
     ["a typed array other than bytes", new Float32Array(1), "Float32Array"],
   ])("%s has no encoding", (_name, value, typeName) => {
     expect(() => encode(value)).toThrow(
-      new VeskError(`Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`),
+      veskError(
+        `Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`,
+        "unknown-type",
+      ),
     );
   });
 

@@ -1,3 +1,4 @@
+import { veskError, veskErrorCode } from "../veskError";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
@@ -66,7 +67,7 @@ describe("box names", () => {
 describe("opening", () => {
   test("before init it fails with the initialisation message", async () => {
     await expect(new VeskImpl().openBox("chat")).rejects.toThrow(
-      new VeskError("You need to initialize Vesk or provide a path to store the box."),
+      veskError("You need to initialize Vesk or provide a path to store the box.", "closed"),
     );
   });
 
@@ -94,7 +95,7 @@ describe("opening", () => {
 
   test("box() of a name that is not open fails", () => {
     expect(() => makeVesk(dir()).box("chat")).toThrow(
-      new VeskError("Box not found. Did you forget to call Vesk.openBox()?"),
+      veskError("Box not found. Did you forget to call Vesk.openBox()?", "closed"),
     );
   });
 
@@ -102,8 +103,8 @@ describe("opening", () => {
     const vesk = makeVesk(dir());
     const box = await vesk.openBox("chat");
     const message = 'The box "chat" is already open and of type Box<dynamic>.';
-    await expect(vesk.openBox("Chat", NOTE)).rejects.toThrow(new VeskError(message));
-    expect(() => vesk.box("chat", NOTE)).toThrow(new VeskError(message));
+    await expect(vesk.openBox("Chat", NOTE)).rejects.toThrow(veskError(message, "unknown-type"));
+    expect(() => vesk.box("chat", NOTE)).toThrow(veskError(message, "unknown-type"));
     expect(vesk.box("chat", ANY_TYPE)).toBe(box);
     await box.close();
   });
@@ -160,7 +161,7 @@ describe("registerAdapter", () => {
     [-1, "TypeId -1 not allowed."],
   ])("refuses type id %d", (typeId, message) => {
     const vesk = new VeskImpl();
-    expect(() => vesk.registerAdapter(noteAdapter(typeId))).toThrow(new VeskError(message));
+    expect(() => vesk.registerAdapter(noteAdapter(typeId))).toThrow(veskError(message, "unknown-type"));
     expect(vesk.findAdapterForValue(new Note("a", false))).toBeUndefined();
   });
 
@@ -169,7 +170,7 @@ describe("registerAdapter", () => {
     const first = noteAdapter(0);
     vesk.registerAdapter(first);
     expect(() => vesk.registerAdapter(noteAdapter(0))).toThrow(
-      new VeskError("There is already a TypeAdapter for typeId 0."),
+      veskError("There is already a TypeAdapter for typeId 0.", "unknown-type"),
     );
     expect(vesk.findAdapterForTypeId(32)?.adapter).toBe(first);
   });
@@ -227,7 +228,7 @@ describe("box operations", () => {
   test("keys the key encoding cannot hold are refused before they touch the box", async () => {
     const box = await makeVesk(dir()).openBox("chat");
     for (const key of [-1, 2 ** 32, 1.5, "x".repeat(256)]) {
-      await expect(box.put(key, "v")).rejects.toThrow(VeskError);
+      await expect(box.put(key, "v")).rejects.toThrow(veskErrorCode("invalid-key"));
     }
     expect(box.length).toBe(0);
     expect((await fileBytes(box.path)).length).toBe(0);
@@ -245,8 +246,8 @@ describe("box operations", () => {
     for (const key of [NaN, undefined, null, {}]) {
       const bad = key as unknown as number;
       expect(box.get(bad)).toBeNull();
-      await expect(box.delete(bad)).rejects.toThrow(VeskError);
-      await expect(box.deleteAll([2, bad])).rejects.toThrow(VeskError);
+      await expect(box.delete(bad)).rejects.toThrow(veskErrorCode("invalid-key"));
+      await expect(box.deleteAll([2, bad])).rejects.toThrow(veskErrorCode("invalid-key"));
     }
     expect([...box.keys]).toEqual([1, 2, "s"]);
     expect([...box.values]).toEqual(["one", "two", "text"]);
@@ -260,7 +261,7 @@ describe("box operations", () => {
     await box.put(0, "a");
     await box.close();
     await box.close();
-    const closed = new VeskError("Box has already been closed.");
+    const closed = veskError("Box has already been closed.", "closed");
     expect(() => box.length).toThrow(closed);
     expect(() => box.get(0)).toThrow(closed);
     expect(() => box.keys).toThrow(closed);

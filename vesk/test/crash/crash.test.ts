@@ -123,7 +123,12 @@ describe("the lock of a box held by another process", () => {
     const child = startChild(dir(), "hold");
     await child.ready;
     const vesk = makeVesk(dir());
-    await expect(vesk.openBox("burst")).rejects.toThrow(/locked by another process/);
+    await expect(vesk.openBox("burst")).rejects.toThrow(
+      expect.objectContaining({
+        code: "locked",
+        message: expect.stringMatching(/locked by another process/),
+      }),
+    );
     expect(vesk.isBoxOpen("burst")).toBe(false);
 
     child.process.kill("SIGKILL");

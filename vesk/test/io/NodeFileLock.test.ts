@@ -1,3 +1,4 @@
+import { veskError } from "../veskError";
 import { unlinkSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -39,7 +40,7 @@ describe("NodeFileSystem lock on a lock file that a closing holder deletes", () 
 
     expect(await fs.exists(path)).toBe(true);
     await expect(fs.lock(path)).rejects.toThrow(
-      `Cannot lock "${path}": the file is locked by another process.`,
+      veskError(`Cannot lock "${path}": the file is locked by another process.`, "locked"),
     );
     await lock.release();
     await (await fs.lock(path)).release();

@@ -1,3 +1,4 @@
+import { veskError } from "../veskError";
 import { describe, expect, test } from "vitest";
 import { BinaryReaderImpl } from "../../src/binary/BinaryReaderImpl";
 import { BinaryWriterImpl } from "../../src/binary/BinaryWriterImpl";
@@ -59,8 +60,9 @@ describe("VeskObject", () => {
     box.put(3, item);
     expect(item.key).toBe(3);
     expect(() => box.put(4, item)).toThrow(
-      new VeskError(
+      veskError(
         'The same instance of an VeskObject cannot be stored with two different keys ("3" and "4").',
+        "invalid-value",
       ),
     );
     expect(box.keystore.containsKey(4)).toBe(false);
@@ -71,7 +73,10 @@ describe("VeskObject", () => {
     const item = new Item("a");
     new TestBox("a").put(1, item);
     expect(() => new TestBox("b").put(1, item)).toThrow(
-      new VeskError("The same instance of an VeskObject cannot be stored in two different boxes."),
+      veskError(
+        "The same instance of an VeskObject cannot be stored in two different boxes.",
+        "invalid-value",
+      ),
     );
   });
 
@@ -115,7 +120,9 @@ describe("VeskObject", () => {
   test("linking needs a box", () => {
     const root = new Root();
     const list = new VeskListImpl<Item>("items", [], root);
-    expect(() => new Item("x").link(list)).toThrow(new VeskError("This object is currently not in a box."));
+    expect(() => new Item("x").link(list)).toThrow(
+      veskError("This object is currently not in a box.", "invalid-value"),
+    );
   });
 });
 
@@ -142,7 +149,7 @@ describe("VeskList", () => {
   test("using a list whose box is not open fails", () => {
     const list = new VeskListImpl<Item>("Elsewhere", [1], new Root());
     expect(() => list.length).toThrow(
-      new VeskError('To use this list, you have to open the box "Elsewhere" first.'),
+      veskError('To use this list, you have to open the box "Elsewhere" first.', "closed"),
     );
     expect(() => new VeskListImpl("x", [], new TypeRegistryImpl()).length).toThrow(VeskError);
   });
@@ -153,7 +160,7 @@ describe("VeskList", () => {
     const other = root.open("other");
     const outsider = new Item("out");
     other.put(1, outsider);
-    const message = new VeskError('VeskObjects needs to be in the box "items".');
+    const message = veskError('VeskObjects needs to be in the box "items".', "invalid-value");
     expect(() => list.add(outsider)).toThrow(message);
     expect(() => list.add(new Item("loose"))).toThrow(message);
     expect(() => list.set(0, outsider)).toThrow(message);

@@ -1,3 +1,4 @@
+import { veskError } from "../veskError";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { BinaryReader } from "../../src/binary/BinaryReader";
 import type { BinaryWriter } from "../../src/binary/BinaryWriter";
@@ -7,7 +8,6 @@ import { ANY_TYPE, classType, type RecordType } from "../../src/registry/RecordT
 import type { TypeAdapter } from "../../src/registry/TypeAdapter";
 import { TypeRegistryImpl } from "../../src/registry/TypeRegistryImpl";
 import { UtcDate } from "../../src/values/UtcDate";
-import { VeskError } from "../../src/VeskError";
 
 class Animal {}
 class Dog extends Animal {}
@@ -49,7 +49,7 @@ describe("TypeRegistryImpl", () => {
   test.each([-1, 224, 1.5])("the type id %d is not allowed", (typeId) => {
     const registry = new TypeRegistryImpl();
     expect(() => registry.registerAdapter(adapter(typeId, classType(Dog)))).toThrow(
-      new VeskError(`TypeId ${typeId} not allowed.`),
+      veskError(`TypeId ${typeId} not allowed.`, "unknown-type"),
     );
     expect(registry.findAdapterForValue(new Dog())).toBeUndefined();
   });
@@ -59,7 +59,7 @@ describe("TypeRegistryImpl", () => {
     const first = adapter(0, classType(Dog));
     registry.registerAdapter(first);
     expect(() => registry.registerAdapter(adapter(0, classType(Animal)))).toThrow(
-      new VeskError("There is already a TypeAdapter for typeId 0."),
+      veskError("There is already a TypeAdapter for typeId 0.", "unknown-type"),
     );
     expect(registry.findAdapterForTypeId(32)?.adapter).toBe(first);
     registry.registerAdapter(adapter(223, classType(Animal)));

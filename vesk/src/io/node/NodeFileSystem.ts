@@ -7,6 +7,7 @@ import type { FileLock, FileSystem, RandomAccessFile } from "../FileSystem";
 import { flockExclusiveNoWait, isLockedByOtherHolder } from "./flock";
 import { NodeFileLock } from "./NodeFileLock";
 import { NodeRandomAccessFile } from "./NodeRandomAccessFile";
+import { VeskError } from "../../VeskError";
 
 // Read-write, created when missing, never truncated and never in append mode: writes land where they are aimed.
 const OPEN_FOR_WRITING = constants.O_RDWR | constants.O_CREAT;
@@ -78,7 +79,9 @@ export class NodeFileSystem implements FileSystem {
       } catch (error) {
         await handle.close();
         if (isLockedByOtherHolder(error)) {
-          throw new Error(`Cannot lock "${path}": the file is locked by another process.`, { cause: error });
+          throw new VeskError(`Cannot lock "${path}": the file is locked by another process.`, "locked", {
+            cause: error,
+          });
         }
         throw error;
       }
@@ -93,7 +96,10 @@ export class NodeFileSystem implements FileSystem {
       }
       await handle.close();
       if (attempt === maxLockAttempts) {
-        throw new Error(`Cannot lock "${path}": the lock file keeps being replaced by another process.`);
+        throw new VeskError(
+          `Cannot lock "${path}": the lock file keeps being replaced by another process.`,
+          "locked",
+        );
       }
     }
   }

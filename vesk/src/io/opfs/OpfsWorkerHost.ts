@@ -1,3 +1,4 @@
+import { VeskError } from "../../VeskError";
 import type { OpfsOperations } from "./protocol";
 import { parseOpfsFilePath, parseOpfsPath } from "./opfsPath";
 import type { OpfsPath } from "./opfsPath";
@@ -133,7 +134,10 @@ export class OpfsWorkerHost implements Handlers {
   async lock(path: string): Promise<number> {
     const parsed = parseOpfsFilePath(path);
     if (this.openFiles.has(parsed.key)) {
-      throw new Error(`Cannot lock "${path}": the file is already locked or open in this window.`);
+      throw new VeskError(
+        `Cannot lock "${path}": the file is already locked or open in this window.`,
+        "locked",
+      );
     }
     const fileHandle = await this.fileHandle(parsed, true);
     let handle: SyncAccessHandle;
@@ -141,7 +145,9 @@ export class OpfsWorkerHost implements Handlers {
       handle = await createSyncAccessHandle(fileHandle);
     } catch (error) {
       if (!isNamed(error, "NoModificationAllowedError")) throw error;
-      throw new Error(`Cannot lock "${path}": the box is open in another tab or window.`, { cause: error });
+      throw new VeskError(`Cannot lock "${path}": the box is open in another tab or window.`, "locked", {
+        cause: error,
+      });
     }
     try {
       handle.truncate(0);

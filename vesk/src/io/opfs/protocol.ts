@@ -1,3 +1,5 @@
+import { VeskError, type VeskErrorCode } from "../../VeskError";
+
 /** The messages between `OpfsFileSystem` and its worker: one request and one answer per operation. */
 export interface OpfsOperations {
   init: { args: []; result: void };
@@ -32,26 +34,38 @@ export interface OpfsRequest<K extends OpfsOperationName = OpfsOperationName> {
 export type OpfsResponse =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
 
-/** An error as it crosses the message boundary: its name and message, and its cause. */
+/** An error as it crosses the message boundary: its name and message, its cause, and a store error's code. */
 export interface SerializedError {
   name: string;
   message: string;
   domException: boolean;
+  code?: VeskErrorCode;
   cause?: SerializedError;
 }
 
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof Error || error instanceof DOMException) {
     const cause = error.cause === undefined ? undefined : serializeError(error.cause);
-    return { name: error.name, message: error.message, domException: error instanceof DOMException, cause };
+    const code = error instanceof VeskError ? error.code : undefined;
+    return {
+      name: error.name,
+      message: error.message,
+      domException: error instanceof DOMException,
+      code,
+      cause,
+    };
   }
   return { name: "Error", message: String(error), domException: false };
 }
 
-/** Rebuilds the error: a `DOMException` stays one (name intact), as do `TypeError` and `RangeError`. */
+/**
+ * Rebuilds the error: a `DOMException` stays one (name intact), as do `TypeError`, `RangeError`
+ * and `VeskError` (with its code).
+ */
 export function deserializeError(error: SerializedError): Error {
   if (error.domException) return new DOMException(error.message, error.name);
   const options = error.cause ? { cause: deserializeError(error.cause) } : undefined;
+  if (error.code !== undefined) return new VeskError(error.message, error.code, options);
   const Kind = error.name === "TypeError" ? TypeError : error.name === "RangeError" ? RangeError : Error;
   const rebuilt = new Kind(error.message, options);
   if (rebuilt.name !== error.name) rebuilt.name = error.name;
