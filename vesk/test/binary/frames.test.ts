@@ -218,7 +218,7 @@ describe("what readFrame tells about bytes that hold no sound frame", () => {
       sealed("0D 00 00 00 02 00 00 00 00"),
       "unreadable content",
       13,
-      new VeskError("Unsupported key type. Frame might be corrupted."),
+      new VeskError("Unsupported key type. Frame might be corrupted.", "corrupt"),
     ],
     [
       "a value that claims more bytes than its frame holds",
@@ -246,7 +246,7 @@ describe("what readFrame tells about bytes that hold no sound frame", () => {
     );
     expect(FrameHelper.replayFrames(hex(hi), keystore, registry)).toBeUndefined();
     expect(() => FrameHelper.replayFrames(sealed("0D 00 00 00 02 00 00 00 00"), keystore, registry)).toThrow(
-      new VeskError("Unsupported key type. Frame might be corrupted."),
+      new VeskError("Unsupported key type. Frame might be corrupted.", "corrupt"),
     );
   });
 });
