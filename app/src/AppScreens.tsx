@@ -3,6 +3,7 @@ import { AppEnvironmentContext, type AppEnvironment } from "./environment/AppEnv
 import { Home } from "./home/Home";
 import { BACK_PRIORITY, type BackButtonDispatcher } from "./navigation/BackButtonDispatcher";
 import { BackButtonContext } from "./navigation/BackButtonContext";
+import { PreferencesContext } from "./environment/PreferencesContext";
 import { NavStack } from "./navigation/NavStack";
 import type { Preferences } from "./services/Preferences";
 import { PageErrorBoundary } from "./ui/PageErrorBoundary";
@@ -34,17 +35,19 @@ export function AppScreens({
 
   return (
     <AppEnvironmentContext.Provider value={environment}>
-      <BackButtonContext.Provider value={dispatcher}>
-        <NavStack
-          dispatcher={dispatcher}
-          root={<Home preferences={preferences} />}
-          wrapPage={(page, leave) => (
-            <PageErrorBoundary onError={environment.reportUncaught} onLeave={leave}>
-              {page}
-            </PageErrorBoundary>
-          )}
-        />
-      </BackButtonContext.Provider>
+      <PreferencesContext.Provider value={preferences}>
+        <BackButtonContext.Provider value={dispatcher}>
+          <NavStack
+            dispatcher={dispatcher}
+            root={<Home preferences={preferences} />}
+            wrapPage={(page, leave) => (
+              <PageErrorBoundary onError={environment.reportUncaught} onLeave={leave}>
+                {page}
+              </PageErrorBoundary>
+            )}
+          />
+        </BackButtonContext.Provider>
+      </PreferencesContext.Provider>
     </AppEnvironmentContext.Provider>
   );
 }

@@ -49,9 +49,24 @@ describe("CachedPreferencesStore", () => {
   });
 
   it("reads a value of another type as absent", async () => {
-    const storage = new MemoryPreferencesStorage({ app_launch: "zero", chats_seckeyok: [1, 2] });
+    const storage = new MemoryPreferencesStorage({
+      app_launch: "zero",
+      chats_seckeyok: [1, 2],
+      flag: "true",
+    });
     const preferences = await new CachedPreferencesStore(storage).getInstance();
     expect(preferences.getInt("app_launch")).toBeNull();
     expect(preferences.getStringList("chats_seckeyok")).toBeNull();
+    expect(preferences.getBool("flag")).toBeNull();
+  });
+
+  it("keeps booleans as JSON texts, read back after a reload", async () => {
+    const storage = new MemoryPreferencesStorage();
+    const preferences = await new CachedPreferencesStore(storage).getInstance();
+    expect(preferences.getBool("flag")).toBeNull();
+    await preferences.setBool("flag", false);
+    expect(storage.stored.get("flag")).toBe("false");
+    const reloaded = await new CachedPreferencesStore(storage).getInstance();
+    expect(reloaded.getBool("flag")).toBe(false);
   });
 });

@@ -22,6 +22,11 @@ class CachedPreferences implements Preferences {
     return Array.isArray(value) && value.every((item) => typeof item === "string") ? [...value] : null;
   }
 
+  getBool(key: string): boolean | null {
+    const value = this.values.get(key);
+    return typeof value === "boolean" ? value : null;
+  }
+
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new TypeError(`Not an integer: ${value}`);
     this.values.set(key, value);
@@ -32,6 +37,12 @@ class CachedPreferences implements Preferences {
     const copy = [...value];
     this.values.set(key, copy);
     return this.enqueue(() => this.storage.set(key, JSON.stringify(copy)));
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    if (typeof value !== "boolean") throw new TypeError(`Not a boolean: ${String(value)}`);
+    this.values.set(key, value);
+    return this.enqueue(() => this.storage.set(key, JSON.stringify(value)));
   }
 
   remove(key: string): Promise<void> {

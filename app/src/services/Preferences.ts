@@ -2,9 +2,11 @@
 export interface Preferences {
   getInt(key: string): number | null;
   getStringList(key: string): string[] | null;
+  getBool(key: string): boolean | null;
   /** Updates memory at once; resolves when the value has reached storage. */
   setInt(key: string, value: number): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
 }
 

@@ -203,6 +203,28 @@ describe("SettingsPage", () => {
     expect(new URL(defaults.privacyPolicyUrl).protocol).toBe("https:");
   });
 
+  it('has a "Chat" section below the entries whose switches start as defaults and are kept', async () => {
+    const app = await openSettings({ preferences: { stream_replies: true } });
+    const section = within(app.page).getByRole("region", { name: "Chat" });
+    const switches = within(section).getAllByRole("switch") as HTMLInputElement[];
+    const states = () => switches.map((toggle) => [toggle.labels?.[0]?.textContent, toggle.checked]);
+    expect(states()).toEqual([
+      ["Remember the conversation", false],
+      ["Show replies as they are written", true],
+      ["Format replies", true],
+    ]);
+
+    await app.user.click(within(section).getByRole("switch", { name: "Remember the conversation" }));
+    await app.user.click(within(section).getByText("Format replies"));
+    expect(states()).toEqual([
+      ["Remember the conversation", true],
+      ["Show replies as they are written", true],
+      ["Format replies", false],
+    ]);
+    await waitFor(() => expect(app.fakes.preferencesStorage.stored.get("format_replies")).toBe("false"));
+    expect(app.fakes.preferencesStorage.stored.get("remember_conversation")).toBe("true");
+  });
+
   it('lists the packages\' licences under the application name "Quillane"', async () => {
     const app = await openSettings();
     await app.user.click(app.entry("Licenses"));

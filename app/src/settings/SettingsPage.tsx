@@ -7,6 +7,7 @@ import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { HeaderRow } from "../ui/HeaderRow";
 import { binIcon, shareIcon } from "../ui/icons";
 import { Screen } from "../ui/Screen";
+import { ChatSettingsSection } from "./ChatSettingsSection";
 import { deleteAllChats } from "./deleteAllChats";
 import "./settings.css";
 import { settingsLinks as defaultLinks, shareAppText, type SettingsLinks } from "./settingsLinks";
@@ -51,29 +52,32 @@ export function SettingsPage({
         </div>
       }
     >
-      <ul className="q-settings-list">
-        <SettingsRow icon={binIcon} title="Delete all chats" onClick={() => setConfirming(true)} />
-        <SettingsRow
-          icon={star}
-          title="Rate this app"
-          onClick={() => void services.launchUrl(links.storeListingUrl).catch(reportUncaught)}
-        />
-        <SettingsRow
-          icon={shareIcon}
-          title="Share app"
-          onClick={() => services.share(shareAppText(links), "Share app")}
-        />
-        <SettingsRow
-          icon={shieldCheckmarkOutline}
-          title="Privacy Policy"
-          onClick={() => void services.launchUrl(links.privacyPolicyUrl).catch(reportUncaught)}
-        />
-        <SettingsRow
-          icon={readerOutline}
-          title="Licenses"
-          onClick={() => void openLicenses().catch(reportUncaught)}
-        />
-      </ul>
+      <div className="q-settings-scroll">
+        <ul className="q-settings-list">
+          <SettingsRow icon={binIcon} title="Delete all chats" onClick={() => setConfirming(true)} />
+          <SettingsRow
+            icon={star}
+            title="Rate this app"
+            onClick={() => void services.launchUrl(links.storeListingUrl).catch(reportUncaught)}
+          />
+          <SettingsRow
+            icon={shareIcon}
+            title="Share app"
+            onClick={() => services.share(shareAppText(links), "Share app")}
+          />
+          <SettingsRow
+            icon={shieldCheckmarkOutline}
+            title="Privacy Policy"
+            onClick={() => void services.launchUrl(links.privacyPolicyUrl).catch(reportUncaught)}
+          />
+          <SettingsRow
+            icon={readerOutline}
+            title="Licenses"
+            onClick={() => void openLicenses().catch(reportUncaught)}
+          />
+        </ul>
+        <ChatSettingsSection />
+      </div>
       <ConfirmDialog
         open={confirming}
         title="Delete Chats"

@@ -1,0 +1,34 @@
+import { useReducer } from "react";
+import { useAppEnvironment } from "../environment/AppEnvironment";
+import { usePreferences } from "../environment/PreferencesContext";
+import { CHAT_SWITCHES, readChatSettings } from "./chatSettings";
+import { SettingsSwitchRow } from "./SettingsSwitchRow";
+
+/** The "Chat" section: switches kept in the preferences, in effect from the next request or drawing. */
+export function ChatSettingsSection() {
+  const { reportUncaught } = useAppEnvironment();
+  const preferences = usePreferences();
+  const [, redraw] = useReducer((build: number) => build + 1, 0);
+  const settings = readChatSettings(preferences);
+
+  return (
+    <section className="q-settings-section" aria-labelledby="q-settings-chat">
+      <h2 id="q-settings-chat" className="q-settings-section-title">
+        Chat
+      </h2>
+      <ul className="q-settings-list">
+        {CHAT_SWITCHES.map(({ setting, key, title }) => (
+          <SettingsSwitchRow
+            key={key}
+            title={title}
+            checked={settings[setting]}
+            onChange={(checked) => {
+              preferences.setBool(key, checked).catch(reportUncaught);
+              redraw();
+            }}
+          />
+        ))}
+      </ul>
+    </section>
+  );
+}
