@@ -1,21 +1,33 @@
 import { IconButton } from "../ui/IconButton";
+import { ReplyText } from "../ui/ReplyText";
 import { copyIcon, shareIcon } from "../ui/icons";
 import type { ChatMessage } from "./ChatMessage";
 
 /** One line of the conversation: the user's on the right in light blue, the assistant's on the left in grey. */
 export function ChatBubble({
   line,
+  formatted,
   onCopy,
   onShare,
+  onOpenLink,
 }: {
   line: ChatMessage;
+  /** Draws an assistant line from Markdown; the user's lines stay plain text. */
+  formatted: boolean;
   onCopy: (text: string) => void;
   onShare: (text: string) => void;
+  onOpenLink: (href: string) => void;
 }) {
   const text = line.text.trim();
   return (
     <div className={line.isMe ? "q-bubble q-bubble-me" : "q-bubble q-bubble-assistant"}>
-      <p className="q-bubble-text">{text}</p>
+      <ReplyText
+        text={text}
+        formatted={formatted && !line.isMe}
+        className="q-bubble-text"
+        onCopyCode={onCopy}
+        onOpenLink={onOpenLink}
+      />
       {!line.isMe && (
         <div className="q-bubble-actions">
           <IconButton

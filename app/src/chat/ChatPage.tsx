@@ -4,6 +4,7 @@ import { FAILURE_SENTINEL } from "../ai";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePage } from "../navigation/Navigator";
 import { EMPTY_CLIPBOARD_TEXT_MESSAGE } from "../services/Services";
+import { useChatSettings } from "../settings/chatSettings";
 import { HeaderRow } from "../ui/HeaderRow";
 import { Screen } from "../ui/Screen";
 import "./chat.css";
@@ -38,6 +39,7 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<WindowedListHandle>(null);
   const sending = useRef(false);
+  const { formatReplies } = useChatSettings();
 
   /** Reads every line once; the list then reads each line from the box as it draws it. */
   const getPreviousChats = useCallback(async () => [...box.values], [box]);
@@ -141,6 +143,7 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
   };
 
   const share = (text: string) => services.share(text, SHARE_MESSAGE_SUBJECT);
+  const openLink = (href: string) => void services.launchUrl(href).catch(reportUncaught);
 
   /** The message area: "Ask Anything" for a chat without lines (even while loading), else a spinner, else the list. */
   const checkMessagesIsEmpty = () => {
@@ -166,7 +169,15 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
         className="q-chat-lines"
         count={lineCount}
         estimatedRowHeight={ESTIMATED_LINE_HEIGHT}
-        renderRow={(index) => <ChatBubble line={box.getAt(index)} onCopy={copy} onShare={share} />}
+        renderRow={(index) => (
+          <ChatBubble
+            line={box.getAt(index)}
+            formatted={formatReplies}
+            onCopy={copy}
+            onShare={share}
+            onOpenLink={openLink}
+          />
+        )}
       />
     );
   };

@@ -1,9 +1,11 @@
 import { useEffect } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePage } from "../navigation/Navigator";
+import { useChatSettings } from "../settings/chatSettings";
 import { HeaderRow } from "../ui/HeaderRow";
 import { historyIcon } from "../ui/icons";
 import { IconButton } from "../ui/IconButton";
+import { ReplyText } from "../ui/ReplyText";
 import { Screen } from "../ui/Screen";
 import { ContentPanel } from "./ContentPanel";
 import { useCopyAndShare } from "./useCopyAndShare";
@@ -15,7 +17,8 @@ export function GeneratedContentPage({ text }: { text: string }) {
   const { services } = useAppEnvironment();
   const page = usePage();
   const history = useHistoryAccess();
-  const { copy, share } = useCopyAndShare(text);
+  const { copy, share, copyCode, openLink } = useCopyAndShare(text);
+  const { formatReplies } = useChatSettings();
 
   useEffect(() => services.reportScreen("GeneratedContentPage"), [services]);
 
@@ -33,9 +36,14 @@ export function GeneratedContentPage({ text }: { text: string }) {
       }
     >
       <ContentPanel onCopy={copy} onShare={share}>
-        <p className="q-body-text" data-testid="generated-text">
-          {text}
-        </p>
+        <ReplyText
+          text={text}
+          formatted={formatReplies}
+          className="q-body-text"
+          testId="generated-text"
+          onCopyCode={copyCode}
+          onOpenLink={openLink}
+        />
       </ContentPanel>
     </Screen>
   );

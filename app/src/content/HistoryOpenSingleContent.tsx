@@ -1,7 +1,9 @@
 import { useEffect } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePage } from "../navigation/Navigator";
+import { useChatSettings } from "../settings/chatSettings";
 import { HeaderRow } from "../ui/HeaderRow";
+import { ReplyText } from "../ui/ReplyText";
 import { Screen } from "../ui/Screen";
 import { ContentPanel } from "./ContentPanel";
 import { useCopyAndShare } from "./useCopyAndShare";
@@ -12,7 +14,8 @@ export function HistoryOpenSingleContent({ content }: { content: ReadonlyMap<str
   const page = usePage();
   const question = content.get("que") ?? "";
   const answer = content.get("ans") ?? "";
-  const { copy, share } = useCopyAndShare(answer);
+  const { copy, share, copyCode, openLink } = useCopyAndShare(answer);
+  const { formatReplies } = useChatSettings();
 
   useEffect(() => services.reportScreen("HistoryOpenSingleContent"), [services]);
 
@@ -22,9 +25,14 @@ export function HistoryOpenSingleContent({ content }: { content: ReadonlyMap<str
         <p className="q-body-text q-body-text-dim" data-testid="history-question">
           {question}
         </p>
-        <p className="q-body-text" data-testid="history-answer">
-          {answer}
-        </p>
+        <ReplyText
+          text={answer}
+          formatted={formatReplies}
+          className="q-body-text"
+          testId="history-answer"
+          onCopyCode={copyCode}
+          onOpenLink={openLink}
+        />
       </ContentPanel>
     </Screen>
   );

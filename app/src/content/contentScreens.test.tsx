@@ -337,7 +337,8 @@ describe("GeneratedContentPage and HistoryOpenSingleContent", () => {
   });
 
   it("leads from the generated content to its history entry, whose copy holds the answer alone", async () => {
-    const app = await openGenerator();
+    // Unformatted, each text is drawn exactly as kept.
+    const app = await openGenerator({ preferences: { format_replies: false } });
     app.generator.answerNext("  The answer.\n");
     await app.user.type(app.field, " The question ");
     await app.generate();

@@ -1,0 +1,29 @@
+import { lazy, Suspense } from "react";
+import type { MarkdownTextProps } from "./MarkdownText";
+
+const loadMarkdown = () => import("./MarkdownText");
+const MarkdownText = lazy(loadMarkdown);
+
+/** Starts loading the Markdown renderer ahead of the first formatted reply. */
+export function preloadMarkdown(): void {
+  void loadMarkdown().catch(() => undefined);
+}
+
+/**
+ * A reply as text: drawn from Markdown when `formatted`, else exactly as plain text. The renderer is
+ * loaded on first use, and until it is there the reply shows as plain text.
+ */
+export function ReplyText(props: MarkdownTextProps & { formatted: boolean }) {
+  const { text, className, testId, formatted } = props;
+  const plain = (
+    <p className={className} data-testid={testId}>
+      {text}
+    </p>
+  );
+  if (!formatted) return plain;
+  return (
+    <Suspense fallback={plain}>
+      <MarkdownText {...props} />
+    </Suspense>
+  );
+}
