@@ -1,4 +1,5 @@
 import OpenAI from "openai";
+import { cappedFetch, deadline, findCause, ReplyTooLargeError } from "./boundedFetch";
 import { redact } from "./relayLog";
 import type { UpstreamSettings } from "./settings";
 
@@ -18,13 +19,18 @@ export interface ChatUpstream {
   complete(prompt: string, signal?: AbortSignal): Promise<string>;
 }
 
-/** An OpenAI-compatible chat-completions service, called with the prompt as the only user message. */
+/**
+ * An OpenAI-compatible chat-completions service, called with the prompt as the only user message. Each call is
+ * bounded as a whole, from the request to the last byte of the answer (the package's own timeout stops at the
+ * headers), and the answer is read up to `maxReplyBytes`.
+ */
 export class OpenAiChatUpstream implements ChatUpstream {
   private readonly client: OpenAI;
 
   constructor(
     private readonly settings: UpstreamSettings,
     private readonly timeoutMs: number,
+    private readonly maxReplyBytes: number,
   ) {
     this.client = new OpenAI({
       baseURL: settings.baseUrl,
@@ -33,18 +39,22 @@ export class OpenAiChatUpstream implements ChatUpstream {
       timeout: timeoutMs,
       maxRetries: 0,
       logLevel: "off",
+      fetch: cappedFetch(maxReplyBytes),
     });
   }
 
   async complete(prompt: string, signal?: AbortSignal): Promise<string> {
+    const bound = deadline(this.timeoutMs, signal);
     let completion: OpenAI.Chat.Completions.ChatCompletion;
     try {
       completion = await this.client.chat.completions.create(
         { model: this.settings.model, messages: [{ role: "user", content: prompt }] },
-        { signal },
+        { signal: bound.signal },
       );
     } catch (error) {
-      throw this.describe(error);
+      throw this.describe(bound.expired() ? new OpenAI.APIConnectionTimeoutError() : error);
+    } finally {
+      bound.clear();
     }
     const content: unknown = completion?.choices?.[0]?.message?.content;
     if (typeof content !== "string") throw new UpstreamError("the upstream answer holds no text", "failed");
@@ -54,8 +64,10 @@ export class OpenAiChatUpstream implements ChatUpstream {
   private describe(error: unknown): UpstreamError {
     const safe = (text: string) => redact(text, this.settings.apiKey);
     if (error instanceof OpenAI.APIConnectionTimeoutError) {
-      return new UpstreamError(`no answer from the upstream within ${this.timeoutMs} ms`, "timeout");
+      return new UpstreamError(`no complete answer from the upstream within ${this.timeoutMs} ms`, "timeout");
     }
+    const tooLarge = findCause(error, ReplyTooLargeError);
+    if (tooLarge !== undefined) return new UpstreamError(tooLarge.message, "failed");
     if (error instanceof OpenAI.APIUserAbortError) {
       return new UpstreamError("the client went away before the upstream answered", "failed");
     }

@@ -3,19 +3,39 @@ import { cors } from "hono/cors";
 import { OpenAiChatUpstream, type ChatUpstream } from "./chatUpstream";
 import { devDatabaseRoute, JsonFileNodes } from "./devDatabase";
 import { jsonResponse } from "./jsonResponse";
+import { ConcurrencyGate } from "./limits/concurrencyGate";
+import { memoryRateLimiter } from "./limits/createRateLimiter";
+import type { RateLimiter } from "./limits/rateLimiter";
+import type { RelayEnv } from "./relayEnv";
 import { consoleRelayLog, type RelayLog } from "./relayLog";
 import { relayRoute } from "./relayRoute";
+import { requestLog } from "./requestLog";
 import { DEFAULT_RELAY_SETTINGS, type RelaySettings, type UpstreamSettings } from "./settings";
 
 export interface RelayAppOptions {
   log?: RelayLog;
+  /**
+   * The rate limiter (see `createRateLimiter`); its owner closes it. Without one, an in-memory limiter by the
+   * settings, or none when `rateLimitMax` is 0.
+   */
+  rateLimiter?: RateLimiter;
 }
 
-/** The relay server's routes: POST /relay, and in development mode GET /{node}.json. Missing settings take defaults. */
-export function createRelayApp(settings: Partial<RelaySettings> = {}, options: RelayAppOptions = {}): Hono {
+/**
+ * The relay server's routes: POST /relay, GET /healthz, and in development mode GET /{node}.json.
+ * Missing settings take defaults.
+ */
+export function createRelayApp(
+  settings: Partial<RelaySettings> = {},
+  options: RelayAppOptions = {},
+): Hono<RelayEnv> {
   const resolved: RelaySettings = { ...DEFAULT_RELAY_SETTINGS, ...settings };
   const log = options.log ?? consoleRelayLog;
-  const app = new Hono();
+  const limiter = options.rateLimiter ?? memoryRateLimiter(resolved);
+  const gate = new ConcurrencyGate(resolved.maxUpstreamConcurrency);
+  const app = new Hono<RelayEnv>();
+
+  app.use("*", requestLog(resolved, log));
 
   const allowed = new Set(resolved.corsOrigins);
   app.use(
@@ -28,7 +48,11 @@ export function createRelayApp(settings: Partial<RelaySettings> = {}, options: R
     }),
   );
 
-  app.route("/", relayRoute({ settings: resolved, upstream: upstreamFor(resolved, log), log }));
+  app.get("/healthz", (c) => jsonResponse(c, { ok: true }));
+  app.route(
+    "/",
+    relayRoute({ settings: resolved, upstream: upstreamFor(resolved, log), limiter, gate, log }),
+  );
   if (resolved.devMode) app.route("/", devDatabaseRoute(new JsonFileNodes(resolved.devDbFile), log));
 
   app.notFound((c) => jsonResponse(c, { error: "not found" }, 404));
@@ -50,5 +74,5 @@ function upstreamFor(settings: RelaySettings, log: RelayLog): ChatUpstream | und
     return undefined;
   }
   const upstream: UpstreamSettings = { baseUrl, apiKey: apiKey ?? "", model };
-  return new OpenAiChatUpstream(upstream, settings.upstreamTimeoutMs);
+  return new OpenAiChatUpstream(upstream, settings.upstreamTimeoutMs, settings.maxReplyBytes);
 }

@@ -13,4 +13,6 @@ export {
   type UpstreamSettings,
 } from "./settings";
 export type { RelayLog } from "./relayLog";
+export type { RateLimiter, RateVerdict } from "./limits/rateLimiter";
+export { createRateLimiter } from "./limits/createRateLimiter";
 export { startFakeUpstream, fakeReply, type FakeUpstream } from "./dev/fakeUpstream";

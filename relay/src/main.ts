@@ -14,10 +14,10 @@ async function main(argv: string[]): Promise<void> {
     throw new SettingsError(`unknown option ${unknown.join(" ")} (known: --dev, --fake-upstream)`);
   const { relay, server } = settingsFromEnv(process.env, { devMode: argv.includes("--dev") });
 
-  const running: RunningServer[] = [];
+  const helpers: RunningServer[] = [];
   if (argv.includes("--fake-upstream") && relay.upstream.baseUrl === undefined) {
     const fake = await startFakeUpstream({ host: "127.0.0.1" });
-    running.push(fake);
+    helpers.push(fake);
     relay.upstream = { baseUrl: fake.baseUrl, apiKey: "", model: relay.upstream.model ?? FAKE_MODEL };
     console.log(
       `Relaying to the fake upstream at ${fake.baseUrl} (a development stand-in that echoes prompts)`,
@@ -25,17 +25,30 @@ async function main(argv: string[]): Promise<void> {
   }
 
   const relayServer = await startRelayServer(relay, server);
-  running.push(relayServer);
   console.log(`Relay listening on ${relayServer.url} (POST ${relayServer.url}/relay)`);
   if (relay.devMode) {
     console.log(`Development database ${relay.devDbFile} served at ${relayServer.url}/{node}.json`);
   }
 
-  const stop = () => {
-    void Promise.all(running.map((each) => each.close())).then(() => process.exit(0));
+  // Stop accepting, let the requests in flight finish within the grace period, then exit.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: finishing the requests in flight (up to ${server.shutdownGraceMs} ms)`);
+    void relayServer
+      .shutdown(server.shutdownGraceMs)
+      .then(() => Promise.all(helpers.map((each) => each.close())))
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`relay: stopping failed: ${String(error)}`);
+          process.exit(1);
+        },
+      );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

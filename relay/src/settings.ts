@@ -17,10 +17,23 @@ export interface RelaySettings {
   devDbFile: string;
   /** Missing parts leave the relay unconfigured: it then answers every prompt with a failure. */
   upstream: Partial<UpstreamSettings>;
+  /** Bound on one upstream call, from the request to the last byte of the answer. */
   upstreamTimeoutMs: number;
-  /** At most this many relay requests per client address in each window; 0 turns the limit off. */
+  /** Largest upstream answer read; past it the relay stops reading and answers 502. */
+  maxReplyBytes: number;
+  /** Upstream calls in flight at once; past it a request is refused with 503 at once. */
+  maxUpstreamConcurrency: number;
+  /** At most this many relay requests per client in any span of `rateLimitWindowMs`; 0 turns the limit off. */
   rateLimitMax: number;
   rateLimitWindowMs: number;
+  /** Clients whose recent requests the in-memory limiter keeps; past it the least recently seen is forgotten. */
+  rateLimitMaxClients: number;
+  /** When set, the limit is kept in this Redis server and shared by every instance that names it. */
+  rateLimitRedisUrl: string | undefined;
+  /** The header carrying the client address as a trusted proxy saw it (e.g. x-forwarded-for); off when unset. */
+  trustProxyHeader: string | undefined;
+  /** How many proxies in front of the relay append to that header; the client is the entry this far from the end. */
+  trustProxyHops: number;
   /** Browser origins allowed to call the server; "*" allows any. */
   corsOrigins: string[];
   maxBodyBytes: number;
@@ -30,8 +43,14 @@ export interface RelaySettings {
 export interface ServerSettings {
   host: string;
   port: number;
-  /** Bound on receiving one whole request (headers and body). */
+  /** Bound on receiving one whole request (headers and body), and on an idle kept-alive connection. */
   requestTimeoutMs: number;
+  /** Open connections at once, in all. */
+  maxConnections: number;
+  /** Open connections at once from one client address (IPv6 counted per /64). */
+  maxConnectionsPerClient: number;
+  /** On SIGTERM, how long requests in flight may take to finish before the process exits. */
+  shutdownGraceMs: number;
 }
 
 export const DEFAULT_DEV_DB_FILE = fileURLToPath(new URL("../dev-db.json", import.meta.url));
@@ -51,8 +70,14 @@ export const DEFAULT_RELAY_SETTINGS: Readonly<RelaySettings> = Object.freeze({
   devDbFile: DEFAULT_DEV_DB_FILE,
   upstream: {},
   upstreamTimeoutMs: 60_000,
+  maxReplyBytes: 1024 * 1024,
+  maxUpstreamConcurrency: 64,
   rateLimitMax: 30,
   rateLimitWindowMs: 60_000,
+  rateLimitMaxClients: 100_000,
+  rateLimitRedisUrl: undefined,
+  trustProxyHeader: undefined,
+  trustProxyHops: 1,
   corsOrigins: [...DEFAULT_CORS_ORIGINS],
   maxBodyBytes: 64 * 1024,
   maxPromptChars: 16_000,
@@ -62,6 +87,9 @@ export const DEFAULT_SERVER_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   host: "127.0.0.1",
   port: 8787,
   requestTimeoutMs: 30_000,
+  maxConnections: 10_000,
+  maxConnectionsPerClient: 256,
+  shutdownGraceMs: 10_000,
 });
 
 /** A setting with a value that cannot be used. */
@@ -85,8 +113,24 @@ export function settingsFromEnv(
     devDbFile: devDb === undefined ? DEFAULT_DEV_DB_FILE : isAbsolute(devDb) ? devDb : resolve(cwd, devDb),
     upstream: { baseUrl, apiKey: env.LLM_API_KEY ?? "", model: text(env, "LLM_MODEL") },
     upstreamTimeoutMs: integer(env, "LLM_TIMEOUT_MS", DEFAULT_RELAY_SETTINGS.upstreamTimeoutMs, 1),
+    maxReplyBytes: integer(env, "MAX_REPLY_BYTES", DEFAULT_RELAY_SETTINGS.maxReplyBytes, 1),
+    maxUpstreamConcurrency: integer(
+      env,
+      "MAX_UPSTREAM_CONCURRENCY",
+      DEFAULT_RELAY_SETTINGS.maxUpstreamConcurrency,
+      1,
+    ),
     rateLimitMax: integer(env, "RATE_LIMIT_MAX", DEFAULT_RELAY_SETTINGS.rateLimitMax, 0),
     rateLimitWindowMs: integer(env, "RATE_LIMIT_WINDOW_MS", DEFAULT_RELAY_SETTINGS.rateLimitWindowMs, 1),
+    rateLimitMaxClients: integer(
+      env,
+      "RATE_LIMIT_MAX_CLIENTS",
+      DEFAULT_RELAY_SETTINGS.rateLimitMaxClients,
+      1,
+    ),
+    rateLimitRedisUrl: redisUrl(env, "RATE_LIMIT_REDIS_URL"),
+    trustProxyHeader: headerName(env, "TRUST_PROXY_HEADER"),
+    trustProxyHops: integer(env, "TRUST_PROXY_HOPS", DEFAULT_RELAY_SETTINGS.trustProxyHops, 1, 64),
     corsOrigins: list(env, "CORS_ORIGINS") ?? [...DEFAULT_CORS_ORIGINS],
     maxBodyBytes: integer(env, "MAX_BODY_BYTES", DEFAULT_RELAY_SETTINGS.maxBodyBytes, 1),
     maxPromptChars: integer(env, "MAX_PROMPT_CHARS", DEFAULT_RELAY_SETTINGS.maxPromptChars, 1),
@@ -95,6 +139,14 @@ export function settingsFromEnv(
     host: text(env, "HOST") ?? DEFAULT_SERVER_SETTINGS.host,
     port: integer(env, "PORT", DEFAULT_SERVER_SETTINGS.port, 0, 65_535),
     requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", DEFAULT_SERVER_SETTINGS.requestTimeoutMs, 1),
+    maxConnections: integer(env, "MAX_CONNECTIONS", DEFAULT_SERVER_SETTINGS.maxConnections, 1),
+    maxConnectionsPerClient: integer(
+      env,
+      "MAX_CONNECTIONS_PER_CLIENT",
+      DEFAULT_SERVER_SETTINGS.maxConnectionsPerClient,
+      1,
+    ),
+    shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", DEFAULT_SERVER_SETTINGS.shutdownGraceMs, 0),
   };
   return { relay, server };
 }
@@ -148,4 +200,29 @@ function requireHttpUrl(name: string, value: string): void {
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     throw new SettingsError(`${name} must be an http(s) address, got "${value}"`);
   }
+}
+
+function redisUrl(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== "redis:" && url.protocol !== "rediss:")) {
+    throw new SettingsError(`${name} must be a redis:// or rediss:// address`);
+  }
+  return value;
+}
+
+/** A header name, lower-cased as node:http gives them. */
+function headerName(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  if (!/^[!#$%&'*+.^_`|~0-9a-z-]+$/i.test(value)) {
+    throw new SettingsError(`${name} must be a header name, got "${value}"`);
+  }
+  return value.toLowerCase();
 }

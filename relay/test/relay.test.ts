@@ -190,8 +190,9 @@ describe("POST /relay", () => {
       const answer = await post(url, relayBody("abc"));
       expect([answer.status, answer.json]).toEqual([503, FAILED]);
     }
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(/LLM_BASE_URL and LLM_MODEL/);
+    const told = log.lines.filter((line) => !line.startsWith("relay: POST /relay "));
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(/LLM_BASE_URL and LLM_MODEL/);
   });
 
   it("limits each client to the configured number of requests per window", async () => {

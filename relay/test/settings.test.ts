@@ -1,6 +1,5 @@
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { FixedWindowRateLimiter } from "../src/rateLimiter";
 import { redact } from "../src/relayLog";
 import { DEFAULT_CORS_ORIGINS, DEFAULT_DEV_DB_FILE, settingsFromEnv, SettingsError } from "../src/settings";
 
@@ -9,7 +8,14 @@ describe("settingsFromEnv", () => {
 
   it("defaults to loopback, port 8787, no upstream and the bundled development database", () => {
     const { relay, server } = settingsFromEnv({}, { cwd });
-    expect(server).toEqual({ host: "127.0.0.1", port: 8787, requestTimeoutMs: 30_000 });
+    expect(server).toEqual({
+      host: "127.0.0.1",
+      port: 8787,
+      requestTimeoutMs: 30_000,
+      maxConnections: 10_000,
+      maxConnectionsPerClient: 256,
+      shutdownGraceMs: 10_000,
+    });
     expect(relay).toMatchObject({
       devMode: false,
       devDbFile: DEFAULT_DEV_DB_FILE,
@@ -18,6 +24,11 @@ describe("settingsFromEnv", () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       maxBodyBytes: 65_536,
       maxPromptChars: 16_000,
+      maxReplyBytes: 1024 * 1024,
+      maxUpstreamConcurrency: 64,
+      rateLimitRedisUrl: undefined,
+      trustProxyHeader: undefined,
+      trustProxyHops: 1,
     });
     expect(DEFAULT_DEV_DB_FILE.replaceAll("\\", "/")).toMatch(/relay\/dev-db\.json$/);
   });
@@ -37,10 +48,26 @@ describe("settingsFromEnv", () => {
         RATE_LIMIT_WINDOW_MS: "1000",
         CORS_ORIGINS: " http://a.test , http://b.test ,",
         REQUEST_TIMEOUT_MS: "2000",
+        MAX_CONNECTIONS: "500",
+        MAX_CONNECTIONS_PER_CLIENT: "20",
+        SHUTDOWN_GRACE_MS: "0",
+        MAX_REPLY_BYTES: "4096",
+        MAX_UPSTREAM_CONCURRENCY: "8",
+        RATE_LIMIT_MAX_CLIENTS: "1000",
+        RATE_LIMIT_REDIS_URL: "redis://127.0.0.1:6380/2",
+        TRUST_PROXY_HEADER: "X-Forwarded-For",
+        TRUST_PROXY_HOPS: "2",
       },
       { cwd },
     );
-    expect(server).toEqual({ host: "0.0.0.0", port: 0, requestTimeoutMs: 2000 });
+    expect(server).toEqual({
+      host: "0.0.0.0",
+      port: 0,
+      requestTimeoutMs: 2000,
+      maxConnections: 500,
+      maxConnectionsPerClient: 20,
+      shutdownGraceMs: 0,
+    });
     expect(relay).toMatchObject({
       devMode: true,
       upstream: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "k", model: "llama" },
@@ -48,6 +75,12 @@ describe("settingsFromEnv", () => {
       rateLimitMax: 0,
       rateLimitWindowMs: 1000,
       corsOrigins: ["http://a.test", "http://b.test"],
+      maxReplyBytes: 4096,
+      maxUpstreamConcurrency: 8,
+      rateLimitMaxClients: 1000,
+      rateLimitRedisUrl: "redis://127.0.0.1:6380/2",
+      trustProxyHeader: "x-forwarded-for",
+      trustProxyHops: 2,
     });
     expect(relay.devDbFile).toBe(join(cwd, "db", "nodes.json"));
   });
@@ -60,19 +93,13 @@ describe("settingsFromEnv", () => {
     ["LLM_BASE_URL", "localhost:11434"],
     ["LLM_BASE_URL", "file:///etc/passwd"],
     ["DEV_MODE", "yes please"],
+    ["MAX_UPSTREAM_CONCURRENCY", "0"],
+    ["TRUST_PROXY_HOPS", "0"],
+    ["TRUST_PROXY_HEADER", "x forwarded"],
+    ["RATE_LIMIT_REDIS_URL", "http://127.0.0.1:6379"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(SettingsError);
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
-  });
-});
-
-describe("FixedWindowRateLimiter", () => {
-  it("allows the limit per client and window, then again in the next window", () => {
-    const limiter = new FixedWindowRateLimiter(2, 1000);
-    const take = (client: string, now: number) => limiter.take(client, now).allowed;
-    expect([take("a", 0), take("a", 10), take("a", 20), take("b", 20)]).toEqual([true, true, false, true]);
-    expect(limiter.take("a", 400)).toEqual({ allowed: false, retryAfterMs: 600 });
-    expect([take("a", 1000), take("a", 1001), take("a", 1002)]).toEqual([true, true, false]);
   });
 });
 

@@ -1,0 +1,112 @@
+import { randomBytes } from "node:crypto";
+import { Redis } from "ioredis";
+import type { RelayLog } from "../relayLog";
+import type { SlidingLogRateLimiter } from "./memoryRateLimiter";
+import type { RateLimiter, RateVerdict } from "./rateLimiter";
+
+/**
+ * One client's sliding log as a sorted set of accepted times, trimmed, counted and added to in one step. The
+ * time is the Redis server's, so that instances whose clocks differ still share one exact window.
+ * KEYS[1] the log; ARGV max, window in ms, a member unique to this request. Gives {1, 0} or {0, retry after ms}.
+ */
+const SLIDING_LOG_SCRIPT = `
+local clock = redis.call('TIME')
+local now = tonumber(clock[1]) * 1000 + math.floor(tonumber(clock[2]) / 1000)
+local max = tonumber(ARGV[1])
+local window = tonumber(ARGV[2])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - window)
+if redis.call('ZCARD', KEYS[1]) < max then
+  redis.call('ZADD', KEYS[1], now, ARGV[3])
+  redis.call('PEXPIRE', KEYS[1], window)
+  return {1, 0}
+end
+local oldest = redis.call('ZRANGE', KEYS[1], 0, 0, 'WITHSCORES')
+return {0, tonumber(oldest[2]) + window - now}
+`;
+
+const KEY_PREFIX = "quillane:relay:rate:";
+
+export interface RedisRateLimiterOptions {
+  url: string;
+  max: number;
+  windowMs: number;
+  /** Decides while Redis cannot be reached, and is kept current with what Redis accepts. */
+  fallback: SlidingLogRateLimiter;
+  log: RelayLog;
+  /** Bound on one Redis round trip before the fallback decides. */
+  commandTimeoutMs?: number;
+}
+
+/** The sliding log kept in Redis and shared by every instance that uses the same server. */
+export class RedisRateLimiter implements RateLimiter {
+  private readonly redis: Redis;
+  private readonly member = randomBytes(6).toString("hex");
+  private sequence = 0;
+  private scriptSha: string | undefined;
+  private usingFallback = false;
+
+  constructor(private readonly options: RedisRateLimiterOptions) {
+    this.redis = new Redis(options.url, {
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 0,
+      commandTimeout: options.commandTimeoutMs ?? 500,
+      connectTimeout: 2_000,
+      retryStrategy: (attempt) => Math.min(attempt * 200, 2_000),
+    });
+    // Connection trouble shows as failed commands, which switch to the fallback; the events only say so once.
+    this.redis.on("error", () => undefined);
+    this.redis.on("ready", () => this.recovered());
+  }
+
+  async take(client: string): Promise<RateVerdict> {
+    if (this.redis.status !== "ready") return this.fallBack(client, "not connected");
+    try {
+      const verdict = await this.runScript(client);
+      this.options.fallback.record(client);
+      return verdict;
+    } catch (error) {
+      return this.fallBack(client, error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.redis.disconnect();
+    await this.options.fallback.close();
+  }
+
+  private async runScript(client: string): Promise<RateVerdict> {
+    const args = [
+      `${KEY_PREFIX}${client}`,
+      this.options.max,
+      this.options.windowMs,
+      `${this.member}:${++this.sequence}`,
+    ];
+    let answer: unknown;
+    try {
+      this.scriptSha ??= (await this.redis.script("LOAD", SLIDING_LOG_SCRIPT)) as string;
+      answer = await this.redis.evalsha(this.scriptSha, 1, ...args);
+    } catch (error) {
+      if (!(error instanceof Error) || !error.message.startsWith("NOSCRIPT")) throw error;
+      answer = await this.redis.eval(SLIDING_LOG_SCRIPT, 1, ...args);
+    }
+    if (!Array.isArray(answer) || answer.length !== 2) throw new Error("unexpected answer from the script");
+    const [allowed, retryAfterMs] = answer.map(Number);
+    return allowed === 1 ? { allowed: true } : { allowed: false, retryAfterMs: Math.max(1, retryAfterMs) };
+  }
+
+  private fallBack(client: string, reason: string): RateVerdict {
+    if (!this.usingFallback) {
+      this.usingFallback = true;
+      this.options.log.error(
+        `relay: rate limit store unreachable (${reason}); limiting in memory, per instance, until it is back`,
+      );
+    }
+    return this.options.fallback.takeNow(client);
+  }
+
+  private recovered(): void {
+    if (!this.usingFallback) return;
+    this.usingFallback = false;
+    this.options.log.info("relay: rate limit store reachable again; the limit is shared again");
+  }
+}
