@@ -143,6 +143,43 @@ describe("requests", () => {
   });
 });
 
+describe("conversation context", () => {
+  const context = [
+    { role: "user" as const, content: "Hi" },
+    { role: "assistant" as const, content: "Hello! ü" },
+  ];
+
+  it.each([
+    {
+      mode: "relay",
+      node: relayNode,
+      answer: () => relayReply("ok"),
+      body: '{"is_limited_words":"0","prompt":"abc","messages":[{"role":"user","content":"Hi"},{"role":"assistant","content":"Hello! ü"}]}',
+    },
+    {
+      mode: "direct",
+      node: directNode,
+      answer: () => directReply("ok"),
+      body: '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"Hi"},{"role":"assistant","content":"Hello! ü"},{"role":"user","content":"abc"}]}',
+    },
+  ])(
+    "$mode mode sends the earlier lines before the prompt; an empty context sends the old body",
+    async (mode) => {
+      node = mode.node();
+      reply = mode.answer();
+      expect(await client().generateText("abc", context)).toBe("ok");
+      expect(await client().generateText("abc", [])).toBe("ok");
+      const [withContext, withoutContext] = servicePosts().map((post) => post.body.toString("utf8"));
+      expect(withContext).toBe(mode.body);
+      expect(withoutContext).toBe(
+        mode.mode === "relay"
+          ? '{"is_limited_words":"0","prompt":"abc"}'
+          : '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"abc"}]}',
+      );
+    },
+  );
+});
+
 describe("generated texts", () => {
   it.each<[string, () => object, Reply, string]>([
     ['relay "Hello" with result "ok"', relayNode, relayReply("Hello", "ok"), "Hello"],

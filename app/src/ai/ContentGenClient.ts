@@ -1,6 +1,7 @@
 import { ConsoleDebugLog, type DebugLog } from "../services/debugLog";
 import type { RemoteDatabase } from "../services/remoteDatabase";
 import { CONFIG_NODE, contentGenConfigFromNode } from "./ContentGenConfig";
+import type { ContextMessage } from "./conversationContext";
 import { decodeStrict, responseCharset } from "./decodeBody";
 import { FAILURE_SENTINEL } from "./failureSentinel";
 import { postBytes } from "./postBytes";
@@ -34,10 +35,13 @@ export class ContentGenClient {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
-  /** The generated text exactly as received, or `FAILURE_SENTINEL` on any failure. Never rejects. */
-  async generateText(prompt: string): Promise<string> {
+  /**
+   * The generated text exactly as received, or `FAILURE_SENTINEL` on any failure. Never rejects. A chat may
+   * give the earlier lines of its conversation as `context`; without it, the prompt goes alone.
+   */
+  async generateText(prompt: string, context: readonly ContextMessage[] = []): Promise<string> {
     try {
-      const text = await this.generate(prompt);
+      const text = await this.generate(prompt, context);
       this.log.print(text);
       return text;
     } catch {
@@ -45,11 +49,13 @@ export class ContentGenClient {
     }
   }
 
-  private async generate(prompt: string): Promise<string> {
+  private async generate(prompt: string, context: readonly ContextMessage[]): Promise<string> {
     if (typeof prompt !== "string") throw new TypeError("the prompt is not a text");
     const config = contentGenConfigFromNode(await this.remoteDatabase.readNode(CONFIG_NODE));
     const direct = config.useDirectUrl;
-    const request = direct ? directRequest(config, prompt) : relayRequest(config, prompt);
+    const request = direct
+      ? directRequest(config, prompt, { context })
+      : relayRequest(config, prompt, { context });
 
     const response = await postBytes(serviceUrl(request.address), request.headers, request.body, {
       fetch: this.fetchFn,

@@ -1,3 +1,10 @@
 export { ContentGenClient, type ContentGenClientOptions } from "./ContentGenClient";
 export { type ContentGenConfig, contentGenConfigFromNode, CONFIG_NODE } from "./ContentGenConfig";
 export { FAILURE_SENTINEL } from "./failureSentinel";
+export {
+  conversationContext,
+  DEFAULT_CONTEXT_BUDGET,
+  type ContextBudget,
+  type ContextMessage,
+  type ConversationLines,
+} from "./conversationContext";

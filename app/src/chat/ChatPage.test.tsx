@@ -172,6 +172,29 @@ describe("ChatPage", () => {
     );
   });
 
+  it.each([
+    { remember: false, context: [] },
+    {
+      remember: true,
+      context: [
+        { role: "user", content: "First" },
+        { role: "assistant", content: "First answer" },
+      ],
+    },
+  ])(
+    "sends the earlier lines, without the failed question, only when remembering: $remember",
+    async (example) => {
+      await storeLines(["First", true], ["First answer", false], ["Unanswered", true]);
+      const app = await openChat({
+        preferences: { chats_seckeyok: ["Work"], remember_conversation: example.remember },
+      });
+      await app.user.type(app.field, "Second");
+      await app.send();
+      expect(app.generator.prompts).toEqual(["Second"]);
+      expect(app.generator.contexts).toEqual([example.context]);
+    },
+  );
+
   it("shows lines trimmed, copies and shares assistant lines trimmed, and gives user lines no buttons", async () => {
     await storeLines(["  Question  ", true], ["\n  The answer.\n\n", false], ["   ", false]);
     const app = await openChat();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import type { Box } from "vesk";
-import { FAILURE_SENTINEL } from "../ai";
+import { conversationContext, FAILURE_SENTINEL, type ContextMessage } from "../ai";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePage } from "../navigation/Navigator";
 import { EMPTY_CLIPBOARD_TEXT_MESSAGE } from "../services/Services";
@@ -39,7 +39,7 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<WindowedListHandle>(null);
   const sending = useRef(false);
-  const { formatReplies } = useChatSettings();
+  const { formatReplies, rememberConversation } = useChatSettings();
 
   /** Reads every line once; the list then reads each line from the box as it draws it. */
   const getPreviousChats = useCallback(async () => [...box.values], [box]);
@@ -76,10 +76,10 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
     if (input.current) input.current.value = "";
   };
 
-  const sendMessage = async (message: string): Promise<string> => {
+  const sendMessage = async (message: string, context: readonly ContextMessage[]): Promise<string> => {
     let answer: string;
     try {
-      answer = await textGenerator.generateText(message);
+      answer = await textGenerator.generateText(message, ...(context.length > 0 ? [context] : []));
     } catch (error) {
       reportUncaught(error);
       answer = FAILURE_SENTINEL;
@@ -96,11 +96,12 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
       const message = (input.current?.value ?? "").trim();
       clearInput();
       const lastBefore = box.length - 1;
+      const context = rememberConversation ? conversationContext(box) : [];
       addLine(new ChatMessage(message, true));
       const userLine = box.length - 1;
       // The list has not drawn the new line yet: it scrolls to the line that was last until now.
       if (lastBefore >= 0) list.current?.scrollToIndex(lastBefore, SEND_SCROLL_MS);
-      const result = await sendMessage(message);
+      const result = await sendMessage(message, context);
       clearInput();
       list.current?.scrollToIndex(userLine, SEND_SCROLL_MS);
       await progress.hide();

@@ -82,13 +82,15 @@ describe("ContentGeneratorPage", () => {
   });
 
   it("sends the request trimmed, stores it untrimmed, and opens the generated content", async () => {
-    const app = await openGenerator();
+    // Unformatted, the text is drawn exactly as received; and the generator never sends a conversation.
+    const app = await openGenerator({ preferences: { format_replies: false, remember_conversation: true } });
     app.generator.answerNext("\n\nA poem about tea.\n");
     await app.user.type(app.field, "  Write a poem{Enter}about tea \n");
     await app.generate();
 
     const generated = await topScreen("Content Generated");
     expect(app.generator.prompts).toEqual(["Write a poem\nabout tea"]);
+    expect(app.generator.contexts).toEqual([[]]);
     expect(app.fakes.progressSurface.presented.at(-1)).toBe("Generating Content....");
     expect(app.services.progressDialog.isShowing).toBe(false);
     expect(within(generated).getByTestId("generated-text").textContent).toBe("\n\nA poem about tea.\n");

@@ -1,10 +1,11 @@
 import { createContext, useContext } from "react";
 import type { Box, RecordType } from "vesk";
+import type { ContextMessage } from "../ai";
 import type { Services } from "../services/Services";
 
-/** Turns one prompt into generated text, or the failure sentinel. */
+/** Turns one prompt into generated text, or the failure sentinel; a chat may add its earlier lines. */
 export interface TextGenerator {
-  generateText(prompt: string): Promise<string>;
+  generateText(prompt: string, context?: readonly ContextMessage[]): Promise<string>;
 }
 
 /** Opens store boxes by name; opening a box that is open or opening gives the same box. */
