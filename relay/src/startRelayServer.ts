@@ -21,6 +21,7 @@ export async function startRelayServer(
   const relay: RelaySettings = { ...DEFAULT_RELAY_SETTINGS, ...settings };
   const listening: ServerSettings = { ...DEFAULT_SERVER_SETTINGS, ...server };
   const rateLimiter = options.rateLimiter ?? createRateLimiter(relay, options.log ?? consoleRelayLog);
+  await rateLimiter?.ready?.(2_000);
   const app = createRelayApp(relay, { ...options, rateLimiter });
   let running: RunningServer;
   try {

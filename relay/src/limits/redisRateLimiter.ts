@@ -58,6 +58,17 @@ export class RedisRateLimiter implements RateLimiter {
     this.redis.on("ready", () => this.recovered());
   }
 
+  async ready(timeoutMs: number): Promise<void> {
+    if (this.redis.status === "ready") return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      new Promise<void>((resolve) => this.redis.once("ready", () => resolve())),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs))),
+    ]);
+    clearTimeout(timer);
+    if ((this.redis.status as string) !== "ready") this.noteUnreachable("no connection at start");
+  }
+
   async take(client: string): Promise<RateVerdict> {
     if (this.redis.status !== "ready") return this.fallBack(client, "not connected");
     try {
@@ -95,13 +106,17 @@ export class RedisRateLimiter implements RateLimiter {
   }
 
   private fallBack(client: string, reason: string): RateVerdict {
+    this.noteUnreachable(reason);
+    return this.options.fallback.takeNow(client);
+  }
+
+  private noteUnreachable(reason: string): void {
     if (!this.usingFallback) {
       this.usingFallback = true;
       this.options.log.error(
         `relay: rate limit store unreachable (${reason}); limiting in memory, per instance, until it is back`,
       );
     }
-    return this.options.fallback.takeNow(client);
   }
 
   private recovered(): void {

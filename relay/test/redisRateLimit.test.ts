@@ -1,0 +1,115 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { LoopbackServer } from "../../app/src/ai/testing/loopbackServer";
+import { SlidingLogRateLimiter } from "../src/limits/memoryRateLimiter";
+import { RedisRateLimiter } from "../src/limits/redisRateLimiter";
+import type { RunningServer } from "../src/runningServer";
+import type { RelaySettings } from "../src/settings";
+import { startRelayServer } from "../src/startRelayServer";
+import { RedisServer, redisServerInstalled } from "./redisServer";
+import { MemoryLog, post } from "./support";
+
+// In CI the shared limit must be shown to work, so a missing redis-server fails there instead of skipping.
+const runs = redisServerInstalled() || process.env.CI === "true";
+
+describe.runIf(runs)("the rate limit shared in Redis", () => {
+  let upstream: LoopbackServer;
+  let redis: RedisServer;
+  const relays: RunningServer[] = [];
+  const log = new MemoryLog();
+
+  beforeAll(async () => {
+    upstream = await LoopbackServer.start();
+    upstream.handler = (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end(JSON.stringify({ choices: [{ message: { content: "ok" } }] }));
+    };
+  });
+  afterAll(() => upstream.close());
+  afterEach(async () => {
+    await Promise.all(relays.splice(0).map((relay) => relay.close()));
+    await redis?.stop();
+  });
+
+  async function startRelays(count: number, settings: Partial<RelaySettings>): Promise<string[]> {
+    for (let i = 0; i < count; i++) {
+      relays.push(
+        await startRelayServer(
+          {
+            upstream: { baseUrl: `${upstream.url}/v1`, apiKey: "", model: "m" },
+            rateLimitRedisUrl: redis.url,
+            ...settings,
+          },
+          { port: 0 },
+          { log },
+        ),
+      );
+    }
+    return relays.map((relay) => `${relay.url}/relay`);
+  }
+
+  const body = JSON.stringify({ is_limited_words: "0", prompt: "abc" });
+
+  it("lets two instances share one budget exactly, in turn and all at once", async () => {
+    redis = await RedisServer.start();
+    const [a, b] = await startRelays(2, { rateLimitMax: 5, rateLimitWindowMs: 60_000 });
+    const inTurn: number[] = [];
+    for (let i = 0; i < 4; i++) inTurn.push((await post(i % 2 === 0 ? a : b, body)).status);
+    expect(inTurn).toEqual([200, 200, 200, 200]);
+    const atOnce = await Promise.all(Array.from({ length: 20 }, (_, i) => post(i % 2 === 0 ? a : b, body)));
+    const statuses = atOnce.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(19);
+  });
+
+  it("keeps the span exact: a request is accepted again only once the oldest leaves the window", async () => {
+    redis = await RedisServer.start();
+    const limiter = new RedisRateLimiter({
+      url: redis.url,
+      max: 2,
+      windowMs: 600,
+      fallback: new SlidingLogRateLimiter({ max: 2, windowMs: 600, maxClients: 10 }),
+      log,
+    });
+    try {
+      await limiter.ready(2_000);
+      expect((await limiter.take("c")).allowed).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await limiter.take("c")).allowed).toBe(true);
+      const refused = await limiter.take("c");
+      expect(refused.allowed).toBe(false);
+      if (refused.allowed) return;
+      expect(refused.retryAfterMs).toBeGreaterThan(0);
+      expect(refused.retryAfterMs).toBeLessThanOrEqual(300);
+      expect((await limiter.take("other")).allowed).toBe(true);
+      // Only the first has left the window: one more is accepted, the next is not.
+      await new Promise((resolve) => setTimeout(resolve, refused.retryAfterMs + 20));
+      expect((await limiter.take("c")).allowed).toBe(true);
+      expect((await limiter.take("c")).allowed).toBe(false);
+    } finally {
+      await limiter.close();
+    }
+  });
+
+  it("still answers within its bounds, limiting in memory, when Redis stops mid-run, and shares again after", async () => {
+    redis = await RedisServer.start();
+    const port = redis.port;
+    const [a] = await startRelays(1, { rateLimitMax: 3, rateLimitWindowMs: 60_000 });
+    expect((await post(a, body)).status).toBe(200);
+    expect((await post(a, body)).status).toBe(200);
+    await redis.stop();
+    // The in-memory log saw the two accepted through Redis, so one more is let through, then none.
+    const during = [];
+    for (let i = 0; i < 3; i++) during.push((await post(a, body)).status);
+    expect(during).toEqual([200, 429, 429]);
+    expect(log.lines.join("\n")).toMatch(/rate limit store unreachable/);
+
+    redis = await RedisServer.start(port);
+    const [b] = (await startRelays(1, { rateLimitMax: 3, rateLimitWindowMs: 60_000 })).slice(-1);
+    while (!log.lines.some((line) => line.includes("reachable again"))) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // The fresh Redis holds no log: the budget is whole again and shared by both instances.
+    const after = await Promise.all(Array.from({ length: 6 }, (_, i) => post(i % 2 === 0 ? a : b, body)));
+    expect(after.filter((answer) => answer.status === 200)).toHaveLength(3);
+  }, 20_000);
+});
