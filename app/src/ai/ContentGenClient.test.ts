@@ -374,3 +374,57 @@ function dropMidBody(response: ServerResponse): void {
   response.writeHead(200, { "Content-Type": JSON_UTF8, "Content-Length": "100" });
   response.write('{"txt_response":"Hel', () => response.socket?.destroy());
 }
+
+describe("bounds on the reply", () => {
+  const MiB = 1024 * 1024;
+
+  /** Writes `total` bytes of a relay answer as fast as the reader takes them; resolves with what was written. */
+  function floodRelayAnswer(total: number, declareLength: boolean): Promise<number> {
+    return new Promise((resolve) => {
+      reply = (response) => {
+        const head = Buffer.from('{"txt_response":"');
+        const chunk = Buffer.alloc(64 * 1024, 0x61);
+        response.writeHead(200, {
+          "Content-Type": JSON_UTF8,
+          ...(declareLength ? { "Content-Length": String(total) } : {}),
+        });
+        let written = head.length;
+        response.write(head);
+        response.on("close", () => resolve(written));
+        const pump = () => {
+          while (written < total && !response.destroyed) {
+            written += chunk.length;
+            if (!response.write(chunk)) return void response.once("drain", pump);
+          }
+          response.end();
+        };
+        pump();
+      };
+    });
+  }
+
+  it.each([
+    ["streamed without a length", false],
+    ["declaring its length", true],
+  ])(
+    "stops reading a reply past 1 MiB %s and gives the sentinel",
+    async (_name, declareLength) => {
+      const written = floodRelayAnswer(256 * MiB, declareLength);
+      expect(await client().generateText("abc")).toBe(FAILURE_SENTINEL);
+      expect(await written).toBeLessThan(64 * MiB);
+    },
+    20_000,
+  );
+
+  it("reads a reply of exactly 1 MiB", async () => {
+    const text = "a".repeat(MiB - '{"txt_response":""}'.length);
+    reply = relayReply(text);
+    expect(await client().generateText("abc")).toBe(text);
+  });
+
+  it("does not follow a redirect, not even to the same host", async () => {
+    reply = (response) => response.writeHead(302, { Location: `${serviceUrl}/elsewhere` }).end();
+    expect(await client().generateText("abc")).toBe(FAILURE_SENTINEL);
+    expect(servicePosts().map((request) => request.path)).toEqual(["/service"]);
+  });
+});

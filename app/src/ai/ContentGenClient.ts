@@ -1,4 +1,5 @@
 import { ConsoleDebugLog, type DebugLog } from "../services/debugLog";
+import { MAX_RESPONSE_BYTES } from "../services/readCappedBody";
 import type { RemoteDatabase } from "../services/remoteDatabase";
 import { CONFIG_NODE, contentGenConfigFromNode } from "./ContentGenConfig";
 import type { ContextMessage } from "./conversationContext";
@@ -13,6 +14,8 @@ export interface ContentGenClientOptions {
   log?: DebugLog;
   /** Bound on one request, from its start to the end of the response body. */
   timeoutMs?: number;
+  /** Largest response body read (1 MiB unless given); past it the call stops reading and fails. */
+  maxResponseBytes?: number;
   fetch?: typeof fetch;
 }
 
@@ -26,12 +29,14 @@ export class ContentGenClient {
   private readonly remoteDatabase: RemoteDatabase;
   private readonly log: DebugLog;
   private readonly timeoutMs: number;
+  private readonly maxResponseBytes: number;
   private readonly fetchFn: typeof fetch;
 
   constructor(options: ContentGenClientOptions) {
     this.remoteDatabase = options.remoteDatabase;
     this.log = options.log ?? new ConsoleDebugLog();
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxResponseBytes = options.maxResponseBytes ?? MAX_RESPONSE_BYTES;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
@@ -61,6 +66,7 @@ export class ContentGenClient {
       fetch: this.fetchFn,
       timeoutMs: this.timeoutMs,
       readOnlyStatus: 200,
+      maxBodyBytes: this.maxResponseBytes,
     });
     if (response.status !== 200) throw new Error(`HTTP status ${response.status}`);
 

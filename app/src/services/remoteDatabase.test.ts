@@ -57,6 +57,17 @@ describe("RestRemoteDatabase", () => {
     await expect(new RestRemoteDatabase(server.url).readNode("custom_ad")).rejects.toThrow();
   });
 
+  it("reads a node of up to 1 MiB, and fails on a larger one without reading it all", async () => {
+    const at = `"${"x".repeat(1024 * 1024 - 2)}"`;
+    answer = { status: 200, body: at };
+    expect((await new RestRemoteDatabase(server.url).readNode("big")).value).toHaveLength(1024 * 1024 - 2);
+    answer = { status: 200, body: `${at} ` };
+    await expect(new RestRemoteDatabase(server.url).readNode("big")).rejects.toThrow(/larger than 1048576/);
+    await expect(new RestRemoteDatabase(server.url, { maxBodyBytes: 10 }).readNode("big")).rejects.toThrow(
+      /larger than 10 bytes/,
+    );
+  });
+
   it("fails when nothing listens", async () => {
     await expect(
       new RestRemoteDatabase(await LoopbackServer.closedAddress()).readNode("x"),

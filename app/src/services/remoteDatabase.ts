@@ -1,3 +1,5 @@
+import { MAX_RESPONSE_BYTES, readCappedBody } from "./readCappedBody";
+
 /** A one-time read of a child of the database root. */
 export interface RemoteNode {
   exists: boolean;
@@ -14,6 +16,8 @@ export interface RestRemoteDatabaseOptions {
   fetch?: typeof fetch;
   /** Bound on one read, from the request to the end of the body. */
   timeoutMs?: number;
+  /** Largest body read (1 MiB unless given); a larger node fails the read. */
+  maxBodyBytes?: number;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -26,11 +30,13 @@ export class RestRemoteDatabase implements RemoteDatabase {
   private readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
+  private readonly maxBodyBytes: number;
 
   constructor(databaseURL: string, options: RestRemoteDatabaseOptions = {}) {
     this.baseUrl = databaseURL.replace(/\/+$/, "");
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_RESPONSE_BYTES;
   }
 
   async readNode(name: string): Promise<RemoteNode> {
@@ -42,7 +48,7 @@ export class RestRemoteDatabase implements RemoteDatabase {
     );
     try {
       const response = await this.fetchFn(url, { method: "GET", signal: controller.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readCappedBody(response, this.maxBodyBytes);
       if (response.status !== 200) {
         throw new Error(`reading "${name}" failed with HTTP status ${response.status}`);
       }
