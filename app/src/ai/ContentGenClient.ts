@@ -77,7 +77,7 @@ export class ContentGenClient {
 }
 
 /** A configured address is a complete http(s) URL, used unchanged. */
-function serviceUrl(address: string): URL {
+export function serviceUrl(address: string): URL {
   const url = new URL(address);
   if ((url.protocol !== "http:" && url.protocol !== "https:") || url.host === "") {
     throw new TypeError(`not an http(s) address: ${address}`);

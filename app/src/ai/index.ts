@@ -8,3 +8,10 @@ export {
   type ContextMessage,
   type ConversationLines,
 } from "./conversationContext";
+export {
+  ChatStreamClient,
+  type ChatStreamClientOptions,
+  type StreamEnd,
+  type StreamedReply,
+  type StreamRequest,
+} from "./ChatStreamClient";

@@ -54,3 +54,9 @@ export function isJsonMediaType(mediaType: MediaType): boolean {
     (mediaType.type === "application" && mediaType.subtype === "json") || mediaType.subtype.endsWith("+json")
   );
 }
+
+/** Whether a Content-Type header names an event stream (text/event-stream), whose text is always UTF-8. */
+export function isEventStream(header: string | null): boolean {
+  const mediaType = header === null ? undefined : parseMediaType(header);
+  return mediaType?.type === "text" && mediaType.subtype === "event-stream";
+}
