@@ -2,6 +2,7 @@ import type { Analytics } from "./Analytics";
 import type { Clipboard } from "./Clipboard";
 import type { Connectivity } from "./Connectivity";
 import type { CrashReporting } from "./CrashReporting";
+import type { FileExchange } from "./FileExchange";
 import type { InAppReview } from "./InAppReview";
 import type { PreferencesStore } from "./Preferences";
 import type { ProgressDialog } from "./ProgressDialog";
@@ -25,4 +26,5 @@ export interface ServiceComponents {
   readonly urlOpener: UrlOpener;
   readonly inAppReview: InAppReview;
   readonly backKey: SystemBackKey;
+  readonly fileExchange: FileExchange;
 }

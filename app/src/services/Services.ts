@@ -23,6 +23,9 @@ export class Services {
   get crashReporting() {
     return this.components.crashReporting;
   }
+  get fileExchange() {
+    return this.components.fileExchange;
+  }
 
   /** True whenever the platform reports a connection, of whatever type. */
   async hasNetwork(): Promise<boolean> {

@@ -1,7 +1,9 @@
+import { BrowserFileExchange } from "./browser/BrowserFileExchange";
 import { CachedPreferencesStore } from "./CachedPreferences";
 import { CapacitorBackKey } from "./capacitor/CapacitorBackKey";
 import { CapacitorClipboard } from "./capacitor/CapacitorClipboard";
 import { CapacitorConnectivity } from "./capacitor/CapacitorConnectivity";
+import { CapacitorFileExchange } from "./capacitor/CapacitorFileExchange";
 import { CapacitorInAppReview } from "./capacitor/CapacitorInAppReview";
 import { CapacitorPreferencesStorage } from "./capacitor/CapacitorPreferencesStorage";
 import { CapacitorShareSheet } from "./capacitor/CapacitorShareSheet";
@@ -45,6 +47,7 @@ export function createPlatformServices(options: PlatformServicesOptions, crashRe
   const toaster = new IonicToaster();
   const progressSurface = new IonicProgressSurface();
   const clipboard = new CapacitorClipboard();
+  const browserFiles = new BrowserFileExchange();
 
   const services = new Services({
     preferencesStore: new CachedPreferencesStore(new CapacitorPreferencesStorage()),
@@ -62,6 +65,7 @@ export function createPlatformServices(options: PlatformServicesOptions, crashRe
     urlOpener: new ExternalUrlOpener(),
     inAppReview: new CapacitorInAppReview(),
     backKey: new CapacitorBackKey(),
+    fileExchange: native ? new CapacitorFileExchange(browserFiles) : browserFiles,
   });
   return { services };
 }

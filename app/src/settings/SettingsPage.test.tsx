@@ -67,13 +67,22 @@ const bottomToast = (message: string, color: string) => ({
 });
 
 describe("SettingsPage", () => {
-  it("lists its five entries in order and reports its screen name", async () => {
+  it("lists its five entries in order, then the data entries, and reports its screen name", async () => {
     const app = await openSettings();
     const titles = within(app.page)
       .getAllByRole("button")
       .map((button) => button.textContent)
       .filter((text) => text !== "");
-    expect(titles).toEqual(["Delete all chats", "Rate this app", "Share app", "Privacy Policy", "Licenses"]);
+    expect(titles).toEqual([
+      "Delete all chats",
+      "Rate this app",
+      "Share app",
+      "Privacy Policy",
+      "Licenses",
+      "Back up everything",
+      "Restore from a backup",
+    ]);
+    expect(within(app.page).getByRole("region", { name: "Your data" })).toBeTruthy();
     await waitFor(() => expect(app.fakes.analytics.screens).toEqual(["Home", "SettingsPage"]));
   });
 

@@ -7,6 +7,7 @@ import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { HeaderRow } from "../ui/HeaderRow";
 import { binIcon, shareIcon } from "../ui/icons";
 import { Screen } from "../ui/Screen";
+import { BackupSection } from "./BackupSection";
 import { ChatSettingsSection } from "./ChatSettingsSection";
 import { deleteAllChats } from "./deleteAllChats";
 import "./settings.css";
@@ -15,7 +16,8 @@ import { SettingsRow } from "./SettingsRow";
 
 /**
  * The settings screen. It closes with `chatsDeleted`, by its back arrow and by the system back key
- * alike: true once "Delete all chats" has run.
+ * alike: true once "Delete all chats" has run, or a restore has added chats, so that the home screen
+ * takes the stored list afresh.
  */
 export function SettingsPage({
   close,
@@ -77,6 +79,11 @@ export function SettingsPage({
           />
         </ul>
         <ChatSettingsSection />
+        <BackupSection
+          onChatsRestored={() => {
+            chatsDeleted.current = true;
+          }}
+        />
       </div>
       <ConfirmDialog
         open={confirming}

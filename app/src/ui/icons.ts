@@ -1,12 +1,17 @@
 // The icons of the app, in one place so that screens share them.
 export {
   add as addIcon,
+  archiveOutline as backupIcon,
+  arrowUndoOutline as restoreIcon,
+  createOutline as renameIcon,
+  downloadOutline as exportIcon,
   arrowBack as backIcon,
   arrowForward as forwardIcon,
   chatbubbleEllipsesOutline as chatBubbleIcon,
   chevronForward as nextIcon,
   copyOutline as copyIcon,
   documentTextOutline as noteIcon,
+  search as searchIcon,
   settingsSharp as gearIcon,
   shareSocialOutline as shareIcon,
   timeOutline as historyIcon,

@@ -4,6 +4,7 @@ import { Services } from "../Services";
 import { MemoryBackKey } from "./MemoryBackKey";
 import { MemoryClipboard } from "./MemoryClipboard";
 import { MemoryConnectivity } from "./MemoryConnectivity";
+import { MemoryFileExchange } from "./MemoryFileExchange";
 import { MemoryInAppReview } from "./MemoryInAppReview";
 import { MemoryPreferencesStorage } from "./MemoryPreferencesStorage";
 import { MemoryProgressSurface } from "./MemoryProgressSurface";
@@ -35,6 +36,7 @@ export function createMemoryServices(
     urlOpener: new MemoryUrlOpener(),
     inAppReview: new MemoryInAppReview(),
     backKey: new MemoryBackKey(),
+    fileExchange: new MemoryFileExchange(),
   };
   const services = new Services({
     preferencesStore: new CachedPreferencesStore(fakes.preferencesStorage),
@@ -49,6 +51,7 @@ export function createMemoryServices(
     urlOpener: fakes.urlOpener,
     inAppReview: fakes.inAppReview,
     backKey: fakes.backKey,
+    fileExchange: fakes.fileExchange,
   });
   return { services, fakes };
 }

@@ -1,0 +1,29 @@
+import { openChatBox } from "../chat/chatBoxes";
+import { readHistoryEntry } from "../content/historyRecords";
+import type { BoxOpener } from "../environment/AppEnvironment";
+import { HISTORY_BOX } from "../startup/startStore";
+import type { BackupChat, BackupHistoryEntry } from "./backupFormat";
+
+/** A chat of the list whose box could not be opened: a backup without it would silently lack it. */
+export class UnreadableChat extends Error {
+  constructor(readonly chatName: string) {
+    super(`The chat "${chatName}" could not be read, so no backup was made.`);
+  }
+}
+
+/** Every chat of the list, in list order with its lines in key order, and the history in key order. */
+export async function collectBackup(
+  store: BoxOpener,
+  chatNames: readonly string[],
+): Promise<{ chats: BackupChat[]; history: BackupHistoryEntry[] }> {
+  const chats: BackupChat[] = [];
+  for (const name of chatNames) {
+    const box = await openChatBox(store, name).catch(() => {
+      throw new UnreadableChat(name);
+    });
+    chats.push({ name, lines: [...box.values].map(({ text, isMe }) => ({ text, isMe })) });
+  }
+  const historyBox = await store.openBox<unknown>(HISTORY_BOX);
+  const history = [...historyBox.values].map(readHistoryEntry);
+  return { chats, history };
+}

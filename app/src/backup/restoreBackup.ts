@@ -1,0 +1,118 @@
+import type { Box } from "vesk";
+import { CHATS_KEY, chatNameProblem, openChatBox, sameChatBox } from "../chat/chatBoxes";
+import { ChatMessage } from "../chat/ChatMessage";
+import { historyRecord } from "../content/historyRecords";
+import type { BoxOpener } from "../environment/AppEnvironment";
+import type { Preferences } from "../services/Preferences";
+import { HISTORY_BOX } from "../startup/startStore";
+import { BackupProblem, type Backup } from "./backupFormat";
+
+export interface RestoreCounts {
+  chats: number;
+  entries: number;
+}
+
+/** Work done and work in all, in records (a chat's lines, history entries). */
+export type RestoreProgressListener = (done: number, total: number) => void;
+
+/** The restore stopped on a store error; what was added before it stays, whole. */
+export class RestoreInterrupted extends Error {
+  constructor(
+    readonly added: RestoreCounts,
+    readonly reason: unknown,
+  ) {
+    super(`The restore stopped: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
+/**
+ * The names the backup's chats get beside the chats already there: a name taken (in any letter case,
+ * as boxes are named) gets " (2)", " (3)"…. Refused with a `BackupProblem` when such a name is one the
+ * store cannot take, before anything is written.
+ */
+export function restoredChatNames(existing: readonly string[], incoming: readonly string[]): string[] {
+  const taken: string[] = [...existing];
+  return incoming.map((name) => {
+    let candidate = name;
+    for (let copy = 2; taken.some((other) => sameChatBox(other, candidate)); copy += 1) {
+      candidate = `${name} (${copy})`;
+    }
+    const problem = chatNameProblem(candidate);
+    if (problem !== null) throw new BackupProblem(`The chat "${candidate}" cannot be restored: ${problem}`);
+    taken.push(candidate);
+    return candidate;
+  });
+}
+
+/** History entries are added in groups of this many, each group awaited, so progress can be shown. */
+const HISTORY_GROUP = 500;
+/** While restoring, the chat list is written at most this often; always once at the end. */
+const LIST_WRITE_INTERVAL_MS = 250;
+
+/**
+ * Adds a checked backup to what is stored. Each chat's box is written completely, replacing whatever
+ * a box of that name held outside the list, before its name enters the chat list, so an interrupted
+ * restore never shows a half chat; the restored chats come first in the list, in the backup's order.
+ * History entries are added after the ones there, in the backup's order.
+ */
+export async function restoreBackup(
+  backup: Backup,
+  store: BoxOpener,
+  preferences: Preferences,
+  onProgress: RestoreProgressListener = () => undefined,
+): Promise<RestoreCounts> {
+  const existing = preferences.getStringList(CHATS_KEY) ?? [];
+  const names = restoredChatNames(
+    existing,
+    backup.chats.map((chat) => chat.name),
+  );
+  const total = backup.chats.reduce((sum, chat) => sum + chat.lines.length + 1, 0) + backup.history.length;
+  let done = 0;
+  const added: RestoreCounts = { chats: 0, entries: 0 };
+  const restored: string[] = [];
+  let listWrittenAt = -Infinity;
+  let listPending = false;
+  const writeList = async () => {
+    await preferences.setStringList(CHATS_KEY, [...restored, ...existing]);
+    added.chats = restored.length;
+    listPending = false;
+    listWrittenAt = performance.now();
+  };
+
+  try {
+    onProgress(done, total);
+    for (const [index, chat] of backup.chats.entries()) {
+      const box = await openChatBox(store, names[index]!);
+      await writeWholeChat(box, chat.lines);
+      restored.push(names[index]!);
+      listPending = true;
+      if (performance.now() - listWrittenAt >= LIST_WRITE_INTERVAL_MS) await writeList();
+      done += chat.lines.length + 1;
+      onProgress(done, total);
+    }
+    if (listPending) await writeList();
+
+    if (backup.history.length > 0) {
+      const history = await store.openBox<unknown>(HISTORY_BOX);
+      for (let start = 0; start < backup.history.length; start += HISTORY_GROUP) {
+        const group = backup.history.slice(start, start + HISTORY_GROUP);
+        // The adds take their keys at the call, so the entries keep their order.
+        await Promise.all(group.map(({ que, ans }) => history.add(historyRecord(que, ans))));
+        added.entries += group.length;
+        done += group.length;
+        onProgress(done, total);
+      }
+    }
+  } catch (error) {
+    if (listPending) await writeList().catch(() => undefined);
+    throw new RestoreInterrupted({ ...added }, error);
+  }
+  return added;
+}
+
+/** Empties the box if a chat outside the list left lines in it, then writes all lines in one batch. */
+async function writeWholeChat(box: Box<ChatMessage>, lines: Backup["chats"][number]["lines"]): Promise<void> {
+  if (!box.isEmpty) await box.clear();
+  if (lines.length === 0) return;
+  await box.putAll(lines.map(({ text, isMe }, key) => [key, new ChatMessage(text, isMe)] as const));
+}

@@ -1,0 +1,23 @@
+import type { FileExchange, OutgoingFile, PickedFile } from "../FileExchange";
+
+/** Keeps what was delivered; hands out the files queued by a test, one per pick (none: cancelled). */
+export class MemoryFileExchange implements FileExchange {
+  readonly delivered: OutgoingFile[] = [];
+  readonly toPick: { name: string; text: string }[] = [];
+  picks = 0;
+
+  async deliver(file: OutgoingFile): Promise<void> {
+    this.delivered.push(file);
+  }
+
+  async pick(): Promise<PickedFile | null> {
+    this.picks += 1;
+    const next = this.toPick.shift();
+    if (!next) return null;
+    return {
+      name: next.name,
+      size: new TextEncoder().encode(next.text).length,
+      text: async () => next.text,
+    };
+  }
+}

@@ -1,0 +1,34 @@
+import { useAppEnvironment } from "../environment/AppEnvironment";
+import { RestoreProgress } from "../backup/RestoreProgress";
+import { useBackup } from "../backup/useBackup";
+import { backupIcon, restoreIcon } from "../ui/icons";
+import { SettingsRow } from "./SettingsRow";
+
+/** "Your data": everything into one backup file, and back from one. */
+export function BackupSection({ onChatsRestored }: { onChatsRestored: () => void }) {
+  const { reportUncaught } = useAppEnvironment();
+  const backup = useBackup();
+  const restore = async () => {
+    if (await backup.restore()) onChatsRestored();
+  };
+  return (
+    <section className="q-settings-section" aria-labelledby="q-settings-data">
+      <h2 id="q-settings-data" className="q-settings-section-title">
+        Your data
+      </h2>
+      <ul className="q-settings-list">
+        <SettingsRow
+          icon={backupIcon}
+          title="Back up everything"
+          onClick={() => void backup.backUp().catch(reportUncaught)}
+        />
+        <SettingsRow
+          icon={restoreIcon}
+          title="Restore from a backup"
+          onClick={() => void restore().catch(reportUncaught)}
+        />
+      </ul>
+      <RestoreProgress progress={backup.progress} />
+    </section>
+  );
+}
