@@ -1,4 +1,4 @@
-import { chatNameProblem } from "../chat/chatBoxes";
+import { chatNameProblem } from "../chats/chatBoxes";
 
 export const BACKUP_FORMAT = "quillane-backup";
 export const BACKUP_VERSION = 1;

@@ -1,16 +1,10 @@
-import type { ToastRequest } from "../services/Toaster";
+import { toast as presetToast, type ToastColor } from "../services/Toaster";
 import type { RestoreCounts } from "./restoreBackup";
 
 export const BACKING_UP = "Backing up....";
 export const READING_BACKUP = "Reading backup....";
 
-const toast = (message: string, color: ToastRequest["color"]): ToastRequest => ({
-  message,
-  length: "long",
-  position: "bottom",
-  color,
-  fontSize: 14,
-});
+const toast = (message: string, color: ToastColor) => presetToast("noticeLow", color, message);
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 

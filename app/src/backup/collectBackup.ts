@@ -1,7 +1,7 @@
-import { openChatBox } from "../chat/chatBoxes";
+import { openChatBox } from "../chats/chatBoxes";
 import { readHistoryEntry } from "../content/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
-import { HISTORY_BOX } from "../startup/startStore";
+import { HISTORY_BOX } from "../content/historyBox";
 import type { BackupChat, BackupHistoryEntry } from "./backupFormat";
 
 /** A chat of the list whose box could not be opened: a backup without it would silently lack it. */

@@ -4,7 +4,7 @@ import { MemoryPreferencesStorage } from "../services/memory/MemoryPreferencesSt
 import { ChatMessage } from "../chat/ChatMessage";
 import { historyRecord, readHistoryEntry } from "../content/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
-import { HISTORY_BOX } from "../startup/startStore";
+import { HISTORY_BOX } from "../content/historyBox";
 import { createTempStore } from "../testing/tempStore";
 import type { Backup } from "./backupFormat";
 import { collectBackup } from "./collectBackup";

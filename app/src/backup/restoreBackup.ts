@@ -1,10 +1,11 @@
 import type { Box } from "vesk";
-import { CHATS_KEY, chatNameProblem, openChatBox, sameChatBox } from "../chat/chatBoxes";
+import { chatNameProblem, openChatBox, sameChatBox } from "../chats/chatBoxes";
+import { loadChats, storeChats } from "../chats/storedChatList";
 import { ChatMessage } from "../chat/ChatMessage";
 import { historyRecord } from "../content/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
-import { HISTORY_BOX } from "../startup/startStore";
+import { HISTORY_BOX } from "../content/historyBox";
 import { BackupProblem, type Backup } from "./backupFormat";
 
 export interface RestoreCounts {
@@ -61,7 +62,7 @@ export async function restoreBackup(
   preferences: Preferences,
   onProgress: RestoreProgressListener = () => undefined,
 ): Promise<RestoreCounts> {
-  const existing = preferences.getStringList(CHATS_KEY) ?? [];
+  const existing = loadChats(preferences);
   const names = restoredChatNames(
     existing,
     backup.chats.map((chat) => chat.name),
@@ -73,7 +74,7 @@ export async function restoreBackup(
   let listWrittenAt = -Infinity;
   let listPending = false;
   const writeList = async () => {
-    await preferences.setStringList(CHATS_KEY, [...restored, ...existing]);
+    await storeChats(preferences, [...restored, ...existing]);
     added.chats = restored.length;
     listPending = false;
     listWrittenAt = performance.now();

@@ -1,5 +1,5 @@
 import { useMemo, useState } from "react";
-import { CHATS_KEY } from "../chat/chatBoxes";
+import { loadChats } from "../chats/storedChatList";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import {
   BACKUP_TYPE,
@@ -47,7 +47,7 @@ export function useBackup(now: () => Date = currentTime): BackupActions {
       let file;
       try {
         const preferences = await services.preferencesStore.getInstance();
-        const { chats, history } = await collectBackup(store, preferences.getStringList(CHATS_KEY) ?? []);
+        const { chats, history } = await collectBackup(store, loadChats(preferences));
         const createdAt = now();
         file = {
           name: backupFileName(createdAt),

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatMessage } from "../chat/ChatMessage";
 import { historyRecord, readHistoryEntry } from "../content/historyRecords";
-import { HISTORY_BOX } from "../startup/startStore";
+import { HISTORY_BOX } from "../content/historyBox";
 import { renderApp, type RenderAppOptions } from "../testing/renderApp";
 import { createTempStore } from "../testing/tempStore";
 
