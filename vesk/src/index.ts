@@ -49,8 +49,14 @@ export { KeyTransaction } from "./box/KeyTransaction";
 export type { FileLock, FileSystem, RandomAccessFile } from "./io/FileSystem";
 export { BufferedFileReader } from "./io/BufferedFileReader";
 export { BufferedFileWriter } from "./io/BufferedFileWriter";
-export { FrameIoHelper } from "./io/FrameIoHelper";
-export type { CompactionSource, StorageBackend, WriteBatchListener } from "./backend/StorageBackend";
+export { DEFAULT_READ_CHUNK_SIZE, FrameIoHelper, type LoadedFile } from "./io/FrameIoHelper";
+export type {
+  BoxFileOptions,
+  CompactionSource,
+  Durability,
+  StorageBackend,
+  WriteBatchListener,
+} from "./backend/StorageBackend";
 export { StorageBackendVm } from "./backend/StorageBackendVm";
 export { BackendManager } from "./backend/BackendManager";
 export { ReadWriteSync } from "./backend/ReadWriteSync";
@@ -58,4 +64,4 @@ export { consoleDebugLog, type DebugLog } from "./backend/DebugLog";
 export { BoxBaseImpl, type BoxRoot } from "./box/BoxBaseImpl";
 export { BoxImpl } from "./box/BoxImpl";
 export { defaultCompactionStrategy, type CompactionStrategy } from "./box/compactionStrategy";
-export { Vesk, VeskImpl, type VeskOptions, type VeskPlatform } from "./vesk";
+export { Vesk, VeskImpl, type OpenBoxOptions, type VeskOptions, type VeskPlatform } from "./vesk";

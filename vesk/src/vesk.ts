@@ -1,6 +1,7 @@
 import { BackendManager } from "./backend/BackendManager";
 import { checkBoxName } from "./backend/BoxName";
 import { consoleDebugLog, type DebugLog } from "./backend/DebugLog";
+import type { Durability } from "./backend/StorageBackend";
 import type { Box } from "./box/Box";
 import { BoxImpl } from "./box/BoxImpl";
 import type { FileSystem } from "./io/FileSystem";
@@ -18,6 +19,20 @@ export interface VeskPlatform {
 export interface VeskOptions {
   /** Where the store prints its notices; the console when not given. */
   readonly log?: DebugLog;
+  /** The most bytes asked of one read when a box file is loaded (a few MiB when not given). */
+  readonly readChunkSize?: number;
+}
+
+/** How `openBox` opens a box. */
+export interface OpenBoxOptions<E = unknown> {
+  /** Tags the box's values; none means any value. */
+  readonly type?: RecordType<E>;
+  /**
+   * When a write resolves: "write" (the default) once the file system has it, which outlives a
+   * crash of the app; "flush" once it is forced to storage, which outlives a power cut too. A box
+   * already open without "flush" flushes from then on when it is asked for again with "flush".
+   */
+  readonly durability?: Durability;
 }
 
 /**
@@ -32,10 +47,12 @@ export class VeskImpl extends TypeRegistryImpl {
   private manager: BackendManager | null = null;
   private readonly boxes = new Map<string, BoxImpl<unknown>>();
   private readonly openingBoxes = new Map<string, Promise<BoxImpl<unknown>>>();
+  private readonly readChunkSize: number | undefined;
 
   constructor(options: VeskOptions = {}) {
     super();
     this.debugLog = options.log ?? consoleDebugLog;
+    this.readChunkSize = options.readChunkSize;
   }
 
   /** Registry notices (the catch-all adapter warning) go to the store's debug log. */
@@ -63,19 +80,26 @@ export class VeskImpl extends TypeRegistryImpl {
 
   /**
    * The open box of the name, opening it first if needed. Calls for a name that is being opened
-   * share that open. `type` tags the box's values; none means any value.
+   * share that open. The second argument is the type that tags the box's values (none means any
+   * value) or the options, which may carry that type.
    */
-  async openBox<E = unknown>(name: string, type?: RecordType<E>): Promise<Box<E>> {
+  async openBox<E = unknown>(
+    name: string,
+    typeOrOptions?: RecordType<E> | OpenBoxOptions<E>,
+  ): Promise<Box<E>> {
+    const { type, durability } = isRecordType(typeOrOptions)
+      ? { type: typeOrOptions }
+      : (typeOrOptions ?? {});
     const lowerName = name.toLowerCase();
     checkBoxName(lowerName);
-    if (this.boxes.has(lowerName)) return this.box(lowerName, type);
+    if (this.boxes.has(lowerName)) return this.boxWithDurability(lowerName, type, durability);
     const opening = this.openingBoxes.get(lowerName);
     if (opening !== undefined) {
       await opening;
-      return this.box(lowerName, type);
+      return this.boxWithDurability(lowerName, type, durability);
     }
 
-    const pending = this.openNewBox(lowerName, (type ?? ANY_TYPE) as RecordType<unknown>);
+    const pending = this.openNewBox(lowerName, (type ?? ANY_TYPE) as RecordType<unknown>, durability);
     // The waiters hold their own handles on it; this one only keeps a failure from going unseen.
     pending.catch(() => undefined);
     this.openingBoxes.set(lowerName, pending);
@@ -101,6 +125,16 @@ export class VeskImpl extends TypeRegistryImpl {
     return box as Box<unknown> as Box<E>;
   }
 
+  private boxWithDurability<E>(
+    name: string,
+    type: RecordType<E> | undefined,
+    durability: Durability | undefined,
+  ): Box<E> {
+    const box = this.box(name, type);
+    if (durability === "flush") (box as Box<unknown> as BoxImpl<unknown>).backend.requireFlush();
+    return box;
+  }
+
   isBoxOpen(name: string): boolean {
     return this.boxes.has(name.toLowerCase());
   }
@@ -117,11 +151,18 @@ export class VeskImpl extends TypeRegistryImpl {
     return this.boxes.get(name.toLowerCase());
   }
 
-  private async openNewBox(name: string, type: RecordType<unknown>): Promise<BoxImpl<unknown>> {
+  private async openNewBox(
+    name: string,
+    type: RecordType<unknown>,
+    durability: Durability | undefined,
+  ): Promise<BoxImpl<unknown>> {
     if (this.manager === null) {
       throw new VeskError("You need to initialize Vesk or provide a path to store the box.", "closed");
     }
-    const backend = await this.manager.open(name, this.homePath);
+    const backend = await this.manager.open(name, this.homePath, {
+      durability,
+      readChunkSize: this.readChunkSize,
+    });
     const box = new BoxImpl<unknown>(this, name, type, backend);
     try {
       await box.initialize();
@@ -133,6 +174,10 @@ export class VeskImpl extends TypeRegistryImpl {
     this.boxes.set(name, box);
     return box;
   }
+}
+
+function isRecordType<E>(value: RecordType<E> | OpenBoxOptions<E> | undefined): value is RecordType<E> {
+  return typeof (value as { is?: unknown } | undefined)?.is === "function";
 }
 
 /**

@@ -130,12 +130,18 @@ describe("a box on the origin private file system", () => {
     expect(await fs.readFile(box.path)).toEqual(encoded(expected));
     await box.close();
 
-    // A torn last frame is cut off on open.
+    // A torn last frame is cut off on open, and its bytes are kept beside the box.
     const file = await fs.open(`${path}/chat.vesk`, "write");
-    await file.write(new Uint8Array([40, 0, 0, 0, 1, 2]), await file.length());
+    const length = await file.length();
+    await file.write(new Uint8Array([40, 0, 0, 0, 1, 2]), length);
     await file.close();
     const again = await root.openBox("chat");
-    expect(root.logged).toEqual(["Recovering corrupted box."]);
+    const kept = (await fs.list(path)).filter((name) => name.startsWith("chat.vesk.cut-"));
+    expect(kept).toHaveLength(1);
+    expect(root.logged).toEqual([
+      `Recovering corrupted box. Box "chat": cut 6 bytes at offset ${length} (torn tail); they are kept in "${kept[0]}".`,
+    ]);
+    expect(await fs.readFile(`${path}/${kept[0]}`)).toEqual(new Uint8Array([40, 0, 0, 0, 1, 2]));
     expect(again.length).toBe(5);
     expect(await again.clear()).toBe(5);
     expect((await fs.readFile(again.path)).length).toBe(0);

@@ -60,11 +60,14 @@ type Match = FileOperationName | ((operation: FileOperation) => boolean);
  * fs.failEvery("rename");                      // every rename, until clearFaults()
  * fs.failWritePartially(5, (op) => op.path.endsWith(".vesk")); // the next such write: 5 bytes, then throw
  * fs.operations.filter((op) => op.name === "write").length;
+ * fs.maxReadSize = 64;                         // reads (and whole-file reads) of more bytes fail
  * ```
  */
 export class FaultyFileSystem implements FileSystem {
   readonly operations: FileOperation[] = [];
   private faults: Fault[] = [];
+  /** Reads asking for more bytes than this are refused, as Node refuses reads over 2 GiB. */
+  maxReadSize = Infinity;
 
   constructor(private readonly inner: FileSystem) {}
 
@@ -105,7 +108,11 @@ export class FaultyFileSystem implements FileSystem {
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this.run("readFile", path, () => this.inner.readFile(path));
+    return this.run("readFile", path, async () => {
+      const bytes = await this.inner.readFile(path);
+      this.checkReadSize(bytes.length);
+      return bytes;
+    });
   }
 
   rename(from: string, to: string): Promise<void> {
@@ -160,6 +167,13 @@ export class FaultyFileSystem implements FileSystem {
     throw new InjectedFault(operation);
   }
 
+  /** Throws for a read of more bytes than `maxReadSize`. */
+  checkReadSize(length: number): void {
+    if (length > this.maxReadSize) {
+      throw new RangeError(`Cannot read ${length} bytes at once: the most is ${this.maxReadSize}.`);
+    }
+  }
+
   private addFault(
     matches: (operation: FileOperation) => boolean,
     times: number,
@@ -178,7 +192,10 @@ class FaultyRandomAccessFile implements RandomAccessFile {
   ) {}
 
   read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
-    return this.fs.run("read", this.path, () => this.inner.read(buffer, offset, length, position));
+    return this.fs.run("read", this.path, async () => {
+      this.fs.checkReadSize(length);
+      return this.inner.read(buffer, offset, length, position);
+    });
   }
 
   write(bytes: Uint8Array, position?: number): Promise<void> {

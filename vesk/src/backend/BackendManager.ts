@@ -2,6 +2,7 @@ import type { FileLock, FileSystem } from "../io/FileSystem";
 import { VeskError } from "../VeskError";
 import { checkBoxName } from "./BoxName";
 import { consoleDebugLog, type DebugLog } from "./DebugLog";
+import type { BoxFileOptions } from "./StorageBackend";
 import { StorageBackendVm } from "./StorageBackendVm";
 
 /** Makes the storage backends of boxes in a directory and settles interrupted compactions. */
@@ -22,7 +23,11 @@ export class BackendManager {
    * locked. The lock is taken before any box file is touched, so that an opener that loses the
    * race never disturbs the holder's files (such as a compaction file being written).
    */
-  async open(name: string, path: string | null | undefined): Promise<StorageBackendVm> {
+  async open(
+    name: string,
+    path: string | null | undefined,
+    options: BoxFileOptions = {},
+  ): Promise<StorageBackendVm> {
     if (path === null || path === undefined) {
       throw new VeskError("You need to initialize Vesk or provide a path to store the box.", "closed");
     }
@@ -35,7 +40,7 @@ export class BackendManager {
     const lock = await this.fileSystem.lock(lockPath);
     try {
       const boxFile = await this.findVeskFileAndCleanUp(name, directory);
-      const backend = new StorageBackendVm(this.fileSystem, boxFile, lockPath, this.log, lock);
+      const backend = new StorageBackendVm(this.fileSystem, boxFile, lockPath, this.log, lock, options);
       await backend.open();
       return backend;
     } catch (error) {

@@ -3,6 +3,20 @@ import type { Keystore } from "../box/Keystore";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 
 /**
+ * When a write counts as done. "write": once the file system has it, which outlives a crash of
+ * the app but not a power cut. "flush": once it is forced to storage, which outlives a power cut.
+ */
+export type Durability = "write" | "flush";
+
+/** How a backend treats its box file. */
+export interface BoxFileOptions {
+  /** "write" when not given. */
+  readonly durability?: Durability;
+  /** The most bytes asked of one read when the box file is loaded. */
+  readonly readChunkSize?: number;
+}
+
+/**
  * Told once per write batch whether its frames reached the file. Called synchronously, in the
  * order the batches were queued, before the batch's promise settles and before any later job of
  * the backend runs, so that keystore transactions are committed or cancelled oldest first.
@@ -30,7 +44,10 @@ export interface StorageBackend {
   /** The box file's path. */
   readonly path: string;
   readonly supportsCompaction: boolean;
+  readonly durability: Durability;
 
+  /** Makes every later write count as done only once flushed ("flush" durability). */
+  requireFlush(): void;
   /** Opens the read and write handles on the box file. */
   open(): Promise<void>;
   /** Locks the box (unless already locked) and loads its file into the keystore, cutting off a damaged tail. */

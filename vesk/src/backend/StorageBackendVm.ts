@@ -1,15 +1,24 @@
 import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";
 import type { Frame } from "../binary/Frame";
+import type { FrameProblem } from "../binary/FrameProblem";
 import type { Keystore } from "../box/Keystore";
 import { BufferedFileReader } from "../io/BufferedFileReader";
 import { BufferedFileWriter } from "../io/BufferedFileWriter";
 import type { FileLock, FileSystem, RandomAccessFile } from "../io/FileSystem";
-import { FrameIoHelper } from "../io/FrameIoHelper";
+import { DEFAULT_READ_CHUNK_SIZE, FrameIoHelper, type LoadedFile } from "../io/FrameIoHelper";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import { VeskError } from "../VeskError";
 import { consoleDebugLog, type DebugLog } from "./DebugLog";
+import { keepCutBytes } from "./cutFiles";
 import { ReadWriteSync } from "./ReadWriteSync";
-import type { CompactionSource, StorageBackend, WriteBatch, WriteBatchListener } from "./StorageBackend";
+import type {
+  BoxFileOptions,
+  CompactionSource,
+  Durability,
+  StorageBackend,
+  WriteBatch,
+  WriteBatchListener,
+} from "./StorageBackend";
 
 /** The outcome of a batch that could not be encoded; the rest of its group is written. */
 type EncodingErrors = Map<WriteBatch, { error: unknown }>;
@@ -43,6 +52,7 @@ const groupPartBytes = 1 << 20;
 /** A buffer grown beyond this by one large batch is dropped after it, not kept. */
 const maxRetainedEncodingBufferSize = 4 << 20;
 const closedMessage = "Box has already been closed.";
+const boxFileExtension = ".vesk";
 const eofMessage = "Could not compact box: Unexpected EOF.";
 
 /**
@@ -58,6 +68,7 @@ export class StorageBackendVm implements StorageBackend {
   /** A damaged tail is cut off rather than refused. */
   readonly crashRecovery = true;
   readonly sync = new ReadWriteSync();
+  private durabilityMode: Durability;
 
   private readonly frameHelper: FrameIoHelper;
   private readRaf: RandomAccessFile | null = null;
@@ -86,9 +97,20 @@ export class StorageBackendVm implements StorageBackend {
     readonly lockPath: string,
     private readonly log: DebugLog = consoleDebugLog,
     lock: FileLock | null = null,
+    options: BoxFileOptions = {},
   ) {
-    this.frameHelper = new FrameIoHelper(fileSystem);
+    this.frameHelper = new FrameIoHelper(fileSystem, options.readChunkSize ?? DEFAULT_READ_CHUNK_SIZE);
     this.lockRaf = lock;
+    this.durabilityMode = options.durability ?? "write";
+  }
+
+  get durability(): Durability {
+    return this.durabilityMode;
+  }
+
+  /** From now on, writes count as done only once flushed. */
+  requireFlush(): void {
+    this.durabilityMode = "flush";
   }
 
   /** Where the next frame will start: the file's length as this backend knows it. */
@@ -127,15 +149,42 @@ export class StorageBackendVm implements StorageBackend {
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this.registry = registry;
     if (this.lockRaf === null) this.lockRaf = await this.fileSystem.lock(this.lockPath);
-    const loaded = await this.frameHelper.loadFile(this.path, keystore, registry);
+    const loaded = await this.frameHelper.load(await this.readHandle(), keystore, registry);
     const writeRaf = await this.writeHandle();
-    if (loaded.recoveryOffset === -1) {
+    if (loaded.problem === undefined) {
       this.offset = loaded.length;
     } else {
-      this.log("Recovering corrupted box.");
-      await writeRaf.truncate(loaded.recoveryOffset);
-      this.offset = loaded.recoveryOffset;
+      await this.cutDamagedTail(loaded, writeRaf);
     }
+  }
+
+  /**
+   * Cuts the file at its first unsound frame, as the format requires, after keeping a copy of
+   * the bytes cut beside the box file. If the copy cannot be made, nothing is cut and the box
+   * does not open.
+   */
+  private async cutDamagedTail(loaded: LoadedFile, writeRaf: RandomAccessFile): Promise<void> {
+    const problem = loaded.problem as FrameProblem;
+    const cutBytes = loaded.length - problem.offset;
+    const keptIn = await keepCutBytes(this.fileSystem, this.path, {
+      from: await this.readHandle(),
+      offset: problem.offset,
+      length: cutBytes,
+      chunkSize: this.frameHelper.readChunkSize,
+      flush: this.durabilityMode === "flush",
+    });
+    this.log(
+      `Recovering corrupted box. Box "${this.boxName}": cut ${cutBytes} bytes at offset ${problem.offset} ` +
+        `(${problem.reason}); they are kept in "${keptIn}".`,
+    );
+    await writeRaf.truncate(problem.offset);
+    this.offset = problem.offset;
+  }
+
+  /** The box's name: its file's name without ".vesk". */
+  private get boxName(): string {
+    const file = this.path.slice(this.path.lastIndexOf(this.fileSystem.separator) + 1);
+    return file.slice(0, -boxFileExtension.length);
   }
 
   writeFrames(frames: readonly Frame[], listener?: WriteBatchListener): Promise<void> {
@@ -313,7 +362,7 @@ export class StorageBackendVm implements StorageBackend {
     }
     const live = Array.from(frames).filter((frame) => frame.offset !== -1);
     if (!inFileOrder(live)) live.sort((a, b) => a.offset - b.offset);
-    const compactionPath = `${this.path.slice(0, -".vesk".length)}.veskc`;
+    const compactionPath = `${this.path.slice(0, -boxFileExtension.length)}.veskc`;
     const out = await this.fileSystem.open(compactionPath, "write");
     let copied = false;
     try {

@@ -54,7 +54,13 @@ describe("opening a file with a damaged frame", () => {
     const box = await vesk.openBox("chat");
     expect([...box.keys]).toEqual([0]);
     expect(box.get(0)).toBe("first");
-    expect(vesk.logged).toEqual(["Recovering corrupted box."]);
+    expect(vesk.logged).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Recovering corrupted box\\. Box "chat": cut ${image.length - first.length} bytes at offset ${first.length} \\(checksum mismatch\\); they are kept in "chat\\.vesk\\.cut-\\d{8}T\\d{6}\\.\\d{3}Z"\\.$`,
+        ),
+      ),
+    ]);
     expect(await fileBytes(path)).toEqual(first);
 
     await box.put(5, "next");

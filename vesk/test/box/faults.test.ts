@@ -123,7 +123,6 @@ describe("an I/O error at any file operation of open, writes, compaction and cle
         "lock",
         "open",
         "read",
-        "readFile",
         "rename",
         "truncate",
         "write",
