@@ -78,7 +78,11 @@ describe("startStore", () => {
     const second = await start(log);
     const reopened = await second.openBox<Map<string, string>>(HISTORY_BOX);
     expect([...reopened.values].map((record) => record.get("que"))).toEqual(["q1", "q2"]);
-    expect(log).toContain("Recovering corrupted box.");
+    expect(log).toContainEqual(
+      expect.stringMatching(
+        /^Recovering corrupted box\. Box "history_content_gen": cut 7 bytes at offset \d+ \(torn tail\)/,
+      ),
+    );
   });
 
   it("reports a failed opening of the history box without failing start-up", async () => {
