@@ -19,8 +19,15 @@ import {
   MAX_STRING_KEY_BYTES,
   STRING_KEY_HEADER_SIZE,
 } from "./frameFormat";
-import { integerKeyError, keyTypeError, stringKeyError, typeName } from "./keyLimits";
-import { encodeUtf8Into, utf8Length } from "./utf8";
+import {
+  integerKeyError,
+  keyTypeError,
+  malformedKeyError,
+  malformedStringError,
+  stringKeyError,
+  typeName,
+} from "./keyLimits";
+import { encodeUtf8Into, isWellFormed, utf8Length } from "./utf8";
 
 /** The box name of a linked-record list has a one-byte length. */
 const MAX_BOX_NAME_LENGTH = 255;
@@ -101,6 +108,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(s: string, writeByteCount = true): void {
+    if (!isWellFormed(s)) throw malformedStringError();
     const length = utf8Length(s);
     this.#reserve(writeByteCount ? length + 4 : length);
     if (writeByteCount) this.#writeUint32(length);
@@ -175,6 +183,15 @@ export class BinaryWriterImpl implements BinaryWriter {
         "invalid-value",
       );
     }
+    // The name is stored one byte per character.
+    for (let i = 0; i < name.length; i++) {
+      if (name.charCodeAt(i) > 0xff) {
+        throw new VeskError(
+          `Cannot write a VeskList of the box "${name}": box names of lists can only hold characters up to code 255.`,
+          "invalid-value",
+        );
+      }
+    }
     const elements = list.toArray();
     this.#reserve(5 + name.length);
     this.#writeUint32(elements.length);
@@ -195,6 +212,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       this.#view.setUint32(this.#offset, key, true);
       this.#offset += INT_KEY_SIZE - KEY_TYPE_SIZE;
     } else if (typeof key === "string") {
+      if (!isWellFormed(key)) throw malformedKeyError();
       const length = utf8Length(key);
       if (length > MAX_STRING_KEY_BYTES) throw stringKeyError();
       this.#reserve(STRING_KEY_HEADER_SIZE + length);

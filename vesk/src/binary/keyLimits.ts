@@ -17,6 +17,20 @@ export function stringKeyError(): VeskError {
   );
 }
 
+export function malformedKeyError(): VeskError {
+  return new VeskError(
+    "String keys must be well-formed UTF-16: a key with a lone surrogate cannot be stored.",
+    "invalid-key",
+  );
+}
+
+export function malformedStringError(): VeskError {
+  return new VeskError(
+    "Cannot write a string that is not well-formed UTF-16: it holds a lone surrogate.",
+    "invalid-value",
+  );
+}
+
 export function keyTypeError(key: unknown): VeskError {
   return new VeskError(
     `Keys need to be integers or strings; a ${typeName(key)} cannot be stored.`,

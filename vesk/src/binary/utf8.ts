@@ -1,7 +1,8 @@
 /*
  * UTF-8 without intermediate arrays: the writer measures a string first and then encodes it
  * straight into its buffer; the reader decodes strictly (malformed input throws a TypeError).
- * Lone surrogates are encoded as U+FFFD, as TextEncoder does.
+ * The store refuses strings that are not well-formed UTF-16 before they get here (`isWellFormed`);
+ * should a lone surrogate reach the encoder anyway, it becomes U+FFFD, as TextEncoder does.
  */
 
 const encoder = new TextEncoder();
@@ -9,6 +10,18 @@ const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Short strings are cheaper to encode by hand than through the encoder. */
 const SHORT_STRING = 64;
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const nativeIsWellFormed = (String.prototype as { isWellFormed?: () => boolean }).isWellFormed;
+
+/**
+ * Whether the text holds no lone surrogate, so that UTF-8 holds it exactly. The native check
+ * answers a one-byte string at once and scans others without allocating.
+ */
+export const isWellFormed: (text: string) => boolean =
+  nativeIsWellFormed === undefined
+    ? (text) => !loneSurrogate.test(text)
+    : (text) => nativeIsWellFormed.call(text);
 
 /** The number of UTF-8 bytes of a string. */
 export function utf8Length(text: string): number {

@@ -2,11 +2,14 @@ import { Frame, type VeskKey } from "../binary/Frame";
 import {
   integerKeyError,
   keyTypeError,
+  malformedKeyError,
+  malformedStringError,
   MAX_INT_KEY,
   MAX_STRING_KEY_BYTES,
   stringKeyError,
 } from "../binary/keyLimits";
-import { utf8Length } from "../binary/utf8";
+import { isWellFormed, utf8Length } from "../binary/utf8";
+import { BoolList, DoubleList, IntList } from "../values/TypedLists";
 import type { StorageBackend } from "../backend/StorageBackend";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import { VeskError } from "../VeskError";
@@ -98,6 +101,11 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     } catch (error) {
       return Promise.reject(error);
     }
+    try {
+      checkValue(value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const key = this.keystore.autoIncrement();
     try {
       return this.writeBatch([Frame.value(key, value)], key);
@@ -110,6 +118,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     try {
       this.checkOpen();
       checkKey(key);
+      checkValue(value);
       return this.writeBatch([Frame.value(key, value)], undefined);
     } catch (error) {
       return Promise.reject(error);
@@ -122,6 +131,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
       const frames: Frame[] = [];
       for (const [key, value] of entries) {
         checkKey(key);
+        checkValue(value);
         frames.push(Frame.value(key, value));
       }
       return this.writeBatch(frames, undefined);
@@ -284,8 +294,34 @@ function checkKey(key: VeskKey): void {
   if (typeof key === "number") {
     if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) throw integerKeyError(key);
   } else if (typeof key === "string") {
+    if (!isWellFormed(key)) throw malformedKeyError();
     if (utf8Length(key) > MAX_STRING_KEY_BYTES) throw stringKeyError();
   } else {
     throw keyTypeError(key);
   }
+}
+
+/**
+ * Refuses a value holding a string that is not well-formed UTF-16, before it touches the box, as
+ * far as the value shows its strings without an adapter (a record's own strings are refused when
+ * it is encoded, and its batch is taken back).
+ */
+function checkValue(value: unknown): void {
+  if (holdsMalformedString(value)) throw malformedStringError();
+}
+
+function holdsMalformedString(value: unknown): boolean {
+  if (typeof value === "string") return !isWellFormed(value);
+  if (typeof value !== "object" || value === null) return false;
+  if (Array.isArray(value)) {
+    if (value instanceof IntList || value instanceof DoubleList || value instanceof BoolList) return false;
+    for (let i = 0; i < value.length; i++) if (holdsMalformedString(value[i])) return true;
+    return false;
+  }
+  if (value instanceof Map) {
+    for (const [key, element] of value as Map<unknown, unknown>) {
+      if (holdsMalformedString(key) || holdsMalformedString(element)) return true;
+    }
+  }
+  return false;
 }

@@ -9,7 +9,9 @@ import { VeskObject } from "../../src/object/VeskObject";
 import { ANY_TYPE, classType } from "../../src/registry/RecordType";
 import type { TypeAdapter } from "../../src/registry/TypeAdapter";
 import { VeskImpl } from "../../src/vesk";
-import { VeskError } from "../../src/VeskError";
+import { VeskError, type VeskErrorCode } from "../../src/VeskError";
+import { BinaryReaderImpl } from "../../src/binary/BinaryReaderImpl";
+import { BinaryWriterImpl } from "../../src/binary/BinaryWriterImpl";
 import { FaultyFileSystem } from "../../test-support/FaultyFileSystem";
 import { encodeFrames, fileBytes, makeVesk, useTempDir, writeBytes } from "../backend/support";
 import { hex, toHex } from "../hex";
@@ -233,6 +235,88 @@ describe("box operations", () => {
     expect(box.length).toBe(0);
     expect((await fileBytes(box.path)).length).toBe(0);
     await box.close();
+  });
+
+  test("strings that are not well-formed UTF-16 are refused, as keys and as values, before anything changes", async () => {
+    const vesk = makeVesk(dir());
+    vesk.registerAdapter(noteAdapter());
+    const box = await vesk.openBox("chat");
+    await box.put("a\uD83D\uDE00", "a pair is well formed");
+    const written = await fileBytes(box.path);
+    const cases: [string, (box: ReturnType<typeof vesk.box>) => Promise<unknown>, string][] = [
+      ["a lone high surrogate key", (b) => b.put("a\uD83D", "v"), "invalid-key"],
+      ["a lone low surrogate key", (b) => b.put("\uDE00a", "v"), "invalid-key"],
+      [
+        "a reversed pair in putAll",
+        (b) =>
+          b.putAll([
+            [1, "v"],
+            ["\uDE00\uD83D", "v"],
+          ]),
+        "invalid-key",
+      ],
+      ["a lone surrogate deleted", (b) => b.delete("a\uD83D"), "invalid-key"],
+      ["a string value", (b) => b.put(1, "x\uD800"), "invalid-value"],
+      ["an added value", (b) => b.add("\uDFFF"), "invalid-value"],
+      ["a list element", (b) => b.put(1, ["ok", "\uD800"]), "invalid-value"],
+      ["a map key", (b) => b.put(1, new Map([["\uDC00", "ans"]])), "invalid-value"],
+      [
+        "a map value in putAll",
+        (b) =>
+          b.putAll([
+            [1, "v"],
+            [2, new Map([["que", "\uD800?"]])],
+          ]),
+        "invalid-value",
+      ],
+    ];
+    for (const [name, write, code] of cases) {
+      const pending = write(box);
+      expect([...box.keys], name).toEqual(["a\uD83D\uDE00"]);
+      await expect(pending, name).rejects.toThrow(veskErrorCode(code as VeskErrorCode));
+    }
+    // A refused add hands out no key.
+    expect(await box.add("next")).toBe(0);
+    await box.delete(0);
+    // A record's own strings are only met when it is encoded: its batch is taken back.
+    await expect(box.put(1, new Note("\uD800", true))).rejects.toThrow(veskErrorCode("invalid-value"));
+    expect([...box.keys]).toEqual(["a\uD83D\uDE00"]);
+    await box.close();
+
+    const reopened = await makeVesk(dir()).openBox("chat");
+    expect([...reopened.keys]).toEqual(["a\uD83D\uDE00"]);
+    expect((await fileBytes(reopened.path)).subarray(0, written.length)).toEqual(written);
+    await reopened.close();
+  });
+
+  test("a record of more than 255 fields, or with a field index a byte cannot hold, is refused", async () => {
+    class Wide {}
+    const wideAdapter = (fields: [number, unknown][]): TypeAdapter<Wide> => ({
+      typeId: 1,
+      type: classType(Wide),
+      read: (reader) => readFields(reader),
+      write: (writer) => writeFields(writer, fields),
+    });
+    const cases: [string, [number, unknown][]][] = [
+      ["256 fields", Array.from({ length: 256 }, (_, i) => [i % 200, i])],
+      ["field index 256", [[256, "x"]]],
+      ["field index -1", [[-1, "x"]]],
+    ];
+    for (const [name, fields] of cases) {
+      const registry = new VeskImpl();
+      registry.registerAdapter(wideAdapter(fields));
+      const writer = new BinaryWriterImpl(registry);
+      expect(() => writer.writeFrame(Frame.value(0, new Wide())), name).toThrow(
+        veskErrorCode("invalid-value"),
+      );
+      expect(writer.offset).toBe(0);
+    }
+    const registry = new VeskImpl();
+    const fields: [number, unknown][] = Array.from({ length: 255 }, (_, i) => [i, i]);
+    registry.registerAdapter(wideAdapter(fields));
+    const writer = new BinaryWriterImpl(registry);
+    writer.write(new Wide());
+    expect(new BinaryReaderImpl(writer.toBytes(), registry).read()).toEqual(new Map(fields));
   });
 
   test("keys that have no place in the key order find nothing and delete nothing", async () => {

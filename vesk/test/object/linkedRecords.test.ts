@@ -1,4 +1,4 @@
-import { veskError } from "../veskError";
+import { veskError, veskErrorCode } from "../veskError";
 import { describe, expect, test } from "vitest";
 import { BinaryReaderImpl } from "../../src/binary/BinaryReaderImpl";
 import { BinaryWriterImpl } from "../../src/binary/BinaryWriterImpl";
@@ -200,13 +200,21 @@ describe("VeskList", () => {
     expect(read.root).toBe(root);
   });
 
-  test("a list whose box name is over 255 characters is refused", () => {
+  test("a list whose box name is over 255 characters, or holds a character above code 255, is refused", () => {
     const root = new Root();
-    const name = "n".repeat(256);
-    root.open(name);
-    root.open("n".repeat(255));
     const writer = new BinaryWriterImpl(root);
-    expect(() => writer.write(new VeskListImpl(name, [], root))).toThrow(VeskError);
-    expect(() => writer.write(new VeskListImpl("n".repeat(255), [], root))).not.toThrow();
+    for (const name of ["n".repeat(256), "chāt", "notes€", "\u{1F600}"]) {
+      root.open(name);
+      expect(() => writer.write(new VeskListImpl(name, [], root)), name).toThrow(
+        veskErrorCode("invalid-value"),
+      );
+    }
+    for (const name of ["n".repeat(255), "café\u00ff"]) {
+      root.open(name);
+      writer.reset();
+      writer.write(new VeskListImpl(name, [], root));
+      const read = new BinaryReaderImpl(writer.toBytes(), root).read() as VeskListImpl<Item>;
+      expect(read.boxName).toBe(name);
+    }
   });
 });
