@@ -7,7 +7,7 @@ if (!appUrl) throw new Error("Run the journeys with `npm run e2e -w app`, which 
 
 export default defineConfig({
   testDir: ".",
-  testMatch: "*.spec.ts",
+  testMatch: "*.e2e.ts",
   outputDir: "artifacts/test-results",
   // The journeys share the development database file, which some of them rewrite.
   workers: 1,

@@ -9,8 +9,8 @@ import "@fontsource/pt-sans-caption/700.css";
 import "./ui/theme.css";
 
 import { setupIonicReact } from "@ionic/react";
-import { createRoot, type RootOptions } from "react-dom/client";
-import { Vesk } from "vesk";
+import { createRoot, type Root, type RootOptions } from "react-dom/client";
+import { Vesk, type FileLock } from "vesk";
 import { createOpfsFileSystem, OPFS_DOCUMENTS_DIRECTORY } from "vesk/opfs";
 import { ContentGenClient } from "./ai";
 import { AppRoot } from "./AppRoot";
@@ -21,8 +21,16 @@ import { initializeFirebase } from "./services/capacitor/firebaseApp";
 import { createCrashReporting, createPlatformServices } from "./services/createPlatformServices";
 import type { Preferences } from "./services/Preferences";
 import { installGuardedContext } from "./startup/guardedContext";
+import { OpenElsewhereScreen } from "./startup/OpenElsewhereScreen";
 import { runStartup } from "./startup/runStartup";
 import { startStore } from "./startup/startStore";
+import { takeStoreLock } from "./startup/storeLock";
+
+function rootElement(): HTMLElement {
+  const element = document.getElementById("root");
+  if (!element) throw new Error("The page has no #root element");
+  return element;
+}
 
 /** Starts the app inside its guarded context and returns at once. */
 function main(): void {
@@ -37,8 +45,24 @@ function main(): void {
   let platform: ReturnType<typeof createPlatformServices> | null = null;
   let environment: AppEnvironment | null = null;
   let rootOptions: RootOptions = {};
+  const fileSystem = createOpfsFileSystem();
+  // Held for the life of the tab; the browser frees it when the tab closes.
+  let storeLock: FileLock | null = null;
+  let openElsewhere: Root | null = null;
 
   void runStartup<QuillaneFirebaseOptions, Preferences>({
+    takeStoreLock: async () => {
+      storeLock = await takeStoreLock(await fileSystem, OPFS_DOCUMENTS_DIRECTORY);
+      if (storeLock === null) return false;
+      openElsewhere?.unmount();
+      openElsewhere = null;
+      return true;
+    },
+    showOpenElsewhere: () =>
+      new Promise<void>((tryAgain) => {
+        openElsewhere ??= createRoot(rootElement());
+        openElsewhere.render(<OpenElsewhereScreen key={Date.now()} onTryAgain={tryAgain} />);
+      }),
     initialiseUiToolkit: () => setupIonicReact({ mode: "md", hardwareBackButton: false }),
     firebaseOptions: () => DefaultFirebaseOptions.currentPlatform,
     initialiseFirebase: async (options) => {
@@ -62,7 +86,7 @@ function main(): void {
       startStore(
         Vesk,
         {
-          fileSystem: await createOpfsFileSystem(),
+          fileSystem: await fileSystem,
           documentsDirectory: async () => OPFS_DOCUMENTS_DIRECTORY,
         },
         [ChatMessageAdapter],
@@ -70,9 +94,7 @@ function main(): void {
       ),
     obtainPreferences: () => platform!.services.preferencesStore.getInstance(),
     showHome: (preferences) => {
-      const element = document.getElementById("root");
-      if (!element) throw new Error("The page has no #root element");
-      createRoot(element, rootOptions).render(
+      createRoot(rootElement(), rootOptions).render(
         <AppRoot environment={environment!} preferences={preferences} />,
       );
     },

@@ -1,5 +1,4 @@
-export { ContentGenClient, type ContentGenClientOptions } from "./ContentGenClient";
-export { type ContentGenConfig, contentGenConfigFromNode, CONFIG_NODE } from "./ContentGenConfig";
+export { ContentGenClient } from "./ContentGenClient";
 export { FAILURE_SENTINEL } from "./failureSentinel";
 export {
   conversationContext,

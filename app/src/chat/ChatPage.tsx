@@ -41,13 +41,8 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
   const sending = useRef(false);
   const { formatReplies, rememberConversation } = useChatSettings();
 
-  /** Reads every line once; the list then reads each line from the box as it draws it. */
-  const getPreviousChats = useCallback(async () => [...box.values], [box]);
-
-  const loadData = useCallback(async () => {
-    await getPreviousChats();
-    setLoading(false);
-  }, [getPreviousChats]);
+  // The box holds its lines in memory: the list reads each line from it as it draws it.
+  const loadData = useCallback(async () => setLoading(false), []);
 
   useEffect(() => {
     services.reportScreen("ChatPage");

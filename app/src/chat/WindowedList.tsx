@@ -9,8 +9,8 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
-import { flushSync } from "react-dom";
 import { RowOffsets } from "./RowOffsets";
+import { ScrollAnchor } from "./ScrollAnchor";
 
 export interface WindowedListHandle {
   /**
@@ -21,18 +21,8 @@ export interface WindowedListHandle {
   scrollToIndex(index: number, durationMs: number): void;
 }
 
-interface ScrollTarget {
-  index: number;
-  from: number;
-  startedAt: number;
-  durationMs: number;
-  settled: boolean;
-}
-
 /** Beyond the visible area, this much of the list is drawn above and below, in pixels. */
 const OVERSCAN_PX = 600;
-
-const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
 /**
  * A vertical list that draws only the rows in view (and a margin around them), so that its cost does
@@ -59,26 +49,19 @@ export function WindowedList({
 }) {
   const viewport = useRef<HTMLDivElement>(null);
   const [offsets] = useState(() => new RowOffsets(estimatedRowHeight));
+  const [anchor] = useState(() => new ScrollAnchor(offsets));
   const [scrollTop, setScrollTop] = useState(0);
   const [viewportHeight, setViewportHeight] = useState(0);
   const [, setMeasured] = useState(0);
-  const target = useRef<ScrollTarget | null>(null);
+  const redraw = useCallback(() => setMeasured((version) => version + 1), []);
   const animation = useRef(0);
-  /** Scroll change owed to rows above the visible area that were measured since the last layout. */
-  const pendingShift = useRef(0);
   const rowCount = useRef(count);
   rowCount.current = count;
+  /** Rows attached since the last drawing, measured before the paint. */
+  const freshRows = useRef(new Set<HTMLDivElement>());
 
   // Before the first layout (or where there is none) the window's height stands in for the viewport's.
   const visibleHeight = () => viewport.current?.clientHeight || window.innerHeight;
-
-  const targetTop = useCallback(
-    (index: number) => {
-      const maxTop = Math.max(0, offsets.totalHeight(rowCount.current) - visibleHeight());
-      return Math.min(offsets.offsetOf(index), maxTop);
-    },
-    [offsets],
-  );
 
   const scrollViewportTo = useCallback((top: number) => {
     const element = viewport.current;
@@ -88,21 +71,16 @@ export function WindowedList({
   }, []);
 
   const stopFollowing = useCallback(() => {
-    target.current = null;
+    anchor.stop();
     cancelAnimationFrame(animation.current);
-  }, []);
+  }, [anchor]);
 
   const step = useCallback(() => {
-    const current = target.current;
-    if (!current || current.settled) return;
-    const elapsed =
-      current.durationMs <= 0 ? 1 : (performance.now() - current.startedAt) / current.durationMs;
-    const progress = Math.min(1, elapsed);
-    const destination = targetTop(current.index);
-    scrollViewportTo(current.from + (destination - current.from) * easeInOut(progress));
-    if (progress < 1) animation.current = requestAnimationFrame(step);
-    else current.settled = true;
-  }, [scrollViewportTo, targetTop]);
+    const position = anchor.step(performance.now(), rowCount.current, visibleHeight());
+    if (!position) return;
+    scrollViewportTo(position.top);
+    if (position.more) animation.current = requestAnimationFrame(step);
+  }, [anchor, scrollViewportTo]);
 
   useImperativeHandle(
     ref,
@@ -111,55 +89,54 @@ export function WindowedList({
         const element = viewport.current;
         if (!element || rowCount.current === 0) return;
         cancelAnimationFrame(animation.current);
-        const clamped = Math.max(0, Math.min(index, rowCount.current - 1));
-        target.current = {
-          index: clamped,
-          from: element.scrollTop,
-          startedAt: performance.now(),
-          durationMs,
-          settled: false,
-        };
+        anchor.follow(index, rowCount.current, element.scrollTop, performance.now(), durationMs);
         step();
       },
     }),
-    [step],
+    [anchor, step],
   );
 
-  // One observer measures every drawn row, and again whenever a row changes size.
-  const observer = useRef<ResizeObserver | null>(null);
-  const measureRows = useCallback(
-    (entries: ResizeObserverEntry[]) => {
+  /** Records the heights of drawn rows; true when any row moved. Reads layout, never writes it. */
+  const measure = useCallback(
+    (rows: Iterable<{ row: Element; height?: number }>) => {
       const element = viewport.current;
-      if (!element) return;
+      if (!element) return false;
       let changed = false;
-      for (const entry of entries) {
-        const row = entry.target as HTMLElement;
-        const index = Number(row.dataset.index);
+      for (const { row, height: reported } of rows) {
+        const index = Number((row as HTMLElement).dataset.index);
         if (!row.isConnected || !(index < rowCount.current)) continue;
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? row.getBoundingClientRect().height;
+        const height = reported ?? row.getBoundingClientRect().height;
         if (!(height > 0)) continue;
-        const top = offsets.offsetOf(index);
-        const delta = offsets.setHeight(index, height);
-        if (delta === 0) continue;
-        changed = true;
-        if (top < element.scrollTop) pendingShift.current += delta;
+        if (anchor.measured(index, height, element.scrollTop)) changed = true;
       }
-      // Drawn with the new positions before the next paint, so rows never overlap on screen.
-      if (changed) flushSync(() => setMeasured((version) => version + 1));
+      return changed;
     },
-    [offsets],
+    [anchor],
   );
 
-  // Rows are attached before effects run, so the observer is made by the first row that needs it.
+  // Later size changes of drawn rows (a font that arrives, a wider screen) are only recorded in the
+  // observer; the list is drawn again outside it, so the observer never sees its own writes.
+  const observer = useRef<ResizeObserver | null>(null);
   const observeRow = useCallback(
     (row: HTMLDivElement | null) => {
-      if (!row || typeof ResizeObserver === "undefined") return;
-      observer.current ??= new ResizeObserver(measureRows);
+      if (!row) return;
+      freshRows.current.add(row);
+      if (typeof ResizeObserver !== "undefined") {
+        observer.current ??= new ResizeObserver((entries) => {
+          const changed = measure(
+            entries.map((entry) => ({ row: entry.target, height: entry.borderBoxSize?.[0]?.blockSize })),
+          );
+          if (changed) redraw();
+        });
+        observer.current.observe(row);
+      }
       const rows = observer.current;
-      rows.observe(row);
-      return () => rows.unobserve(row);
+      return () => {
+        freshRows.current.delete(row);
+        rows?.unobserve(row);
+      };
     },
-    [measureRows],
+    [measure, redraw],
   );
 
   useEffect(() => {
@@ -178,19 +155,20 @@ export function WindowedList({
   // Rows that were removed (a write that failed and was rolled back) may come back as other lines.
   useLayoutEffect(() => offsets.truncate(count), [offsets, count]);
 
-  // After every drawing: keep a scroll target in place, or keep the visible rows still.
+  // After every drawing, before the paint: measure the rows just attached (drawing again with their
+  // positions, so rows never overlap on screen), then keep a scroll target in place or the visible
+  // rows still.
   useLayoutEffect(() => {
     const element = viewport.current;
-    const shift = pendingShift.current;
-    pendingShift.current = 0;
     if (!element) return;
-    const current = target.current;
-    if (current?.settled) {
-      const top = targetTop(current.index);
-      if (Math.abs(element.scrollTop - top) >= 1) scrollViewportTo(top);
-    } else if (shift !== 0 && !current) {
-      scrollViewportTo(element.scrollTop + shift);
+    const fresh = [...freshRows.current].map((row) => ({ row }));
+    freshRows.current.clear();
+    if (measure(fresh)) {
+      redraw();
+      return;
     }
+    const top = anchor.afterDraw(element.scrollTop, rowCount.current, visibleHeight());
+    if (top !== null) scrollViewportTo(top);
   });
 
   const height = viewportHeight || visibleHeight();

@@ -3,7 +3,7 @@ import { BackButtonDispatcher, type BackHandler } from "./BackButtonDispatcher";
 
 export const BackButtonContext = createContext<BackButtonDispatcher>(new BackButtonDispatcher());
 
-export function useBackButtonDispatcher(): BackButtonDispatcher {
+function useBackButtonDispatcher(): BackButtonDispatcher {
   return useContext(BackButtonContext);
 }
 

@@ -26,4 +26,17 @@ describe("installGuardedContext", () => {
     window.dispatchEvent(new ErrorEvent("error", { message: "late" }));
     expect(recorded).toEqual([]);
   });
+
+  it("leaves out the browser's resize observer notices, and only those", () => {
+    const recorded: unknown[] = [];
+    uninstall = installGuardedContext(window, (error) => recorded.push(error));
+    const notices = [
+      "ResizeObserver loop completed with undelivered notifications.",
+      "ResizeObserver loop limit exceeded",
+    ];
+    for (const message of notices)
+      window.dispatchEvent(new ErrorEvent("error", { message, cancelable: true }));
+    window.dispatchEvent(new ErrorEvent("error", { message: "Script error.", cancelable: true }));
+    expect(recorded.map(String)).toEqual(["Error: Script error."]);
+  });
 });

@@ -4,6 +4,8 @@ import { runStartup, type StartupSteps } from "./runStartup";
 function recordingSteps(overrides: Partial<StartupSteps<string, string>> = {}) {
   const calls: string[] = [];
   const steps: StartupSteps<string, string> = {
+    takeStoreLock: async () => (calls.push("lock"), true),
+    showOpenElsewhere: async () => void calls.push("open elsewhere"),
     initialiseUiToolkit: () => void calls.push("ui"),
     firebaseOptions: () => (calls.push("options"), "options"),
     initialiseFirebase: async (options) => void calls.push(`firebase(${options})`),
@@ -21,6 +23,7 @@ describe("runStartup", () => {
     const { steps, calls } = recordingSteps();
     await runStartup(steps);
     expect(calls).toEqual([
+      "lock",
       "ui",
       "options",
       "firebase(options)",
@@ -38,15 +41,25 @@ describe("runStartup", () => {
       },
     });
     await expect(runStartup(steps)).rejects.toThrow("configured for ios");
-    expect(calls).toEqual(["ui"]);
+    expect(calls).toEqual(["lock", "ui"]);
   });
 
   it.each([
-    ["startStore", "ui,options,firebase(options),toolkit errors"],
-    ["obtainPreferences", "ui,options,firebase(options),toolkit errors,store"],
+    ["startStore", "lock,ui,options,firebase(options),toolkit errors"],
+    ["obtainPreferences", "lock,ui,options,firebase(options),toolkit errors,store"],
   ] as const)("stops when %s fails", async (step, before) => {
     const { steps, calls } = recordingSteps({ [step]: () => Promise.reject(new Error(`${step} failed`)) });
     await expect(runStartup(steps)).rejects.toThrow(`${step} failed`);
     expect(calls.join(",")).toBe(before);
+  });
+
+  it("touches nothing while another tab has the store, and starts once the lock is free", async () => {
+    const answers = [false, false, true];
+    const { steps, calls } = recordingSteps({
+      takeStoreLock: async () => (calls.push("lock"), answers.shift()!),
+    });
+    await runStartup(steps);
+    expect(calls.slice(0, 6)).toEqual(["lock", "open elsewhere", "lock", "open elsewhere", "lock", "ui"]);
+    expect(calls.at(-1)).toBe("home(prefs)");
   });
 });
