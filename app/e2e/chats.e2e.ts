@@ -1,6 +1,15 @@
 import { expect, test, type Page } from "@playwright/test";
 import { chatBoxFileBytes, ChatMessage } from "./chatBoxFile";
-import { generate, keyScreenshot, openApp, openGenerator, screen, setDevNode, toast } from "./support";
+import {
+  generate,
+  keyScreenshot,
+  openApp,
+  openGenerator,
+  screen,
+  setDevNode,
+  toast,
+  watchErrors,
+} from "./support";
 
 test.beforeEach(async () => {
   await setDevNode("custom_ad", { show_ad: false });
@@ -213,4 +222,26 @@ test("a chat of 10,000 lines opens at its last line with only a screenful of row
     ratio: 0.2,
   });
   await keyScreenshot(page, "chat-long-after-send");
+});
+
+test("opening and scrolling a chat with lines raises no error, not even the resize observer's notice", async ({
+  page,
+}) => {
+  const errors = await watchErrors(page);
+  await openApp(page);
+  await addChat(page, "Measured");
+  // Fewer rows than fill the list by their estimated height, but more once measured: the list
+  // gains its scroll bar, and every row becomes narrower and taller, while the rows are measured.
+  const long = (word: string) => `${word} ${"words and more words ".repeat(30).trim()}`;
+  for (const question of ["Short", long("First"), long("Second")]) await send(page, question);
+  await leaveChat(page);
+  await page.reload();
+  await chatRows(page).getByRole("button", { name: "Measured" }).click();
+  await expect(messageTexts(page).filter({ hasText: /^Echo: Second/ })).toBeInViewport();
+  await screen(page, "Chat")
+    .locator(".q-window-list")
+    .evaluate((list) => list.scrollTo({ top: 0 }));
+  await page.setViewportSize({ width: 360, height: 700 });
+  await page.waitForTimeout(500);
+  expect(await errors()).toEqual({ seen: [], reported: [] });
 });

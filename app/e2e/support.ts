@@ -52,3 +52,22 @@ export async function generate(page: Page, request: string) {
 export function toast(page: Page, message: string) {
   return page.locator("ion-toast").filter({ hasText: message });
 }
+
+/**
+ * Collects, from the page's start, every error event the page sees (before the app's own handler)
+ * and reads them back with the crash reports of the browser build.
+ */
+export async function watchErrors(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { quillaneSeenErrors: string[] }).quillaneSeenErrors = seen;
+    window.addEventListener("error", (event) => seen.push(event.message), true);
+  });
+  return () =>
+    page.evaluate(() => ({
+      seen: (window as unknown as { quillaneSeenErrors?: string[] }).quillaneSeenErrors ?? [],
+      reported: ((window as unknown as { quillaneCrashReports?: unknown[] }).quillaneCrashReports ?? []).map(
+        (report) => JSON.stringify(report),
+      ),
+    }));
+}

@@ -1,0 +1,43 @@
+import { expect, test } from "@playwright/test";
+import { keyScreenshot, openApp, screen, setDevNode } from "./support";
+
+test.beforeEach(async () => {
+  await setDevNode("custom_ad", { show_ad: false });
+});
+
+test("a second tab waits, touching nothing, until the first one has closed", async ({ context }) => {
+  const first = await context.newPage();
+  await openApp(first);
+  await screen(first, "Home").getByRole("button", { name: "New Chat" }).click();
+  const dialog = first.getByRole("dialog", { name: "New Chat" });
+  await dialog.getByPlaceholder("Enter Chat Name").fill("Alpha");
+  await dialog.getByRole("button", { name: "Done" }).click();
+  await expect(screen(first, "Chat")).toBeVisible();
+  const storedBefore = await first.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
+
+  const second = await context.newPage();
+  const relayRequests: string[] = [];
+  second.on("request", (request) => {
+    if (request.url().startsWith(process.env.E2E_RELAY_URL!)) relayRequests.push(request.url());
+  });
+  await second.goto("/");
+  await expect(second.getByText("Quillane is open in another tab or window.")).toBeVisible();
+  const tryAgain = second.getByRole("button", { name: "Try again" });
+  await expect(tryAgain).toBeFocused();
+  await keyScreenshot(second, "open-in-another-tab");
+  await expect(screen(second, "Home")).toHaveCount(0);
+
+  // Still taken: the same screen again, and still nothing read or written.
+  await tryAgain.click();
+  await expect(second.getByText("Quillane is open in another tab or window.")).toBeVisible();
+  expect(relayRequests).toEqual([]);
+  expect(await second.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()))).toBe(storedBefore);
+
+  await first.close();
+  await second.getByRole("button", { name: "Try again" }).click();
+  await expect(screen(second, "Home")).toBeVisible();
+  await expect(screen(second, "Home").getByRole("list", { name: "Chats" }).getByRole("listitem")).toHaveText([
+    "Alpha",
+  ]);
+  await expect.poll(() => relayRequests.some((url) => url.endsWith("/custom_ad.json"))).toBe(true);
+});
