@@ -1,6 +1,7 @@
 import OpenAI from "openai";
 import { cappedFetch, deadline, findCause, ReplyTooLargeError } from "./boundedFetch";
 import { redact } from "./relayLog";
+import type { ContextMessage } from "./relayRequest";
 import type { UpstreamSettings } from "./settings";
 
 /** Why an upstream call gave no text; `message` is safe to log (the key is redacted). */
@@ -14,13 +15,26 @@ export class UpstreamError extends Error {
   }
 }
 
-/** Turns one prompt into one generated text. */
+/** Turns one prompt, after any earlier lines of its conversation, into one generated text. */
 export interface ChatUpstream {
-  complete(prompt: string, signal?: AbortSignal): Promise<string>;
+  complete(prompt: string, signal?: AbortSignal, context?: readonly ContextMessage[]): Promise<string>;
+  /**
+   * The same text in pieces as the upstream writes it. The whole reply is bounded in time as `complete` is;
+   * a failure on the way rejects the iteration with an `UpstreamError`.
+   */
+  stream(prompt: string, signal?: AbortSignal, context?: readonly ContextMessage[]): AsyncIterable<string>;
+}
+
+function chatMessages(prompt: string, context: readonly ContextMessage[]) {
+  return [
+    ...context.map(({ role, content }) => ({ role, content })),
+    { role: "user" as const, content: prompt },
+  ];
 }
 
 /**
- * An OpenAI-compatible chat-completions service, called with the prompt as the only user message. Each call is
+ * An OpenAI-compatible chat-completions service, called with the earlier lines (if any) and then the prompt as
+ * a user message. Each call is
  * bounded as a whole, from the request to the last byte of the answer (the package's own timeout stops at the
  * headers), and the answer is read up to `maxReplyBytes`.
  */
@@ -43,12 +57,16 @@ export class OpenAiChatUpstream implements ChatUpstream {
     });
   }
 
-  async complete(prompt: string, signal?: AbortSignal): Promise<string> {
+  async complete(
+    prompt: string,
+    signal?: AbortSignal,
+    context: readonly ContextMessage[] = [],
+  ): Promise<string> {
     const bound = deadline(this.timeoutMs, signal);
     let completion: OpenAI.Chat.Completions.ChatCompletion;
     try {
       completion = await this.client.chat.completions.create(
-        { model: this.settings.model, messages: [{ role: "user", content: prompt }] },
+        { model: this.settings.model, messages: chatMessages(prompt, context) },
         { signal: bound.signal },
       );
     } catch (error) {
@@ -59,6 +77,30 @@ export class OpenAiChatUpstream implements ChatUpstream {
     const content: unknown = completion?.choices?.[0]?.message?.content;
     if (typeof content !== "string") throw new UpstreamError("the upstream answer holds no text", "failed");
     return content;
+  }
+
+  async *stream(
+    prompt: string,
+    signal?: AbortSignal,
+    context: readonly ContextMessage[] = [],
+  ): AsyncGenerator<string, void, undefined> {
+    const bound = deadline(this.timeoutMs, signal);
+    try {
+      const chunks = await this.client.chat.completions.create(
+        { model: this.settings.model, messages: chatMessages(prompt, context), stream: true },
+        { signal: bound.signal },
+      );
+      for await (const chunk of chunks) {
+        const piece: unknown = chunk?.choices?.[0]?.delta?.content;
+        if (typeof piece === "string" && piece !== "") yield piece;
+      }
+      // The package ends the iteration quietly when the call is aborted: that is no complete reply.
+      if (bound.signal.aborted) throw new OpenAI.APIUserAbortError();
+    } catch (error) {
+      throw this.describe(bound.expired() ? new OpenAI.APIConnectionTimeoutError() : error);
+    } finally {
+      bound.clear();
+    }
   }
 
   private describe(error: unknown): UpstreamError {

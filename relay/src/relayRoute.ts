@@ -2,6 +2,7 @@ import { Hono } from "hono";
 import type { ChatUpstream } from "./chatUpstream";
 import { UpstreamError } from "./chatUpstream";
 import { jsonResponse } from "./jsonResponse";
+import { streamedReply } from "./streamedReply";
 import type { ConcurrencyGate } from "./limits/concurrencyGate";
 import type { RateLimiter } from "./limits/rateLimiter";
 import { FAILED, refusalChain } from "./refusalChain";
@@ -18,13 +19,17 @@ export interface RelayRouteOptions {
   log: RelayLog;
 }
 
-/** POST /relay: one prompt in, {"txt_response", "result"} out. */
+/**
+ * POST /relay: one prompt in, {"txt_response", "result"} out. POST /relay/stream: the same body in, the
+ * text out as server-sent events; both behind the same refusals.
+ */
 export function relayRoute({ settings, upstream, limiter, gate, log }: RelayRouteOptions): Hono<RelayEnv> {
   const route = new Hono<RelayEnv>();
   route.post("/relay", refusalChain({ settings, limiter, gate }), async (c) => {
     if (upstream === undefined) return jsonResponse(c, FAILED, 503);
     try {
-      const text = await upstream.complete(c.get("relayRequest").prompt, c.req.raw.signal);
+      const { prompt, messages } = c.get("relayRequest");
+      const text = await upstream.complete(prompt, c.req.raw.signal, messages);
       return jsonResponse(c, { txt_response: text, result: "success" });
     } catch (error) {
       const reason =
@@ -32,6 +37,16 @@ export function relayRoute({ settings, upstream, limiter, gate, log }: RelayRout
       log.error(`relay: upstream call failed: ${reason.message}`);
       return jsonResponse(c, FAILED, reason.kind === "timeout" ? 504 : 502);
     }
+  });
+  route.post("/relay/stream", refusalChain({ settings, limiter, gate }), (c) => {
+    if (upstream === undefined) return jsonResponse(c, FAILED, 503);
+    const { prompt, messages } = c.get("relayRequest");
+    const release = c.get("upstreamSlot").detach();
+    return streamedReply((signal) => upstream.stream(prompt, signal, messages), {
+      signal: c.req.raw.signal,
+      release,
+      log,
+    });
   });
   return route;
 }
