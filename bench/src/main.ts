@@ -1,5 +1,6 @@
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { loadavg } from "node:os";
 import { parseOptions } from "./cli/options";
 import { concatFrames, encodeFrames } from "./data/frameBytes";
 import { RecordSet } from "./data/RecordSet";
@@ -16,13 +17,16 @@ import { benchConfig, type BenchConfig } from "./workloads/BenchConfig";
 import { chatStartupWorkload } from "./workloads/chatStartup";
 import { compactionWorkload } from "./workloads/compaction";
 import { crcWorkloads } from "./workloads/crc";
+import { durableWriteWorkloads } from "./workloads/durableWrites";
 import { openWorkload } from "./workloads/openAndReadAll";
 import { randomReadWorkloads } from "./workloads/randomReads";
+import { reopenOverwrittenWorkload } from "./workloads/reopenOverwritten";
 import { buildStoreFixtures } from "./workloads/StoreFixtures";
 import { writeWorkloads } from "./workloads/writes";
 
 const benchDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const startedAt = performance.now();
+const loadAtStart = loadavg().map((x) => Math.round(x * 100) / 100);
 const log = (line: string) =>
   console.error(`${((performance.now() - startedAt) / 1000).toFixed(1).padStart(6)}s ${line}`);
 
@@ -35,7 +39,9 @@ function* nodeWorkloads(config: BenchConfig, dirs: TempDirs): Generator<Workload
       buildStoreFixtures(dirs, `fixture-${size}`, records.values, concatFrames(encodeFrames(records.values))),
     );
     yield* writeWorkloads(config, records, dirs, log);
+    if (size === 100) yield* durableWriteWorkloads(config, records, dirs);
     yield openWorkload(records, fixtures);
+    if (size === 100) yield reopenOverwrittenWorkload(records, config.overwriteRounds, dirs);
     yield* randomReadWorkloads(config, records, fixtures);
     yield compactionWorkload(records, dirs);
   }
@@ -85,7 +91,7 @@ async function main(): Promise<void> {
     preliminary: options.preliminary,
     quick: options.quick,
     repetitions: config.repetitions,
-    machine: machineInfo(chromium),
+    machine: machineInfo(chromium, loadAtStart),
     workloads: results,
     goals: evaluateGoals(results),
   };
@@ -93,7 +99,7 @@ async function main(): Promise<void> {
   for (const g of all.goals) {
     const measured = g.measured === undefined ? "not measured" : g.measured.toFixed(2);
     console.log(
-      `  ${g.met === undefined ? " " : g.met ? "✓" : "✗"} ${g.goal}: ${measured} (target ${g.target})`,
+      `  ${g.met === undefined ? " " : g.met ? "✓" : "✗"} ${g.goal}: ${measured} (target ${g.direction === "atMost" ? "≤" : "≥"} ${g.target})`,
     );
   }
   const files = writeResults(outDir, all);

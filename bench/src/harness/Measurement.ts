@@ -14,8 +14,20 @@ export interface Measurement<S = unknown> {
   /** Shown under the table, e.g. that a smaller N was used. */
   readonly note?: string;
   setup(): Promise<S> | S;
+  /**
+   * Timed by the harness; or, when it resolves to a `TimedRun`, timed by itself (in another
+   * process, say), with figures of that run.
+   */
   run(state: S): Promise<unknown> | unknown;
+  /** Set when `run` reports its own time as a `TimedRun`. */
+  readonly selfTimed?: boolean;
   teardown?(state: S): Promise<Record<string, number> | void> | Record<string, number> | void;
+}
+
+/** What a self-timed run measured. */
+export interface TimedRun {
+  readonly elapsedMs: number;
+  readonly figures?: Record<string, number>;
 }
 
 /** Erases the state type so that measurements of different contenders share one list. */

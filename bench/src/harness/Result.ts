@@ -16,7 +16,7 @@ export interface RowResult extends Stats {
    * Vesk is faster by that factor. Undefined when the workload has no reference row.
    */
   readonly vsVesk?: number;
-  /** Extra figures from the last repetition (e.g. file sizes). */
+  /** Extra figures, each the median over the repetitions (e.g. file sizes, peak memory). */
   readonly figures?: Record<string, number>;
 }
 
@@ -42,6 +42,8 @@ export interface MachineInfo {
   readonly node: string;
   readonly chromium?: string;
   readonly sqlite: string;
+  /** The 1, 5 and 15 minute load averages when the run started. */
+  readonly loadAverageAtStart?: readonly number[];
   /** The source commit measured. */
   readonly commit?: string;
   readonly packages: Record<string, string>;
@@ -59,6 +61,8 @@ export interface BenchResults {
 export interface GoalResult {
   readonly goal: string;
   readonly target: number;
+  /** Whether the measured figure must reach the target or stay at or below it. */
+  readonly direction: "atLeast" | "atMost";
   /** Undefined when a figure it needs was not measured in this run. */
   readonly measured?: number;
   readonly met?: boolean;

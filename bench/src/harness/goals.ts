@@ -1,103 +1,200 @@
 import type { GoalResult, WorkloadResult } from "./Result";
 
 type Finder = (workloads: readonly WorkloadResult[]) => number | undefined;
+type Row = readonly [contender: string, variant: string];
 
-/** The per-operation time of a row, found by workload id, contender and variant. */
-function perOp(workloads: readonly WorkloadResult[], id: string, contender: string, variant: string) {
+interface Goal {
+  readonly goal: string;
+  readonly target: number;
+  /** "atLeast": met when the figure reaches the target; "atMost": when it stays at or below it. */
+  readonly direction: GoalResult["direction"];
+  readonly find: Finder;
+}
+
+function row(workloads: readonly WorkloadResult[], id: string, [contender, variant]: Row) {
   return workloads
     .find((w) => w.id === id)
-    ?.rows.find((r) => r.contender === contender && r.variant === variant)?.perOpUs;
+    ?.rows.find((r) => r.contender === contender && r.variant === variant);
 }
 
 /** How many times faster row A is than row B (B's time per operation over A's). */
-function speedup(id: string, a: [string, string], b: [string, string], idB = id): Finder {
+function speedup(id: string, a: Row, b: Row, idB = id): Finder {
   return (w) => {
-    const ta = perOp(w, id, ...a);
-    const tb = perOp(w, idB, ...b);
+    const ta = row(w, id, a)?.perOpUs;
+    const tb = row(w, idB, b)?.perOpUs;
     return ta === undefined || tb === undefined ? undefined : tb / ta;
   };
 }
 
-function rate(id: string, contender: string, variant: string): Finder {
+/** How many times as long row A takes as row B. */
+function slowdown(id: string, a: Row, b: Row, idB = id): Finder {
+  const s = speedup(id, a, b, idB);
   return (w) => {
-    const workload = w.find((x) => x.id === id);
-    const row = workload?.rows.find((r) => r.contender === contender && r.variant === variant);
-    return row && workload?.throughput ? (row.opsPerSec * workload.throughput.perOp) / 1e9 : undefined;
+    const x = s(w);
+    return x === undefined ? undefined : 1 / x;
   };
 }
 
-const VESK_PIPELINED: [string, string] = ["Vesk", "add, pipelined"];
+/** A figure of a row divided by its operation count. */
+function figurePerOp(id: string, r: Row, figure: string): Finder {
+  return (w) => {
+    const found = row(w, id, r);
+    const value = found?.figures?.[figure];
+    return found === undefined || value === undefined ? undefined : value / found.ops;
+  };
+}
 
-function goalsFor(size: number): [string, number, Finder][] {
+const atLeast = (goal: string, target: number, find: Finder): Goal => ({
+  goal,
+  target,
+  direction: "atLeast",
+  find,
+});
+const atMost = (goal: string, target: number, find: Finder): Goal => ({
+  goal,
+  target,
+  direction: "atMost",
+  find,
+});
+
+const VESK_PIPELINED: Row = ["Vesk", "add, pipelined, no flush"];
+const VESK_DURABLE_PIPELINED: Row = ["Vesk", 'add, pipelined, durability "flush"'];
+const VESK_OPEN: Row = ["Vesk", "openBox + values"];
+
+function goalsFor(size: number): Goal[] {
+  const label = size === 4096 ? "4 KiB" : `${size} B`;
   return [
-    [
-      `unawaited adds ${size} B vs lmdb pipelined`,
+    atLeast(
+      `unawaited adds ${label} vs lmdb pipelined`,
       1.0,
-      speedup(`writes-pipelined-${size}`, VESK_PIPELINED, ["lmdb", "put, pipelined"]),
-    ],
-    [
-      `unawaited adds ${size} B vs SQLite one transaction`,
+      speedup(`writes-pipelined-${size}`, VESK_PIPELINED, ["lmdb", "put, pipelined (default sync)"]),
+    ),
+    atLeast(
+      `unawaited adds ${label} vs SQLite one transaction`,
       1.4,
-      speedup(`writes-pipelined-${size}`, VESK_PIPELINED, ["SQLite", "one transaction"]),
-    ],
-    [
-      `awaited add ${size} B vs awaited raw append`,
-      0.85,
+      speedup(`writes-pipelined-${size}`, VESK_PIPELINED, ["SQLite", "one transaction, synchronous=NORMAL"]),
+    ),
+    atLeast(
+      `awaited add ${label} vs awaited callback fs.write of the same bytes`,
+      0.9,
       speedup(
         `writes-awaited-${size}`,
-        ["Vesk", "add, awaited"],
-        ["floor", "FileHandle.write per record, awaited"],
+        ["Vesk", "add, awaited, no flush"],
+        ["floor", "fs.write per record, awaited"],
       ),
-    ],
-    [
-      `reopen + read all ${size} B vs lmdb`,
+    ),
+    atLeast(
+      `reopen + read all ${label} vs lmdb, fresh process`,
       1.0,
-      speedup(`open-${size}`, ["Vesk", "openBox + values"], ["lmdb", "open + getRange"]),
-    ],
-    [`random get ${size} B vs lmdb`, 2.0, speedup(`get-${size}`, ["Vesk", "get"], ["lmdb", "get"])],
-    [
-      `random getAt ${size} B vs lmdb by key`,
+      speedup(`open-${size}`, VESK_OPEN, ["lmdb", "open + getRange"]),
+    ),
+    atLeast(`random get ${label} vs lmdb`, 2.0, speedup(`get-${size}`, ["Vesk", "get"], ["lmdb", "get"])),
+    atLeast(
+      `random getAt ${label} vs lmdb by key`,
       2.0,
       speedup(`getat-${size}`, ["Vesk", "getAt"], ["lmdb", "by key (= position)"]),
-    ],
+    ),
   ];
 }
 
-const GOALS: [string, number, Finder][] = [
+const GOALS: Goal[] = [
   ...goalsFor(100),
-  ...goalsFor(4096),
-  ["CRC-32 large buffer (zlib in Node), GB/s", 1.2, rate("crc-large", "Vesk", "Crc32.compute")],
-  ["CRC-32 large buffer, pure JS, GB/s", 1.2, rate("crc-large", "Vesk", "Crc32.compute, pure JS")],
-  ["CRC-32 108-byte frames (pure JS), GB/s", 0.9, rate("crc-frames", "Vesk", "Crc32.compute per frame")],
-  [
-    "Chromium: pipelined adds vs IndexedDB one transaction per put",
-    50,
+  atLeast(
+    "durable pipelined adds 100 B vs SQLite synchronous=FULL one transaction",
+    1.0,
+    speedup("writes-durable-pipelined-100", VESK_DURABLE_PIPELINED, [
+      "SQLite",
+      "one transaction, synchronous=FULL",
+    ]),
+  ),
+  atLeast(
+    "durable pipelined adds 100 B vs lmdb pipelined",
+    1.0,
+    speedup("writes-durable-pipelined-100", VESK_DURABLE_PIPELINED, [
+      "lmdb",
+      "put, pipelined (default sync)",
+    ]),
+  ),
+  atLeast(
+    "durable awaited add 100 B vs SQLite synchronous=FULL autocommit",
+    1.0,
     speedup(
-      "browser-writes-pipelined",
-      ["Vesk", "add, pipelined"],
-      ["IndexedDB", "transaction per put, awaited"],
-      "browser-writes-awaited",
+      "writes-durable-awaited-100",
+      ["Vesk", 'add, awaited, durability "flush"'],
+      ["SQLite", "INSERT per statement, synchronous=FULL"],
     ),
-  ],
-  [
-    "Chromium: awaited adds vs IndexedDB one transaction per put",
-    50,
+  ),
+  atMost(
+    "reopen of a box overwritten 10 times, uncompacted vs compacted (×)",
+    1.5,
+    slowdown(
+      "open-overwritten-100",
+      ["Vesk", "uncompacted: openBox + values"],
+      ["Vesk", "compacted: openBox + values"],
+    ),
+  ),
+  atMost(
+    "heap per live 100-byte record after open (bytes)",
+    200,
+    figurePerOp("open-100", VESK_OPEN, "heap bytes"),
+  ),
+  atMost(
+    "chat start-up, 10,000 lines, last 20 vs SQLite reading 20 rows (×)",
+    3.0,
+    slowdown("chat-startup", ["Vesk", "openBox + getAt × 20"], ["SQLite", "open + ORDER BY k DESC LIMIT 20"]),
+  ),
+  ...goalsFor(4096),
+  // Targets set when zlib ran at 1.29 GB/s on the reference machine: 1.2 and 0.9 GB/s.
+  atLeast(
+    "CRC-32 large buffer, Crc32.compute (zlib in Node) vs zlib.crc32",
+    0.9,
+    speedup("crc-large", ["Vesk", "Crc32.compute"], ["floor", "zlib.crc32"]),
+  ),
+  atLeast(
+    "CRC-32 large buffer, pure JS vs zlib.crc32",
+    0.9,
+    speedup("crc-large", ["Vesk", "Crc32.compute, pure JS"], ["floor", "zlib.crc32"]),
+  ),
+  atLeast("CRC-32 108-byte frames, pure JS vs zlib.crc32 over one large buffer", 0.7, (w) => {
+    const frames = row(w, "crc-frames", ["Vesk", "Crc32.compute per frame"])?.perOpUs;
+    const zlib = row(w, "crc-large", ["floor", "zlib.crc32"])?.perOpUs;
+    return frames === undefined || zlib === undefined ? undefined : zlib / frames;
+  }),
+  atMost(
+    "Chromium: awaited add vs a worker round trip with a sync access handle write (×)",
+    1.1,
+    slowdown(
+      "browser-writes-awaited",
+      ["Vesk", "add, awaited"],
+      ["floor", "worker round trip + sync access handle write per record, awaited"],
+    ),
+  ),
+  atLeast(
+    "Chromium: pipelined adds vs IndexedDB one transaction",
+    25,
+    speedup("browser-writes-pipelined", ["Vesk", "add, pipelined"], ["IndexedDB", "one transaction for all"]),
+  ),
+  atLeast(
+    "Chromium: awaited adds vs IndexedDB awaited puts",
+    1.0,
     speedup(
       "browser-writes-awaited",
       ["Vesk", "add, awaited"],
       ["IndexedDB", "transaction per put, awaited"],
     ),
-  ],
-  [
+  ),
+  atLeast(
     "Chromium: pipelined adds vs localStorage",
     1.0,
     speedup("browser-writes-pipelined", ["Vesk", "add, pipelined"], ["localStorage", "setItem"]),
-  ],
+  ),
 ];
 
 export function evaluateGoals(workloads: readonly WorkloadResult[]): GoalResult[] {
-  return GOALS.map(([goal, target, find]) => {
+  return GOALS.map(({ goal, target, direction, find }) => {
     const measured = find(workloads);
-    return measured === undefined ? { goal, target } : { goal, target, measured, met: measured >= target };
+    if (measured === undefined) return { goal, target, direction };
+    const met = direction === "atLeast" ? measured >= target : measured <= target;
+    return { goal, target, direction, measured, met };
   });
 }

@@ -46,7 +46,7 @@ function sourceCommit(): string {
   }
 }
 
-export function machineInfo(chromium?: string): MachineInfo {
+export function machineInfo(chromium?: string, loadAverageAtStart?: readonly number[]): MachineInfo {
   const cpuList = cpus();
   return {
     date: new Date().toISOString(),
@@ -57,6 +57,7 @@ export function machineInfo(chromium?: string): MachineInfo {
     node: process.version,
     ...(chromium ? { chromium } : {}),
     sqlite: sqliteVersion(),
+    ...(loadAverageAtStart ? { loadAverageAtStart } : {}),
     commit: sourceCommit(),
     packages: Object.fromEntries(
       ["better-sqlite3", "classic-level", "lmdb", "playwright-core", "vite"].map((name) => [

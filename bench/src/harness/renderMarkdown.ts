@@ -29,7 +29,8 @@ export function renderMarkdown(results: BenchResults): string {
       "\"Vesk speed\" is the row's time per operation divided by the Vesk row's: above 1× Vesk is faster.",
     "",
     `Machine: ${m.cores} cores (${m.cpuModel}), ${m.memoryGiB} GiB, ${m.os}; Node ${m.node}; ` +
-      `Chromium ${m.chromium ?? "not run"}; SQLite ${m.sqlite}; ${m.date}${m.commit ? `; source ${m.commit}` : ""}.`,
+      `Chromium ${m.chromium ?? "not run"}; SQLite ${m.sqlite}; ${m.date}${m.commit ? `; source ${m.commit}` : ""}` +
+      `${m.loadAverageAtStart ? `; load average at start ${m.loadAverageAtStart.join(", ")}` : ""}.`,
     "",
     `Packages: ${Object.entries(m.packages)
       .map(([name, version]) => `${name} ${version}`)
@@ -39,11 +40,13 @@ export function renderMarkdown(results: BenchResults): string {
     "",
     "## Goals",
     "",
+    "Each goal is a ratio of two rows of this run (how many times faster, or with (×) how many times as long), except the heap figure, in bytes.",
+    "",
     "| goal | target | measured | met |",
     "| --- | ---: | ---: | --- |",
     ...results.goals.map(
       (g) =>
-        `| ${g.goal} | ${formatNumber(g.target)} | ${g.measured === undefined ? "not measured" : formatNumber(g.measured)} | ${
+        `| ${g.goal} | ${g.direction === "atMost" ? "≤" : "≥"} ${formatNumber(g.target)} | ${g.measured === undefined ? "not measured" : formatNumber(g.measured)} | ${
           g.met === undefined ? "" : g.met ? "yes" : "no"
         } |`,
     ),

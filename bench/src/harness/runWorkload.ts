@@ -1,4 +1,4 @@
-import type { Measurement } from "./Measurement";
+import type { Measurement, TimedRun } from "./Measurement";
 import type { RowResult, WorkloadResult } from "./Result";
 import { summarize } from "./Stats";
 
@@ -31,11 +31,13 @@ const gc: (() => void) | undefined = (globalThis as { gc?: () => void }).gc;
 
 /**
  * Runs every measurement of a workload the same number of times. Rounds go through all contenders
- * in turn, so that a disturbance from other work on the machine spreads over all of them.
+ * in turn, each round starting one contender later than the one before, so that neither a
+ * disturbance from other work on the machine nor the state one contender leaves behind falls on
+ * the same contender every time.
  */
 export async function runWorkload(spec: Workload, options: RunOptions): Promise<WorkloadResult> {
   const samples = spec.measurements.map(() => [] as number[]);
-  const figures: (Record<string, number> | undefined)[] = spec.measurements.map(() => undefined);
+  const figures = spec.measurements.map(() => [] as Record<string, number>[]);
   const rounds = options.warmups + options.repetitions;
   await spec.prepare?.();
   try {
@@ -43,7 +45,16 @@ export async function runWorkload(spec: Workload, options: RunOptions): Promise<
   } finally {
     await spec.dispose?.();
   }
-  return toResult(spec, samples, figures);
+  return toResult(spec, samples, figures.map(medianFigures));
+}
+
+/** Each figure's median over the rounds that reported it. */
+function medianFigures(rounds: readonly Record<string, number>[]): Record<string, number> | undefined {
+  if (rounds.length === 0) return undefined;
+  const names = [...new Set(rounds.flatMap((r) => Object.keys(r)))];
+  return Object.fromEntries(
+    names.map((name) => [name, summarize(rounds.flatMap((r) => (name in r ? [r[name]] : []))).medianMs]),
+  );
 }
 
 async function runRounds(
@@ -51,29 +62,38 @@ async function runRounds(
   options: RunOptions,
   rounds: number,
   samples: number[][],
-  figures: (Record<string, number> | undefined)[],
+  figures: Record<string, number>[][],
 ): Promise<void> {
+  const count = spec.measurements.length;
   for (let round = 0; round < rounds; round++) {
     const timed = round >= options.warmups;
     options.log(`  ${spec.id}: round ${round + 1}/${rounds}${timed ? "" : " (warm-up)"}`);
-    for (const [i, m] of spec.measurements.entries()) {
+    for (let turn = 0; turn < count; turn++) {
+      const i = (round + turn) % count;
+      const m = spec.measurements[i];
       const t0 = performance.now();
       const state = await m.setup();
       const t1 = performance.now();
       if (options.collectGarbage) gc?.();
       const start = performance.now();
-      await m.run(state);
-      const elapsed = performance.now() - start;
-      const reported = await m.teardown?.(state);
+      const outcome = await m.run(state);
+      const ranFor = performance.now() - start;
+      const own = m.selfTimed === true ? (outcome as TimedRun) : undefined;
+      const elapsed = own?.elapsedMs ?? ranFor;
+      const fromTeardown = await m.teardown?.(state);
+      const reported =
+        own?.figures !== undefined || fromTeardown
+          ? { ...own?.figures, ...(fromTeardown || undefined) }
+          : undefined;
       if (options.trace) {
-        const cleanup = performance.now() - start - elapsed;
+        const cleanup = performance.now() - start - ranFor;
         options.log(
           `    ${m.contender}, ${m.variant}: setup ${(t1 - t0).toFixed(0)}, gc ${(start - t1).toFixed(0)}, run ${elapsed.toFixed(0)}, teardown ${cleanup.toFixed(0)} ms`,
         );
       }
       if (timed) {
         samples[i].push(elapsed);
-        if (reported) figures[i] = reported;
+        if (reported) figures[i].push(reported);
       }
     }
   }

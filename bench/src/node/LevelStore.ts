@@ -8,7 +8,7 @@ function keyBytes(key: number): Uint8Array {
   return out;
 }
 
-/** classic-level (LevelDB) with its default options: no sync on write. */
+/** classic-level (LevelDB) with its default options; writes flush the log only when asked to (`sync`). */
 export class LevelStore {
   private constructor(
     readonly db: ClassicLevel<Uint8Array, Uint8Array>,
@@ -21,13 +21,15 @@ export class LevelStore {
     return new LevelStore(db, dir);
   }
 
-  async putEachAwaited(values: readonly Uint8Array[], firstKey = 0): Promise<void> {
-    for (let i = 0; i < values.length; i++) await this.db.put(keyBytes(firstKey + i), values[i]);
+  async putEachAwaited(values: readonly Uint8Array[], sync = false): Promise<void> {
+    const options = { sync };
+    for (let i = 0; i < values.length; i++) await this.db.put(keyBytes(i), values[i], options);
   }
 
-  async batch(values: readonly Uint8Array[], keys?: readonly number[]): Promise<void> {
+  async batch(values: readonly Uint8Array[], keys?: readonly number[], sync = false): Promise<void> {
     await this.db.batch(
       values.map((value, i) => ({ type: "put" as const, key: keyBytes(keys ? keys[i] : i), value })),
+      { sync },
     );
   }
 

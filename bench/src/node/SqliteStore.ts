@@ -2,7 +2,12 @@ import Database from "better-sqlite3";
 import { statSync } from "node:fs";
 import { join } from "node:path";
 
-/** better-sqlite3 in WAL mode with synchronous=NORMAL; one table of integer keys and blob values. */
+export type SqliteSynchronous = "NORMAL" | "FULL";
+
+/**
+ * better-sqlite3 in WAL mode, with synchronous=NORMAL (the log is flushed at checkpoints only) or
+ * FULL (every commit is flushed); one table of integer keys and blob values.
+ */
 export class SqliteStore {
   readonly #insert: Database.Statement<[number, Uint8Array]>;
   readonly #update: Database.Statement<[Uint8Array, number]>;
@@ -14,9 +19,10 @@ export class SqliteStore {
   private constructor(
     readonly db: Database.Database,
     readonly path: string,
+    synchronous: SqliteSynchronous,
   ) {
     db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
+    db.pragma(`synchronous = ${synchronous}`);
     db.exec("CREATE TABLE IF NOT EXISTS t (k INTEGER PRIMARY KEY, v BLOB NOT NULL)");
     this.#insert = db.prepare("INSERT INTO t (k, v) VALUES (?, ?)");
     this.#update = db.prepare("UPDATE t SET v = ? WHERE k = ?");
@@ -26,9 +32,9 @@ export class SqliteStore {
     this.#all = db.prepare<[], Buffer>("SELECT v FROM t ORDER BY k").pluck();
   }
 
-  static open(dir: string): SqliteStore {
+  static open(dir: string, synchronous: SqliteSynchronous = "NORMAL"): SqliteStore {
     const path = join(dir, "bench.sqlite");
-    return new SqliteStore(new Database(path), path);
+    return new SqliteStore(new Database(path), path, synchronous);
   }
 
   /** One INSERT per statement, each its own transaction. */

@@ -1,5 +1,5 @@
 import { open, readFile, rename, writeFile } from "node:fs/promises";
-import { openSync, writeSync, closeSync, write } from "node:fs";
+import { openSync, writeSync, closeSync, write, fdatasync } from "node:fs";
 import { crc32 } from "node:zlib";
 import { Crc32 } from "vesk";
 
@@ -35,6 +35,23 @@ export async function appendEachAwaitedByCallback(
   }
 }
 
+/** One awaited callback `fs.write` and then `fdatasync` per frame: each frame on the disk before the next. */
+export async function appendEachFlushed(path: string, frames: readonly Uint8Array[]): Promise<void> {
+  const handle = await open(path, "a");
+  const fd = handle.fd;
+  try {
+    for (const frame of frames) {
+      await new Promise<void>((resolve, reject) =>
+        write(fd, frame, (error) =>
+          error ? reject(error) : fdatasync(fd, (e) => (e ? reject(e) : resolve())),
+        ),
+      );
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 /** One blocking `writeSync` per frame: the system-call floor without the promise round trip. */
 export function appendEachSync(path: string, frames: readonly Uint8Array[]): void {
   const fd = openSync(path, "a");
@@ -45,11 +62,12 @@ export function appendEachSync(path: string, frames: readonly Uint8Array[]): voi
   }
 }
 
-/** All frames in one write. */
-export async function appendAllAtOnce(path: string, bytes: Uint8Array): Promise<void> {
+/** All frames in one write, then one flush to disk when asked for. */
+export async function appendAllAtOnce(path: string, bytes: Uint8Array, flush = false): Promise<void> {
   const handle = await open(path, "a");
   try {
     await handle.write(bytes);
+    if (flush) await handle.datasync();
   } finally {
     await handle.close();
   }

@@ -8,6 +8,8 @@ export interface BenchConfig {
   readonly records: number;
   /** Records written one awaited operation at a time. */
   readonly awaitedRecords: number;
+  /** Records written one awaited operation at a time, each flushed to disk. */
+  readonly durableAwaitedRecords: number;
   /** Random reads per run. */
   readonly randomReads: number;
   /** Random reads per run that await each read (LevelDB's get). */
@@ -15,6 +17,8 @@ export interface BenchConfig {
   /** Reads per run where a contender's read by position scans (SQLite OFFSET, lmdb offset). */
   readonly scanningReads: number;
   readonly chatLines: number;
+  /** How many times every key of the overwritten box was written again. */
+  readonly overwriteRounds: number;
   readonly crcBytes: number;
   readonly crcFrameBytes: number;
   /** Records written per run in Chromium. */
@@ -30,12 +34,14 @@ export function benchConfig(quick: boolean, repetitions?: number): BenchConfig {
     warmups: quick ? 0 : 1,
     recordSizes: [100, 4096],
     crcFrameBytes: 108,
+    overwriteRounds: 10,
   };
   return quick
     ? {
         ...base,
         records: 1_000,
         awaitedRecords: 100,
+        durableAwaitedRecords: 20,
         randomReads: 2_000,
         awaitedReads: 500,
         scanningReads: 100,
@@ -48,6 +54,7 @@ export function benchConfig(quick: boolean, repetitions?: number): BenchConfig {
         ...base,
         records: 100_000,
         awaitedRecords: 10_000,
+        durableAwaitedRecords: 2_000,
         randomReads: 100_000,
         awaitedReads: 10_000,
         scanningReads: 200,

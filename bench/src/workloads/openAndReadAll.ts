@@ -1,95 +1,42 @@
-import { measurement } from "../harness/Measurement";
 import type { Workload } from "../harness/runWorkload";
 import type { RecordSet } from "../data/RecordSet";
-import { readAndCheckFrames, readAndChecksum } from "../node/floor";
-import { LevelStore } from "../node/LevelStore";
-import { LmdbStore } from "../node/LmdbStore";
-import { SqliteStore } from "../node/SqliteStore";
-import { VeskStore } from "../node/VeskStore";
+import { freshRow } from "../fresh/runFresh";
 import type { StoreFixtures } from "./StoreFixtures";
 
-interface Closable {
-  close(): unknown;
-}
-
-/** The store opened by the timed run, closed afterwards outside the clock. */
-function openedInRun<S extends Closable>(open: () => Promise<S> | S, read: (store: S) => unknown) {
-  return {
-    setup: () => ({ store: undefined as S | undefined }),
-    async run(state: { store: S | undefined }) {
-      state.store = await open();
-      await read(state.store);
-    },
-    async teardown(state: { store: S | undefined }) {
-      await state.store?.close();
-    },
-  };
-}
+export const FRESH_PROCESS_NOTE =
+  "Each row and repetition in a fresh Node process, the contenders in a rotating order; the process has loaded the store's code, and the warm-up round has put the files in the page cache. Heap and outside heap: what the open store holds after a full garbage collection; peak RSS: the whole process's.";
 
 export function openWorkload(records: RecordSet, fixtures: () => Promise<StoreFixtures>): Workload {
   let f: StoreFixtures;
   const n = records.count;
+  const row = (contender: string, variant: string, isReference = false) => ({
+    contender,
+    variant,
+    ops: n,
+    isReference,
+  });
   return {
     id: `open-${records.recordBytes}`,
     title: `Reopen a store of ${n.toLocaleString("en-US")} records of ${records.label} and read every value in key order`,
     platform: "Node",
     opName: "record",
-    notes: ["Warm page cache: every contender's files were read in the warm-up round."],
+    notes: [FRESH_PROCESS_NOTE],
     prepare: async () => {
       f = await fixtures();
     },
     measurements: [
-      measurement({
-        contender: "Vesk",
-        variant: "openBox + values",
-        ops: n,
-        isReference: true,
-        ...openedInRun(
-          () => VeskStore.open(f.vesk),
-          (s) => s.readAll(),
-        ),
-      }),
-      measurement({
-        contender: "SQLite",
-        variant: "open + SELECT ORDER BY k",
-        ops: n,
-        ...openedInRun(
-          () => SqliteStore.open(f.sqlite),
-          (s) => s.readAll(),
-        ),
-      }),
-      measurement({
-        contender: "LevelDB",
-        variant: "open + iterator",
-        ops: n,
-        ...openedInRun(
-          () => LevelStore.open(f.level),
-          (s) => s.readAll(),
-        ),
-      }),
-      measurement({
-        contender: "lmdb",
-        variant: "open + getRange",
-        ops: n,
-        ...openedInRun(
-          () => LmdbStore.open(f.lmdb),
-          (s) => s.readAll(),
-        ),
-      }),
-      measurement({
-        contender: "floor",
-        variant: "readFile + zlib.crc32",
-        ops: n,
-        setup: () => f.boxFile,
-        run: (path) => readAndChecksum(path),
-      }),
-      measurement({
-        contender: "floor",
-        variant: "readFile + Crc32 per frame",
-        ops: n,
-        setup: () => f.boxFile,
-        run: (path) => readAndCheckFrames(path),
-      }),
+      freshRow(row("Vesk", "openBox + values", true), () => ({ task: "vesk-open-all", path: f.vesk })),
+      freshRow(row("SQLite", "open + SELECT ORDER BY k"), () => ({
+        task: "sqlite-open-all",
+        path: f.sqlite,
+      })),
+      freshRow(row("LevelDB", "open + iterator"), () => ({ task: "level-open-all", path: f.level })),
+      freshRow(row("lmdb", "open + getRange"), () => ({ task: "lmdb-open-all", path: f.lmdb })),
+      freshRow(row("floor", "readFile + zlib.crc32"), () => ({ task: "floor-read-crc", path: f.boxFile })),
+      freshRow(row("floor", "readFile + Crc32 per frame"), () => ({
+        task: "floor-read-frames",
+        path: f.boxFile,
+      })),
     ],
   };
 }

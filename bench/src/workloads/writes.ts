@@ -16,27 +16,7 @@ import { LmdbStore } from "../node/LmdbStore";
 import { SqliteStore } from "../node/SqliteStore";
 import { VeskStore } from "../node/VeskStore";
 import type { BenchConfig } from "./BenchConfig";
-
-/** A fresh directory per run, with a store opened in it before the clock starts. */
-function inFreshDir<S extends { close(): unknown }>(
-  dirs: TempDirs,
-  label: string,
-  openStore: (dir: string) => Promise<S> | S,
-  size?: (store: S, dir: string) => number,
-) {
-  return {
-    async setup() {
-      const dir = dirs.make(label);
-      return { dir, store: await openStore(dir) };
-    },
-    async teardown({ dir, store }: { dir: string; store: S }) {
-      const bytes = size?.(store, dir);
-      await store.close();
-      dirs.remove(dir);
-      return bytes === undefined ? undefined : { "file bytes": bytes };
-    },
-  };
-}
+import { inFreshDir } from "./inFreshDir";
 
 /** Once per record size: Vesk's file must hold exactly the frames the floor appends. */
 function checkSameBytes(path: string, expected: Uint8Array, log: (line: string) => void): void {
@@ -67,7 +47,7 @@ export function writeWorkloads(
   const pipelined: Measurement[] = [
     measurement({
       contender: "Vesk",
-      variant: "add, pipelined",
+      variant: "add, pipelined, no flush",
       ops: n,
       isReference: true,
       ...inFreshDir(
@@ -86,42 +66,42 @@ export function writeWorkloads(
     }),
     measurement({
       contender: "SQLite",
-      variant: "INSERT per statement",
+      variant: "INSERT per statement, synchronous=NORMAL",
       ops: n,
       ...inFreshDir(dirs, "sqlite", SqliteStore.open, (s) => s.sizeOnDisk()),
       run: ({ store }) => store.insertEach(records.buffers),
     }),
     measurement({
       contender: "SQLite",
-      variant: "one transaction",
+      variant: "one transaction, synchronous=NORMAL",
       ops: n,
       ...inFreshDir(dirs, "sqlite", SqliteStore.open, (s) => s.sizeOnDisk()),
       run: ({ store }) => store.insertInOneTransaction(records.buffers),
     }),
     measurement({
       contender: "LevelDB",
-      variant: "batch",
+      variant: "batch, sync: false",
       ops: n,
       ...inFreshDir(dirs, "level", LevelStore.open, (s) => s.sizeOnDisk()),
       run: ({ store }) => store.batch(records.buffers),
     }),
     measurement({
       contender: "lmdb",
-      variant: "put, pipelined",
+      variant: "put, pipelined (default sync)",
       ops: n,
       ...inFreshDir(dirs, "lmdb", LmdbStore.open, (s) => s.sizeOnDisk()),
       run: ({ store }) => store.putPipelined(records.buffers),
     }),
     measurement({
       contender: "lmdb",
-      variant: "one transaction",
+      variant: "one transaction (default sync)",
       ops: n,
       ...inFreshDir(dirs, "lmdb", LmdbStore.open, (s) => s.sizeOnDisk()),
       run: ({ store }) => store.putInOneTransaction(records.buffers),
     }),
     measurement({
       contender: "floor",
-      variant: "one write for all",
+      variant: "one write for all, no flush",
       ops: n,
       setup: () => join(dirs.make("floor"), boxFile),
       run: (path) => appendAllAtOnce(path, allFrames),
@@ -132,7 +112,7 @@ export function writeWorkloads(
   const oneByOne: Measurement[] = [
     measurement({
       contender: "Vesk",
-      variant: "add, awaited",
+      variant: "add, awaited, no flush",
       ops: awaited.length,
       isReference: true,
       note: smallerN,
@@ -146,7 +126,7 @@ export function writeWorkloads(
     }),
     measurement({
       contender: "SQLite",
-      variant: "INSERT per statement",
+      variant: "INSERT per statement, synchronous=NORMAL",
       ops: awaited.length,
       note: smallerN,
       ...inFreshDir(dirs, "sqlite", SqliteStore.open, (s) => s.sizeOnDisk()),
@@ -154,7 +134,7 @@ export function writeWorkloads(
     }),
     measurement({
       contender: "LevelDB",
-      variant: "put, awaited",
+      variant: "put, awaited, sync: false",
       ops: awaited.length,
       note: smallerN,
       ...inFreshDir(dirs, "level", LevelStore.open, (s) => s.sizeOnDisk()),
@@ -162,7 +142,7 @@ export function writeWorkloads(
     }),
     measurement({
       contender: "lmdb",
-      variant: "put, awaited",
+      variant: "put, awaited (default sync)",
       ops: awaited.length,
       note: smallerN,
       ...inFreshDir(dirs, "lmdb", LmdbStore.open, (s) => s.sizeOnDisk()),
@@ -191,21 +171,22 @@ export function writeWorkloads(
   return [
     {
       id: `writes-pipelined-${records.recordBytes}`,
-      title: `Writes of ${n.toLocaleString("en-US")} records of ${size}, pipelined or batched`,
+      title: `Writes of ${n.toLocaleString("en-US")} records of ${size}, pipelined or batched, without a flush to disk`,
       platform: "Node",
       opName: "record",
       notes: [
+        "Nothing is forced to disk before it is acknowledged, except by lmdb-js, which keeps its default: each commit is flushed (overlapping the next one; 2 flushes for the whole run). SQLite in WAL mode with synchronous=NORMAL flushes at checkpoints only. The durable rows are in their own tables.",
         "Vesk: every add started in a loop without waiting, then all awaited. lmdb pipelined: the same with put. The floor appends Vesk's own encoded frames.",
       ],
       measurements: pipelined,
     },
     {
       id: `writes-awaited-${records.recordBytes}`,
-      title: `Writes of records of ${size}, one awaited operation at a time`,
+      title: `Writes of records of ${size}, one awaited operation at a time, without a flush to disk`,
       platform: "Node",
       opName: "record",
       notes: [
-        "SQLite is synchronous: each INSERT has finished when the call returns. lmdb-js keeps its default durability: every transaction is flushed to disk (overlapping the next one), so one awaited put per transaction pays a flush; the other stores leave flushing to the operating system.",
+        "SQLite is synchronous: each INSERT has finished when the call returns. lmdb-js keeps its default: every transaction is flushed to disk (overlapping the next one), so one awaited put per transaction pays a flush; the other stores leave flushing to the operating system.",
         "The floor appends Vesk's own encoded frames, awaiting each write: through a FileHandle, and through the callback form of fs.write (one system call either way; the callback form costs less in Node itself, and Vesk uses it).",
       ],
       measurements: oneByOne,
