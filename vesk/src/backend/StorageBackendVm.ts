@@ -383,7 +383,7 @@ export class StorageBackendVm implements StorageBackend {
       await this.fileSystem.rename(compactionPath, this.path);
     } catch (error) {
       // The box file is untouched: go on with it. A later job retries the handles if this fails.
-      await this.open().catch(() => undefined);
+      await this.reopenHandles().catch(() => undefined);
       throw error;
     }
     // The new file is in place: the offsets must follow it even if reopening fails below.
@@ -394,7 +394,7 @@ export class StorageBackendVm implements StorageBackend {
     }
     this.offset = offset;
     this.tailDirty = false;
-    await this.open();
+    await this.reopenHandles();
     this.scheduled = false;
     return true;
   }
@@ -418,10 +418,19 @@ export class StorageBackendVm implements StorageBackend {
   /** Reopens the handles if an earlier compaction could not. */
   private async ensureHandles(): Promise<void> {
     if (this.closed) throw new VeskError(closedMessage, "closed");
-    if (this.readRaf === null || this.writeRaf === null) {
-      // The known write offset stays the truth; anything measured behind it is a leftover.
-      const known = this.offset;
+    if (this.readRaf === null || this.writeRaf === null) await this.reopenHandles();
+  }
+
+  /**
+   * Opens the handles again on the box file without trusting its length: the known write offset
+   * stays the truth, and anything found behind it (a failed append or clear) is a leftover that
+   * the next write cuts off first.
+   */
+  private async reopenHandles(): Promise<void> {
+    const known = this.offset;
+    try {
       await this.open();
+    } finally {
       if (this.offset > known) this.tailDirty = true;
       this.offset = Math.min(known, this.offset);
     }
