@@ -36,3 +36,14 @@ export function chatNameProblem(chatName: string): string | null {
   if (boxName === HISTORY_BOX) return `"${HISTORY_BOX}" is the name of the content history, not of a chat.`;
   return null;
 }
+
+/**
+ * Opens the box for a chat that is about to enter the list. A box of a name outside the list holds
+ * nothing any chat should show (a rename or restore stopped half-way may have left lines there), so
+ * such lines are cleared first.
+ */
+export async function openFreshChatBox(store: BoxOpener, chatName: string): Promise<Box<ChatMessage>> {
+  const box = await openChatBox(store, chatName);
+  if (!box.isEmpty) await box.clear();
+  return box;
+}

@@ -213,3 +213,104 @@ describe("Chat list", () => {
     expect(app.uncaught).toEqual([]);
   });
 });
+
+describe("Renaming a chat", () => {
+  async function rename(app: Awaited<ReturnType<typeof renderHome>>, index: number, typed: string | null) {
+    const row = screen.getAllByRole("listitem")[index]!;
+    await app.user.click(within(row).getByRole("button", { name: "Rename chat" }));
+    const dialog = await screen.findByRole("dialog", { name: "Rename Chat" });
+    const field = within(dialog).getByPlaceholderText<HTMLInputElement>("Enter Chat Name");
+    const shownFirst = field.value;
+    if (typed !== null) {
+      await app.user.clear(field);
+      await app.user.paste(typed);
+    }
+    await app.user.click(within(dialog).getByRole("button", { name: typed === null ? "Cancel" : "Done" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(app.services.progressDialog.isShowing).toBe(false));
+    return shownFirst;
+  }
+
+  it("moves the lines to the trimmed new name in the same place of the list, emptying the old box", async () => {
+    const work = await temp.store.openBox("Work", ChatMessage.type);
+    await work.add(new ChatMessage("Hello", true));
+    await work.add(new ChatMessage("Hi there", false));
+    const app = await renderHome({ preferences: { chats_seckeyok: ["Home", "Work", "Old"] } });
+
+    expect(await rename(app, 1, "  Job  ")).toBe("Work");
+    expect(app.rows()).toEqual(["Home", "Job", "Old"]);
+    expect(app.stored()).toEqual(["Home", "Job", "Old"]);
+    expect(work.length).toBe(0);
+    expect(app.toasts()).toEqual([]);
+
+    await app.user.click(screen.getByRole("button", { name: "Job" }));
+    const chat = await app.chatScreen();
+    expect(within(chat).getByRole("heading", { level: 1 }).textContent).toBe("Job");
+    await within(chat).findByText("Hi there");
+    await app.leaveChat();
+
+    // The old name is free again, and a chat added under it starts empty.
+    await app.addChat("Work");
+    expect(within(await app.chatScreen()).getByText("Ask Anything")).toBeTruthy();
+    expect(app.uncaught).toEqual([]);
+  });
+
+  it.each([
+    ["another chat's name", "Home", "Home is already exist", "deepOrange"],
+    ["another chat's name in other letters", " HOME ", "HOME is already exist", "deepOrange"],
+    ["a name with a slash", "a/b", 'A chat name cannot contain "/" or "\\".', "red"],
+    [
+      "the content history's name",
+      "history_content_gen",
+      '"history_content_gen" is the name of the content history, not of a chat.',
+      "red",
+    ],
+  ])("refuses %s with the toast of adding and changes nothing", async (_case, typed, message, color) => {
+    const work = await temp.store.openBox("Work", ChatMessage.type);
+    await work.add(new ChatMessage("Hello", true));
+    const app = await renderHome({ preferences: { chats_seckeyok: ["Home", "Work"] } });
+    await rename(app, 1, typed);
+    expect(app.toasts()).toEqual([{ message, length: "long", position: "center", color, fontSize: 14 }]);
+    expect(app.rows()).toEqual(["Home", "Work"]);
+    expect(app.stored()).toEqual(["Home", "Work"]);
+    expect(work.length).toBe(1);
+  });
+
+  it("changes nothing on Cancel or for the same name, and only the list for other letter case", async () => {
+    const work = await temp.store.openBox("work", ChatMessage.type);
+    await work.add(new ChatMessage("Hello", true));
+    const app = await renderHome({ preferences: { chats_seckeyok: ["work"] } });
+    await rename(app, 0, null);
+    await rename(app, 0, " work ");
+    expect(app.stored()).toEqual(["work"]);
+    expect(app.fakes.progressSurface.presented).toEqual([]);
+    await rename(app, 0, "Work");
+    expect(app.rows()).toEqual(["Work"]);
+    expect(app.stored()).toEqual(["Work"]);
+    expect(work.length).toBe(1);
+    expect(app.toasts()).toEqual([]);
+  });
+
+  it("keeps the old chat and says so when the new box cannot be opened", async () => {
+    const work = await temp.store.openBox("Work", ChatMessage.type);
+    await work.add(new ChatMessage("Hello", true));
+    const locked: BoxOpener = {
+      openBox: (name, type) =>
+        name === "Locked" ? Promise.reject(new Error("lock held")) : temp.store.openBox(name, type),
+    };
+    const app = await renderHome({ store: locked, preferences: { chats_seckeyok: ["Work"] } });
+    await rename(app, 0, "Locked");
+    expect(app.toasts()).toEqual([
+      {
+        message: 'The chat "Work" could not be renamed; it keeps its name and its lines.',
+        length: "long",
+        position: "center",
+        color: "red",
+        fontSize: 14,
+      },
+    ]);
+    expect(app.rows()).toEqual(["Work"]);
+    expect(app.stored()).toEqual(["Work"]);
+    expect(work.length).toBe(1);
+  });
+});

@@ -1,8 +1,9 @@
 import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
-import { binIcon, chatBubbleIcon } from "../ui/icons";
+import { binIcon, chatBubbleIcon, renameIcon } from "../ui/icons";
 import { AddChatDialog } from "./AddChatDialog";
+import { RenameChatDialog } from "./RenameChatDialog";
 import "./chatList.css";
 import type { ChatListState } from "./useChatList";
 
@@ -20,6 +21,11 @@ export function ChatList({ chatList }: { chatList: ChatListState }) {
                 <span className="q-chat-name">{name}</span>
               </button>
               <IconButton
+                icon={renameIcon}
+                tooltip="Rename chat"
+                onClick={() => chatList.renameChat(index)}
+              />
+              <IconButton
                 icon={binIcon}
                 tooltip="Delete chat"
                 onClick={() => void chatList.deleteChat(index)}
@@ -29,6 +35,7 @@ export function ChatList({ chatList }: { chatList: ChatListState }) {
         </ul>
       )}
       <AddChatDialog dialog={chatList.addDialog} />
+      <RenameChatDialog dialog={chatList.renameDialog} />
       <ConfirmDialog
         open={deleteDialog.chatName !== null}
         title="Delete Chat"

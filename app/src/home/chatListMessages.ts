@@ -14,3 +14,6 @@ export const cannotOpenChatToast = (name: string) =>
 
 export const cannotDeleteChatToast = (name: string) =>
   toast("notice", "red", `The chat "${name}" could not be opened, so it was not deleted.`);
+
+export const cannotRenameChatToast = (name: string) =>
+  toast("notice", "red", `The chat "${name}" could not be renamed; it keeps its name and its lines.`);

@@ -3,7 +3,7 @@ import type { Box } from "vesk";
 
 import type { ChatMessage } from "../chat/ChatMessage";
 import { ChatPage } from "../chat/ChatPage";
-import { chatNameProblem, openChatBox, sameChatBox } from "../chats/chatBoxes";
+import { chatNameProblem, openChatBox, openFreshChatBox, sameChatBox } from "../chats/chatBoxes";
 import { loadChats, storeChats } from "../chats/storedChatList";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
@@ -16,6 +16,7 @@ import {
   PLEASE_WAIT,
   refusedNameToast,
 } from "./chatListMessages";
+import { useRenameChat, type RenameChatDialogState } from "./useRenameChat";
 
 export interface AddChatDialogState {
   readonly open: boolean;
@@ -45,7 +46,10 @@ export interface ChatListState {
   deleteChat(index: number): Promise<void>;
   /** After the settings screen deleted every chat: the list keeps only what is still stored, normally nothing. */
   clearChatNames(): void;
+  /** Shows the "Rename Chat" dialog for a row. */
+  renameChat(index: number): void;
   readonly addDialog: AddChatDialogState;
+  readonly renameDialog: RenameChatDialogState;
   readonly deleteDialog: DeleteChatDialogState;
 }
 
@@ -95,7 +99,7 @@ export function useChatList(preferences: Preferences): ChatListState {
       await storeChats(preferences, names.current);
       let box: Box<ChatMessage>;
       try {
-        box = await openChatBox(store, newName);
+        box = await openFreshChatBox(store, newName);
       } catch {
         // The chat stays in the list; tapping its row tries again.
         services.toast(cannotOpenChatToast(newName));
@@ -196,6 +200,18 @@ export function useChatList(preferences: Preferences): ChatListState {
     };
   }, [services, store, reportUncaught, navigator, preferences, rebuild]);
 
+  const listAccess = useMemo(
+    () => ({
+      current: () => names.current,
+      set: (next: string[]) => {
+        names.current = next;
+        setChatNames(next);
+      },
+    }),
+    [],
+  );
+  const rename = useRenameChat(preferences, listAccess);
+
   const reported =
     <A extends unknown[]>(action: (...args: A) => Promise<void>) =>
     (...args: A) =>
@@ -208,6 +224,8 @@ export function useChatList(preferences: Preferences): ChatListState {
     openChat: reported(actions.openChat),
     deleteChat: reported(actions.deleteChat),
     clearChatNames: actions.clearChatNames,
+    renameChat: rename.renameChat,
+    renameDialog: rename.dialog,
     addDialog: {
       open: addDialogOpen,
       setPendingName: actions.setPendingName,
