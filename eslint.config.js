@@ -53,7 +53,8 @@ export default tseslint.config(
   },
   {
     files: ["vesk/src/**/*.ts"],
-    ignores: ["vesk/src/io/node/**"],
+    // The Node file system and the command-line tool run on Node only.
+    ignores: ["vesk/src/io/node/**", "vesk/src/cli/**"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -61,7 +62,8 @@ export default tseslint.config(
           patterns: [
             {
               group: ["node:*", "fs", "fs-ext", "path", "os"],
-              message: "The store core is platform-free: only vesk/src/io/node may use Node modules.",
+              message:
+                "The store core is platform-free: only vesk/src/io/node and vesk/src/cli may use Node modules.",
             },
           ],
         },

@@ -1,0 +1,100 @@
+import {
+  BoolList,
+  DateTimeWithoutTZ,
+  Double,
+  DoubleList,
+  IntList,
+  StringList,
+  UtcDate,
+  VeskListImpl,
+  type VeskKey,
+} from "../index";
+import { RawRecord } from "./RawRecord";
+
+/** Byte lists longer than this show their first bytes only (the JSON dump has them all). */
+const shownBytes = 32;
+
+/** A key as the dump shows it: integers in decimal, strings quoted. */
+export function renderKey(key: VeskKey): string {
+  return typeof key === "number" ? String(key) : JSON.stringify(key);
+}
+
+/**
+ * A stored value on one line, its kind visible: `2.0` is a double, `7n` a big integer,
+ * `IntList [1, 2]` a list of integers, `{"a": 1}` a map, `record 0 {0: "hi"}` a record.
+ */
+export function renderValue(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  switch (typeof value) {
+    case "boolean":
+    case "number":
+      return String(value);
+    case "string":
+      return JSON.stringify(value);
+    case "bigint":
+      return `${value}n`;
+  }
+  if (value instanceof Double) return value.toString();
+  if (value instanceof Uint8Array) return renderBytes(value);
+  if (value instanceof IntList) return `IntList ${renderList(value)}`;
+  if (value instanceof DoubleList)
+    return `DoubleList [${value.map((d) => new Double(d).toString()).join(", ")}]`;
+  if (value instanceof BoolList) return `BoolList ${renderList(value)}`;
+  if (value instanceof StringList) return `StringList ${renderList(value)}`;
+  if (Array.isArray(value)) return renderList(value);
+  if (value instanceof Map) {
+    const entries = [...value].map(([k, v]) => `${renderValue(k)}: ${renderValue(v)}`);
+    return `{${entries.join(", ")}}`;
+  }
+  if (value instanceof VeskListImpl) {
+    return `VeskList ${JSON.stringify(value.boxName)} [${value.keys.map(renderKey).join(", ")}]`;
+  }
+  if (value instanceof DateTimeWithoutTZ) return `DateTimeWithoutTZ ${value.toISOString()}`;
+  if (value instanceof Date)
+    return `Date ${value.toISOString()} ${value instanceof UtcDate ? "(UTC)" : "(local)"}`;
+  if (value instanceof RawRecord) {
+    const fields = [...value.fields].map(([index, field]) => `${index}: ${renderValue(field)}`);
+    return `record ${value.typeId} {${fields.join(", ")}}`;
+  }
+  return String(value);
+}
+
+function renderList(list: readonly unknown[]): string {
+  return `[${list.map(renderValue).join(", ")}]`;
+}
+
+function renderBytes(bytes: Uint8Array): string {
+  const hex = Buffer.from(bytes.subarray(0, shownBytes))
+    .toString("hex")
+    .replace(/(..)(?!$)/g, "$1 ");
+  const more = bytes.length > shownBytes ? " …" : "";
+  return `bytes(${bytes.length}) <${hex}${more}>`;
+}
+
+/** The kind of a stored value, as `inspect` counts them. */
+export function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  switch (typeof value) {
+    case "boolean":
+      return "bool";
+    case "number":
+      return Number.isInteger(value) ? "integer" : "double";
+    case "string":
+      return "string";
+    case "bigint":
+      return "big integer";
+  }
+  if (value instanceof Double) return "double";
+  if (value instanceof Uint8Array) return "byte list";
+  if (value instanceof IntList) return "list of integers";
+  if (value instanceof DoubleList) return "list of doubles";
+  if (value instanceof BoolList) return "list of bools";
+  if (value instanceof StringList) return "list of strings";
+  if (Array.isArray(value)) return "list";
+  if (value instanceof Map) return "map";
+  if (value instanceof VeskListImpl) return "linked-record list";
+  if (value instanceof DateTimeWithoutTZ) return "date without time zone";
+  if (value instanceof Date) return "date";
+  if (value instanceof RawRecord) return `record type ${value.typeId}`;
+  return "other";
+}
