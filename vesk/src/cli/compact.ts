@@ -5,7 +5,7 @@ import { type FileLock, VeskImpl } from "../index";
 import { NodeFileSystem } from "../io/node/index";
 import { CliError, ExitCode } from "./CliError";
 import { type Command, type CommandIo, oneFile, parseUsing, writeLine } from "./command";
-import { boxLocationOf, type BoxLocation, describeFileError } from "./files";
+import { boxLocationOf, type BoxLocation, checkReadable, describeFileError } from "./files";
 import { loadBox } from "./loadBox";
 import { startProgress } from "./progress";
 import { registerRawRecordAdapters } from "./RawRecord";
@@ -31,6 +31,7 @@ in use.`,
     const { positionals } = parseUsing(() => parseArgs({ args, allowPositionals: true, strict: true }));
     const path = oneFile(positionals);
     const location = boxLocationOf(path);
+    await checkReadable(path);
     const fileSystem = new NodeFileSystem();
     const lockPath = join(location.directory, `${location.name}.lock`);
 

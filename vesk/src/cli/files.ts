@@ -22,6 +22,21 @@ export function describeFileError(error: unknown): string {
   }
 }
 
+/** Fails as `readWholeFile` would when the file cannot be read, without reading it. */
+export async function checkReadable(path: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(path, "r");
+  } catch (error) {
+    throw new CliError(`cannot read ${path}: ${describeFileError(error)}`);
+  }
+  try {
+    if (!(await handle.stat()).isFile()) throw new CliError(`cannot read ${path}: not a regular file`);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The whole file, read as the store reads a box file when it opens it. */
 export async function readWholeFile(path: string, stderr: ProgressStream): Promise<Uint8Array> {
   let handle;

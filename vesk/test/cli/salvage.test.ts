@@ -1,0 +1,79 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { expectSameBytes, fileBytes, makeVesk, useTempDir } from "../backend/support";
+import { damages, editFile, longBoxFrameLength, longBoxFrames, makeLongBox } from "./boxes";
+import { runVesk } from "./run";
+
+const dir = useTempDir();
+
+/** The keys of the box file at `path`, as the store loads them. */
+async function keysOf(directory: string, name: string): Promise<unknown[]> {
+  const box = await makeVesk(directory).openBox(name);
+  const keys = [...box.keys];
+  await box.close();
+  return keys;
+}
+
+const allKeys = [...Array(longBoxFrames).keys()];
+
+describe("vesk salvage", () => {
+  test.each(damages.filter((d) => d.frame === 50))(
+    "$reason in the middle: the frames before and after it, in order",
+    async (damage) => {
+      const path = await makeLongBox(dir());
+      const damaged = await editFile(path, damage.edit);
+      const out = join(dir(), "saved.vesk");
+      const run = await runVesk("salvage", path, "--out", out);
+      const unreadable = damage.reason === "unreadable content" ? ", 1 unreadable left out" : "";
+      expect(run).toEqual({
+        code: 0,
+        stdout: [
+          `sound prefix: 50 frames, ${50 * longBoxFrameLength} bytes`,
+          `damage at ${50 * longBoxFrameLength}: ${damage.reason}`,
+          `found past the damage: 49 frames${unreadable}`,
+          `wrote ${out}: 99 frames, ${99 * longBoxFrameLength} bytes (${longBoxFrameLength} bytes left out)`,
+          "",
+        ].join("\n"),
+        stderr: "",
+      });
+      expectSameBytes(await fileBytes(path), damaged);
+      expect(await keysOf(dir(), "saved")).toEqual(allKeys.filter((key) => key !== 50));
+      expect((await runVesk("verify", out)).code).toBe(0);
+    },
+  );
+
+  test("garbage between frames is scanned past; a torn tail is left out", async () => {
+    const path = await makeLongBox(dir());
+    await editFile(path, (bytes) => {
+      // Frames 10 and 11 overwritten with bytes that look like neither, the last frame cut short.
+      bytes.fill(0x01, 10 * longBoxFrameLength, 12 * longBoxFrameLength);
+      return bytes.subarray(0, bytes.length - 5);
+    });
+    const out = join(dir(), "saved.vesk");
+    const run = await runVesk("salvage", path, "--out", out);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(`damage at ${10 * longBoxFrameLength}: `);
+    expect(run.stdout).toContain("found past the damage: 87 frames\n");
+    expect(await keysOf(dir(), "saved")).toEqual(allKeys.filter((key) => key < 10 || (key > 11 && key < 99)));
+  });
+
+  test("a sound file is copied whole", async () => {
+    const path = await makeLongBox(dir());
+    const out = join(dir(), "copy.vesk");
+    const run = await runVesk("salvage", path, "-o", out);
+    expect(run.stdout).toBe(
+      `sound: 100 frames, 2700 bytes\nwrote ${out}: 100 frames, 2700 bytes (0 bytes left out)\n`,
+    );
+    expectSameBytes(await fileBytes(out), await fileBytes(path));
+  });
+
+  test("never overwrites an existing file", async () => {
+    const path = await makeLongBox(dir());
+    const out = join(dir(), "taken.vesk");
+    await writeFile(out, "mine");
+    const run = await runVesk("salvage", path, "--out", out);
+    expect(run).toEqual({ code: 2, stdout: "", stderr: `vesk salvage: ${out} already exists; nothing written\n` });
+    expect(new TextDecoder().decode(await fileBytes(out))).toBe("mine");
+  });
+});
