@@ -1,7 +1,7 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { type FileLock, VeskImpl } from "../index";
+import { type FileLock, isVeskError, VeskImpl } from "../index";
 import { NodeFileSystem } from "../io/node/index";
 import { CliError, ExitCode } from "./CliError";
 import { type Command, type CommandIo, oneFile, parseUsing, writeLine } from "./command";
@@ -101,25 +101,18 @@ async function takeLock(fileSystem: NodeFileSystem, lockPath: string): Promise<F
   try {
     return await fileSystem.lock(lockPath);
   } catch (error) {
-    if (isLockRefusal(error)) throw inUse(lockPath);
+    if (isVeskError(error, "locked")) throw inUse(lockPath);
     throw new CliError(`cannot lock ${lockPath}: ${describeFileError(error)}`);
   }
 }
 
 function openFailure(error: unknown, location: BoxLocation): CliError {
-  if (isLockRefusal(error)) return inUse(join(location.directory, `${location.name}.lock`));
+  if (isVeskError(error, "locked")) return inUse(join(location.directory, `${location.name}.lock`));
   return new CliError(`cannot open the box: ${describeFileError(error)}`);
 }
 
 function inUse(lockPath: string): CliError {
   return new CliError(`the box is in use by another process (${lockPath} is locked); nothing changed`);
-}
-
-/** The lock is held elsewhere: the error the file system gives for a refused lock. */
-function isLockRefusal(error: unknown): boolean {
-  const { code, cause } = (error ?? {}) as { code?: unknown; cause?: { code?: unknown } };
-  if (code === "locked") return true;
-  return cause?.code === "EAGAIN" || cause?.code === "EWOULDBLOCK";
 }
 
 async function sizeOf(path: string): Promise<number> {

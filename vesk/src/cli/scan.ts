@@ -37,6 +37,7 @@ export function scanFrames(
       nextUpdate = reader.offset + progressStep;
     }
   }
+  progress.update(bytes.length);
   return { frames, soundBytes: bytes.length, problem: undefined };
 }
 

@@ -31,7 +31,11 @@ export async function makeBox(
       const fields = readFields(reader);
       return new Line(fields.get(0) as string, fields.get(1) as boolean);
     },
-    write: (writer, line) => writeFields(writer, [[0, line.text], [1, line.isMe]]),
+    write: (writer, line) =>
+      writeFields(writer, [
+        [0, line.text],
+        [1, line.isMe],
+      ]),
   });
   const box = await vesk.openBox(name);
   await fill(box, vesk);
@@ -51,7 +55,10 @@ export function makeLongBox(dir: string, name = "long"): Promise<string> {
 }
 
 /** Changes the file's bytes in place. */
-export async function editFile(path: string, edit: (bytes: Uint8Array) => Uint8Array | void): Promise<Uint8Array> {
+export async function editFile(
+  path: string,
+  edit: (bytes: Uint8Array) => Uint8Array | void,
+): Promise<Uint8Array> {
   const bytes = await fileBytes(path);
   const edited = edit(bytes) ?? bytes;
   await writeBytes(path, edited);

@@ -64,7 +64,9 @@ describe("vesk compact", () => {
       const run = await runVesk("compact", path);
       expect(run.code).toBe(2);
       expect(run.stdout).toBe("");
-      expect(run.stderr).toMatch(/^vesk compact: the box is in use by another process \(.*busy\.lock is locked\); nothing changed\n$/);
+      expect(run.stderr).toMatch(
+        /^vesk compact: the box is in use by another process \(.*busy\.lock is locked\); nothing changed\n$/,
+      );
       expectSameBytes(await fileBytes(path), bytes);
       expect((await readdir(dir())).sort()).toEqual(["busy.lock", "busy.vesk"]);
     } finally {
@@ -81,7 +83,9 @@ describe("vesk compact", () => {
     const bytes = await editFile(path, damage.edit);
     const run = await runVesk("compact", path);
     expect(run.code).toBe(1);
-    expect(run.stderr).toContain(`unsound at ${damage.frame * longBoxFrameLength}: checksum mismatch; nothing changed`);
+    expect(run.stderr).toContain(
+      `unsound at ${damage.frame * longBoxFrameLength}: checksum mismatch; nothing changed`,
+    );
     expectSameBytes(await fileBytes(path), bytes);
     expect(await readdir(dir())).toEqual(["long.vesk"]);
   });

@@ -34,8 +34,16 @@ const kinds = (root: TypeRegistry): Kind[] => [
   [14, [1, "x", double(3), null], [1, "x", { double: 3 }, null], '[1, "x", 3.0, null]'],
   [
     15,
-    new Map<unknown, unknown>([["que", "q"], [1, intList(2)]]),
-    { map: [["que", "q"], [1, { intList: [2] }]] },
+    new Map<unknown, unknown>([
+      ["que", "q"],
+      [1, intList(2)],
+    ]),
+    {
+      map: [
+        ["que", "q"],
+        [1, { intList: [2] }],
+      ],
+    },
     '{"que": "q", 1: IntList [2]}',
   ],
   [
@@ -44,7 +52,12 @@ const kinds = (root: TypeRegistry): Kind[] => [
     { date: "2026-01-02T03:04:05.006Z", utc: true },
     "Date 2026-01-02T03:04:05.006Z (UTC)",
   ],
-  [17, new Date(0), { date: "1970-01-01T00:00:00.000Z", utc: false }, "Date 1970-01-01T00:00:00.000Z (local)"],
+  [
+    17,
+    new Date(0),
+    { date: "1970-01-01T00:00:00.000Z", utc: false },
+    "Date 1970-01-01T00:00:00.000Z (local)",
+  ],
   [
     18,
     new DateTimeWithoutTZ(1000),

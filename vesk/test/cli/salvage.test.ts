@@ -73,7 +73,11 @@ describe("vesk salvage", () => {
     const out = join(dir(), "taken.vesk");
     await writeFile(out, "mine");
     const run = await runVesk("salvage", path, "--out", out);
-    expect(run).toEqual({ code: 2, stdout: "", stderr: `vesk salvage: ${out} already exists; nothing written\n` });
+    expect(run).toEqual({
+      code: 2,
+      stdout: "",
+      stderr: `vesk salvage: ${out} already exists; nothing written\n`,
+    });
     expect(new TextDecoder().decode(await fileBytes(out))).toBe("mine");
   });
 });

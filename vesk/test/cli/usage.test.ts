@@ -28,8 +28,14 @@ describe("vesk usage", () => {
     { args: ["verify", "a.vesk", "b.vesk"], stderr: /^vesk verify: unexpected argument: b\.vesk\n/ },
     { args: ["dump", "a.vesk", "--xml"], stderr: /^vesk dump: .*--xml/ },
     { args: ["salvage", "a.vesk"], stderr: /^vesk salvage: missing --out NEW\n/ },
-    { args: ["compact", "notes.txt"], stderr: /^vesk compact: notes\.txt is not a box file: its name must be N\.vesk\n/ },
-    { args: ["compact", "Chat.vesk"], stderr: /^vesk compact: Chat\.vesk is not a box file: box file names are lower case\n/ },
+    {
+      args: ["compact", "notes.txt"],
+      stderr: /^vesk compact: notes\.txt is not a box file: its name must be N\.vesk\n/,
+    },
+    {
+      args: ["compact", "Chat.vesk"],
+      stderr: /^vesk compact: Chat\.vesk is not a box file: box file names are lower case\n/,
+    },
   ])("bad usage $args: exit 2 and a message on stderr", async ({ args, stderr }) => {
     const run = await runVesk(...args);
     expect(run.code).toBe(2);
@@ -61,6 +67,10 @@ describe("vesk usage", () => {
   test("a file that is no box file at all is reported as damage, not as a crash", async () => {
     const path = join(dir(), "text.vesk");
     await writeFile(path, "just some text\n");
-    expect(await runVesk("verify", path)).toEqual({ code: 1, stdout: "unsound at 0: torn tail\n", stderr: "" });
+    expect(await runVesk("verify", path)).toEqual({
+      code: 1,
+      stdout: "unsound at 0: torn tail\n",
+      stderr: "",
+    });
   });
 });

@@ -20,14 +20,17 @@ describe("vesk verify", () => {
     expect((await runVesk("verify", path)).stdout).toBe("sound: 0 frames, 0 bytes\n");
   });
 
-  test.each(damages)("$reason: the offset of the damaged frame, exit 1, the file unchanged", async (damage) => {
-    const path = await makeLongBox(dir());
-    const damaged = await editFile(path, damage.edit);
-    expect(await runVesk("verify", path)).toEqual({
-      code: 1,
-      stdout: `unsound at ${damage.frame * longBoxFrameLength}: ${damage.reason}\n`,
-      stderr: "",
-    });
-    expectSameBytes(await fileBytes(path), damaged);
-  });
+  test.each(damages)(
+    "$reason: the offset of the damaged frame, exit 1, the file unchanged",
+    async (damage) => {
+      const path = await makeLongBox(dir());
+      const damaged = await editFile(path, damage.edit);
+      expect(await runVesk("verify", path)).toEqual({
+        code: 1,
+        stdout: `unsound at ${damage.frame * longBoxFrameLength}: ${damage.reason}\n`,
+        stderr: "",
+      });
+      expectSameBytes(await fileBytes(path), damaged);
+    },
+  );
 });
