@@ -47,6 +47,18 @@ async function openChat(options: RenderAppOptions = {}) {
 }
 
 describe("ChatPage", () => {
+  it("exports the chat as Markdown from its header, a file named after the chat", async () => {
+    await storeLines(["Where to?", true], ["  Rome, then **Naples**.\n", false]);
+    const app = await openChat();
+    await app.user.click(within(app.page).getByRole("button", { name: "Export chat" }));
+    await waitFor(() => expect(app.fakes.fileExchange.delivered).toHaveLength(1));
+    expect(app.fakes.fileExchange.delivered[0]).toEqual({
+      name: "Work.md",
+      mimeType: "text/markdown",
+      text: "# Work\n\n**You**\n\nWhere to?\n\n**Assistant**\n\nRome, then **Naples**.\n",
+    });
+  });
+
   it('shows the chat name, reports its screen name, and shows "Ask Anything" for a chat without lines', async () => {
     const app = await openChat();
     expect(within(app.page).getByRole("heading", { level: 1 }).textContent).toBe("Work");

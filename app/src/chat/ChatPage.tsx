@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import type { Box } from "vesk";
 import { conversationContext, FAILURE_SENTINEL, type ContextMessage } from "../ai";
+import { exportChat } from "../backup/exportMarkdown";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePage } from "../navigation/Navigator";
 import { EMPTY_CLIPBOARD_TEXT_MESSAGE } from "../services/Services";
 import { useChatSettings } from "../settings/chatSettings";
 import { HeaderRow } from "../ui/HeaderRow";
+import { IconButton } from "../ui/IconButton";
+import { exportIcon } from "../ui/icons";
 import { Screen } from "../ui/Screen";
 import "./chat.css";
 import { ChatBubble } from "./ChatBubble";
@@ -181,7 +184,20 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
   return (
     <Screen
       label="Chat"
-      header={<HeaderRow title={chatName} titleMaxWidth={200} onBack={() => page.close()} />}
+      header={
+        <HeaderRow
+          title={chatName}
+          titleMaxWidth={200}
+          onBack={() => page.close()}
+          actions={
+            <IconButton
+              icon={exportIcon}
+              tooltip="Export chat"
+              onClick={() => void exportChat(services, chatName, box)}
+            />
+          }
+        />
+      }
     >
       <div className="q-chat">
         {checkMessagesIsEmpty()}

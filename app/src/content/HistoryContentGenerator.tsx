@@ -4,8 +4,9 @@ import { useAppEnvironment } from "../environment/AppEnvironment";
 import { useNavigator, usePage } from "../navigation/Navigator";
 import { toast } from "../services/Toaster";
 import { ConfirmDialog } from "../ui/ConfirmDialog";
+import { exportHistory } from "../backup/exportMarkdown";
 import { HeaderRow } from "../ui/HeaderRow";
-import { deleteAllIcon } from "../ui/icons";
+import { deleteAllIcon, exportIcon } from "../ui/icons";
 import { IconButton } from "../ui/IconButton";
 import { LazyList } from "../ui/LazyList";
 import { Screen } from "../ui/Screen";
@@ -65,7 +66,14 @@ export function HistoryContentGenerator({
           onBack={() => page.close()}
           actions={
             keys.length > 0 && (
-              <IconButton icon={deleteAllIcon} tooltip="Delete All" onClick={() => setConfirming(true)} />
+              <>
+                <IconButton
+                  icon={exportIcon}
+                  tooltip="Export history"
+                  onClick={() => void exportHistory(services, box)}
+                />
+                <IconButton icon={deleteAllIcon} tooltip="Delete All" onClick={() => setConfirming(true)} />
+              </>
             )
           }
         />

@@ -386,6 +386,23 @@ describe("HistoryContentGenerator", () => {
     const { history } = await openHistoryWith([]);
     expect(within(history).getByText("No History Found")).toBeTruthy();
     expect(within(history).queryByRole("button", { name: "Delete All" })).toBeNull();
+    expect(within(history).queryByRole("button", { name: "Export history" })).toBeNull();
+  });
+
+  it("exports the history as Markdown, oldest first, each request under You and its answer under Assistant", async () => {
+    const app = await openHistoryWith([
+      ["First request", "First answer"],
+      ["Second request", "  Second answer\n"],
+    ]);
+    await app.user.click(within(app.history).getByRole("button", { name: "Export history" }));
+    await waitFor(() => expect(app.fakes.fileExchange.delivered).toHaveLength(1));
+    expect(app.fakes.fileExchange.delivered[0]).toEqual({
+      name: "History.md",
+      mimeType: "text/markdown",
+      text:
+        "# History\n\n**You**\n\nFirst request\n\n**Assistant**\n\nFirst answer\n\n" +
+        "**You**\n\nSecond request\n\n**Assistant**\n\nSecond answer\n",
+    });
   });
 
   it("deletes the middle of three rows without asking, keeping the others in order", async () => {
