@@ -91,6 +91,9 @@ export class IndexableSkipList<K, V> {
   #byPositionValid = true;
   #readsSinceInvalid = 0;
 
+  /** How many times the list was cleared: a walk begun before a clear finds its place again. */
+  #clears = 0;
+
   /**
    * @param comparator the key order
    * @param random a source of numbers in [0, 1), like Math.random; each level draw takes one
@@ -124,6 +127,31 @@ export class IndexableSkipList<K, V> {
       }
     }
     return node.next0;
+  }
+
+  /**
+   * The node that follows `node` in the list as it is now, for a walk that reached `node` when
+   * the list had been cleared `clears` times. A removed node points at itself and a clear leaves
+   * the old nodes linked to each other: in both cases the walk goes on at the first key above.
+   */
+  _successor(node: SkipNode<K, V>, clears: number): SkipNode<K, V> | null {
+    const next = node.next0;
+    if ((next !== node && clears === this.#clears) || node === this.#head) return next;
+    const compare = this.#comparator;
+    const key = node.key;
+    let at = this.#head;
+    for (let level = this.#height - 1; level >= 0; level--) {
+      let ahead = nextAt(at, level);
+      while (ahead !== null && compare(ahead.key, key) <= 0) {
+        at = ahead;
+        ahead = nextAt(at, level);
+      }
+    }
+    return at.next0;
+  }
+
+  get _clears(): number {
+    return this.#clears;
   }
 
   _getNode(key: K): SkipNode<K, V> | undefined {
@@ -400,6 +428,8 @@ export class IndexableSkipList<K, V> {
     }
     index?.delete(key);
     this.#length--;
+    // Marks it removed for a walk that stands on it (no live node points at itself).
+    target.next0 = target;
     return target.value;
   }
 
@@ -415,23 +445,29 @@ export class IndexableSkipList<K, V> {
     this.#tailsValid = true;
     this.#byPosition = [];
     this.#byPositionValid = true;
+    this.#clears++;
   }
 
-  *keys(): IterableIterator<K> {
-    for (let node = this.#head.next0; node !== null; node = node.next0) yield node.key;
+  /**
+   * The keys in order, as a live view: a walk goes on from where it stands in the list as it is
+   * at each step, so it never yields a key removed before it was reached.
+   */
+  keys(): IterableIterator<K> {
+    return new LiveWalk(this, this.#head, nodeKey);
   }
 
-  *values(): IterableIterator<V> {
-    for (let node = this.#head.next0; node !== null; node = node.next0) yield node.value;
+  /** The values in order, live as `keys` is. */
+  values(): IterableIterator<V> {
+    return new LiveWalk(this, this.#head, nodeValue);
   }
 
   /** The values in key order, each passed through `project`: one iterator, without a generator per layer. */
   projectedValues<R>(project: (value: V) => R): IterableIterator<R> {
-    return new ProjectedValues(this.#head.next0, project);
+    return new LiveWalk(this, this.#head, (node: SkipNode<K, V>) => project(node.value));
   }
 
-  *entries(): IterableIterator<[K, V]> {
-    for (let node = this.#head.next0; node !== null; node = node.next0) yield [node.key, node.value];
+  entries(): IterableIterator<[K, V]> {
+    return new LiveWalk(this, this.#head, nodeEntry);
   }
 
   /**
@@ -477,18 +513,33 @@ export class IndexableSkipList<K, V> {
   }
 }
 
-/** Walks level 0 from a node on, yielding each node's value through a projection. */
-class ProjectedValues<K, V, R> implements IterableIterator<R> {
+const nodeKey = <K, V>(node: SkipNode<K, V>): K => node.key;
+const nodeValue = <K, V>(node: SkipNode<K, V>): V => node.value;
+const nodeEntry = <K, V>(node: SkipNode<K, V>): [K, V] => [node.key, node.value];
+
+/** Walks level 0, one step at a time from the node last reached, yielding a projection of each node. */
+class LiveWalk<K, V, R> implements IterableIterator<R> {
+  private node: SkipNode<K, V> | null;
+  private clears: number;
+
   constructor(
-    private node: SkipNode<K, V> | null,
-    private readonly project: (value: V) => R,
-  ) {}
+    private readonly list: IndexableSkipList<K, V>,
+    head: SkipNode<K, V>,
+    private readonly project: (node: SkipNode<K, V>) => R,
+  ) {
+    this.node = head;
+    this.clears = list._clears;
+  }
 
   next(): IteratorResult<R> {
     const node = this.node;
     if (node === null) return { done: true, value: undefined };
-    this.node = node.next0;
-    return { done: false, value: this.project(node.value) };
+    const list = this.list;
+    const next = list._successor(node, this.clears);
+    this.clears = list._clears;
+    this.node = next;
+    if (next === null) return { done: true, value: undefined };
+    return { done: false, value: this.project(next) };
   }
 
   [Symbol.iterator](): IterableIterator<R> {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { readFields, writeFields } from "../../src/adapters/fieldLayout";
 import { Frame } from "../../src/binary/Frame";
+import type { Box } from "../../src/box/Box";
 import { NodeFileSystem } from "../../src/io/node";
 import { VeskObject } from "../../src/object/VeskObject";
 import { ANY_TYPE, classType } from "../../src/registry/RecordType";
@@ -224,6 +225,56 @@ describe("box operations", () => {
     expect(box.get("missing")).toBeNull();
     expect(box.length).toBe(3);
     expect(box.isEmpty).toBe(false);
+    await box.close();
+  });
+
+  test("live keys and values views never yield an entry that left the box before it was reached", async () => {
+    type Change = (box: Box<unknown>) => unknown;
+    const cases: [string, Change, number[]][] = [
+      ["the next entry deleted", (box) => box.delete(1), [0, 2, 3, 4]],
+      ["the current, then the next entry deleted", (box) => box.deleteAll([0, 1]), [0, 2, 3, 4]],
+      ["the current and every later entry deleted", (box) => box.deleteAll([0, 1, 2, 3, 4]), [0]],
+      ["cleared", (box) => box.clear(), [0]],
+      ["cleared, then a key above written", (box) => box.clear().then(() => box.put(7, "v7")), [0, 7]],
+      [
+        "cleared and written again at once",
+        (box) => {
+          void box.clear();
+          return box.putAll([
+            [1, "new1"],
+            [3, "new3"],
+          ]);
+        },
+        [0, 1, 3],
+      ],
+    ];
+    for (const [name, change, expected] of cases) {
+      const home = join(dir(), name.replace(/\W+/g, "-"));
+      const box = await makeVesk(home).openBox("chat");
+      await box.putAll([0, 1, 2, 3, 4].map((i) => [i, `v${i}`] as const));
+      const keys = box.keys[Symbol.iterator]();
+      const values = box.values[Symbol.iterator]();
+      const seenKeys = [keys.next().value];
+      const seenValues = [values.next().value];
+      await change(box);
+      for (let key = keys.next(); !key.done; key = keys.next()) {
+        expect(box.get(key.value), name).not.toBeNull();
+        seenKeys.push(key.value);
+      }
+      for (let value = values.next(); !value.done; value = values.next()) seenValues.push(value.value);
+      expect(seenKeys, name).toEqual(expected);
+      expect(seenValues, name).toEqual(expected.map((i, n) => (n === 0 ? "v0" : box.get(i))));
+      await box.close();
+    }
+
+    const box = await makeVesk(dir()).openBox("loop");
+    await box.putAll([0, 1, 2, 3, 4, 5].map((i) => [i, i] as const));
+    const visited: unknown[] = [];
+    for (const key of box.keys) {
+      visited.push(key);
+      void box.delete((key as number) + 1);
+    }
+    expect(visited).toEqual([0, 2, 4]);
     await box.close();
   });
 
