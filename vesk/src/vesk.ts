@@ -47,6 +47,8 @@ export class VeskImpl extends TypeRegistryImpl {
   private manager: BackendManager | null = null;
   private readonly boxes = new Map<string, BoxImpl<unknown>>();
   private readonly openingBoxes = new Map<string, Promise<BoxImpl<unknown>>>();
+  /** Closes still under way: the box file stays locked by this process until they end. */
+  private readonly closingBoxes = new Map<string, Promise<void>>();
   private readonly readChunkSize: number | undefined;
 
   constructor(options: VeskOptions = {}) {
@@ -92,6 +94,14 @@ export class VeskImpl extends TypeRegistryImpl {
       : (typeOrOptions ?? {});
     const lowerName = name.toLowerCase();
     checkBoxName(lowerName);
+    // A box of the name that is closing still holds its lock: opening again waits for it.
+    for (let closing = this.closingBoxes.get(lowerName); closing !== undefined;) {
+      await closing.catch(() => undefined);
+      closing =
+        this.boxes.has(lowerName) || this.openingBoxes.has(lowerName)
+          ? undefined
+          : this.closingBoxes.get(lowerName);
+    }
     if (this.boxes.has(lowerName)) return this.boxWithDurability(lowerName, type, durability);
     const opening = this.openingBoxes.get(lowerName);
     if (opening !== undefined) {
@@ -139,11 +149,20 @@ export class VeskImpl extends TypeRegistryImpl {
     return this.boxes.has(name.toLowerCase());
   }
 
-  /** Forgets the name, open or opening (a box calls this when it closes). */
-  unregisterBox(name: string): void {
+  /**
+   * Forgets the name, open or opening (a box calls this when it closes). `closing` is the close
+   * of its file, which an `openBox` of the name waits for.
+   */
+  unregisterBox(name: string, closing?: Promise<void>): void {
     const lowerName = name.toLowerCase();
     this.openingBoxes.delete(lowerName);
     this.boxes.delete(lowerName);
+    if (closing === undefined) return;
+    this.closingBoxes.set(lowerName, closing);
+    const forget = (): void => {
+      if (this.closingBoxes.get(lowerName) === closing) this.closingBoxes.delete(lowerName);
+    };
+    closing.then(forget, forget);
   }
 
   /** The open box of the name, whatever its value type. */

@@ -22,7 +22,8 @@ import { PendingWrite, type PendingWriteOwner, type SettledWrite } from "./Pendi
 
 /** What a box needs of the root that opened it. */
 export interface BoxRoot extends TypeRegistry {
-  unregisterBox(name: string): void;
+  /** The box is closed; `closing` settles once its file is closed and its lock released. */
+  unregisterBox(name: string, closing?: Promise<void>): void;
 }
 
 export type KeyComparator = (a: VeskKey, b: VeskKey) => number;
@@ -186,8 +187,9 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     if (!this.open) return;
     this.open = false;
     this.keystore.close();
-    this.root.unregisterBox(this.name);
-    await this.backend.close();
+    const closing = this.backend.close();
+    this.root.unregisterBox(this.name, closing);
+    await closing;
   }
 
   /** Closes a box that never finished opening: it was never registered with the root. */

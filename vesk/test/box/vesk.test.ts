@@ -138,6 +138,20 @@ describe("opening", () => {
     await box.close();
   });
 
+  test("opening right after an unawaited close waits for that close and opens the box again", async () => {
+    const vesk = makeVesk(dir());
+    const box = await vesk.openBox("Chat");
+    void box.put(0, "kept");
+    const closing = box.close();
+    expect(vesk.isBoxOpen("chat")).toBe(false);
+    const [again, same] = await Promise.all([vesk.openBox("chat"), vesk.openBox("CHAT")]);
+    await closing;
+    expect(again).toBe(same);
+    expect(again).not.toBe(box);
+    expect(again.get(0)).toBe("kept");
+    await again.close();
+  });
+
   test("a sound frame that does not decode fails the open, leaves the file alone and frees the lock", async () => {
     const writer = makeVesk(dir());
     writer.registerAdapter(noteAdapter());
