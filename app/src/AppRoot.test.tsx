@@ -14,6 +14,7 @@ describe("AppRoot on a phone", () => {
       services,
       store: { openBox: () => new Promise(() => undefined) },
       textGenerator: { generateText: async () => "text" },
+      replyStreamer: { streamText: async () => ({ end: "complete", text: "text" }) },
       reportUncaught: () => undefined,
     };
     render(<AppRoot environment={environment} preferences={await services.preferencesStore.getInstance()} />);

@@ -12,7 +12,7 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot, type Root, type RootOptions } from "react-dom/client";
 import { Vesk, type FileLock } from "vesk";
 import { createOpfsFileSystem, OPFS_DOCUMENTS_DIRECTORY } from "vesk/opfs";
-import { ContentGenClient } from "./ai";
+import { ChatStreamClient, ContentGenClient } from "./ai";
 import { AppRoot } from "./AppRoot";
 import { ChatMessageAdapter } from "./chat/ChatMessage";
 import type { AppEnvironment } from "./environment/AppEnvironment";
@@ -76,6 +76,7 @@ function main(): void {
         services,
         store: Vesk,
         textGenerator: new ContentGenClient({ remoteDatabase: services.remoteDatabase }),
+        replyStreamer: new ChatStreamClient({ remoteDatabase: services.remoteDatabase }),
         reportUncaught,
       };
     },

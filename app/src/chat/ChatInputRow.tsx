@@ -1,22 +1,25 @@
-import { send as sendIcon } from "ionicons/icons";
+import { send as sendIcon, stop as stopIcon } from "ionicons/icons";
 import type { Ref } from "react";
 import { Icon } from "../ui/Icon";
 import { MAX_MESSAGE_LENGTH } from "./chatMessages";
 
 /**
  * The pill-shaped message field with its counter, and the send button. Only the button sends; the
- * keyboard's action key does not.
+ * keyboard's action key does not. While a reply is written, the button stops it instead.
  */
 export function ChatInputRow({
   inputRef,
   counterText,
   onTextChange,
   onSend,
+  onStop,
 }: {
   inputRef: Ref<HTMLInputElement>;
   counterText: string;
   onTextChange: (text: string) => void;
   onSend: () => void;
+  /** Given while a reply is being written. */
+  onStop?: () => void;
 }) {
   return (
     <div className="q-chat-input-row">
@@ -36,9 +39,15 @@ export function ChatInputRow({
           {counterText.length}/{MAX_MESSAGE_LENGTH}
         </span>
       </div>
-      <button type="button" className="q-send-button" aria-label="Send" title="Send" onClick={onSend}>
-        <Icon icon={sendIcon} size={22} />
-      </button>
+      {onStop ? (
+        <button type="button" className="q-send-button" aria-label="Stop" title="Stop" onClick={onStop}>
+          <Icon icon={stopIcon} size={22} />
+        </button>
+      ) : (
+        <button type="button" className="q-send-button" aria-label="Send" title="Send" onClick={onSend}>
+          <Icon icon={sendIcon} size={22} />
+        </button>
+      )}
     </div>
   );
 }

@@ -5,15 +5,19 @@ import { exportChat } from "../backup/exportMarkdown";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePage } from "../navigation/Navigator";
 import { EMPTY_CLIPBOARD_TEXT_MESSAGE } from "../services/Services";
+import { useBackAction } from "../navigation/useBackAction";
 import { useChatSettings } from "../settings/chatSettings";
 import { HeaderRow } from "../ui/HeaderRow";
 import { IconButton } from "../ui/IconButton";
 import { exportIcon } from "../ui/icons";
+import { preloadMarkdown } from "../ui/ReplyText";
 import { Screen } from "../ui/Screen";
 import "./chat.css";
 import { ChatBubble } from "./ChatBubble";
 import { ChatInputRow } from "./ChatInputRow";
 import { ChatMessage } from "./ChatMessage";
+import { LiveReplyBubble } from "./LiveReplyBubble";
+import { useStreamedReply } from "./useStreamedReply";
 import {
   EMPTY_MESSAGE_TOAST,
   GETTING_RESPONSE,
@@ -42,7 +46,7 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<WindowedListHandle>(null);
   const sending = useRef(false);
-  const { formatReplies, rememberConversation } = useChatSettings();
+  const { formatReplies, rememberConversation, streamReplies } = useChatSettings();
 
   // The box holds its lines in memory: the list reads each line from it as it draws it.
   const loadData = useCallback(async () => setLoading(false), []);
@@ -69,6 +73,19 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
     });
     redraw();
   };
+
+  const streamed = useStreamedReply({ addLine, onFailed: () => services.toast(SEND_FAILED_TOAST) });
+
+  /** Leaving during a reply stops it; what had arrived is kept as the answer. */
+  const leave = () => {
+    streamed.stop();
+    page.close();
+  };
+  useBackAction(leave);
+
+  useEffect(() => {
+    if (formatReplies) preloadMarkdown();
+  }, [formatReplies]);
 
   const clearInput = () => {
     if (input.current) input.current.value = "";
@@ -109,6 +126,35 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
     }
   };
 
+  /** A send while replies are shown as they are written: no progress dialog, the reply grows in its bubble. */
+  const getStreamedResponse = async () => {
+    const message = (input.current?.value ?? "").trim();
+    clearInput();
+    const context = rememberConversation ? conversationContext(box) : [];
+    addLine(new ChatMessage(message, true));
+    list.current?.scrollToEnd();
+    await streamed.start(message, context);
+  };
+
+  /** Asks again for the reply that broke off, to the same stored question. */
+  const retry = async () => {
+    const interrupted = streamed.live;
+    if (sending.current || !interrupted?.interrupted) return;
+    sending.current = true;
+    try {
+      if (!(await services.hasNetwork())) {
+        services.toast(NO_CONNECTION_TOAST);
+        return;
+      }
+      // The question is the last stored line; the context is what came before it.
+      const context = rememberConversation ? conversationContext(box, box.length - 1) : [];
+      list.current?.scrollToEnd();
+      await streamed.start(interrupted.prompt, context);
+    } finally {
+      sending.current = false;
+    }
+  };
+
   const send = async () => {
     // A second tap before the progress dialog is up must not start a second send.
     if (sending.current) return;
@@ -124,7 +170,8 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
         return;
       }
       setCounterText("");
-      await getResponse();
+      if (streamReplies) await getStreamedResponse();
+      else await getResponse();
     } finally {
       sending.current = false;
     }
@@ -147,6 +194,7 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
   /** The message area: "Ask Anything" for a chat without lines (even while loading), else a spinner, else the list. */
   const checkMessagesIsEmpty = () => {
     const lineCount = box.length;
+    const live = streamed.live;
     if (lineCount === 0) {
       return (
         <div className="q-centred">
@@ -166,17 +214,28 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
         ref={list}
         label="Messages"
         className="q-chat-lines"
-        count={lineCount}
+        count={live ? lineCount + 1 : lineCount}
+        followEnd={streamed.streaming}
         estimatedRowHeight={ESTIMATED_LINE_HEIGHT}
-        renderRow={(index) => (
-          <ChatBubble
-            line={box.getAt(index)}
-            formatted={formatReplies}
-            onCopy={copy}
-            onShare={share}
-            onOpenLink={openLink}
-          />
-        )}
+        renderRow={(index) =>
+          live && index === lineCount ? (
+            <LiveReplyBubble
+              reply={live}
+              formatted={formatReplies}
+              onRetry={() => void retry().catch(reportUncaught)}
+              onCopyCode={copy}
+              onOpenLink={openLink}
+            />
+          ) : (
+            <ChatBubble
+              line={box.getAt(index)}
+              formatted={formatReplies}
+              onCopy={copy}
+              onShare={share}
+              onOpenLink={openLink}
+            />
+          )
+        }
       />
     );
   };
@@ -188,7 +247,7 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
         <HeaderRow
           title={chatName}
           titleMaxWidth={200}
-          onBack={() => page.close()}
+          onBack={leave}
           actions={
             <IconButton
               icon={exportIcon}
@@ -206,6 +265,7 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
           counterText={counterText}
           onTextChange={setCounterText}
           onSend={() => void send().catch(reportUncaught)}
+          onStop={streamed.streaming ? streamed.stop : undefined}
         />
       </div>
     </Screen>

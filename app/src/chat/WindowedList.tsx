@@ -19,6 +19,8 @@ export interface WindowedListHandle {
    * are measured, until the user scrolls.
    */
   scrollToIndex(index: number, durationMs: number): void;
+  /** Brings the end of the list into view and keeps it there while `followEnd` is set (see the prop). */
+  scrollToEnd(): void;
 }
 
 /** Beyond the visible area, this much of the list is drawn above and below, in pixels. */
@@ -37,6 +39,7 @@ export function WindowedList({
   rowKey = (index) => index,
   label,
   className,
+  followEnd = false,
   ref,
 }: {
   count: number;
@@ -45,6 +48,11 @@ export function WindowedList({
   rowKey?: (index: number) => Key;
   label: string;
   className?: string;
+  /**
+   * While set, the list keeps its end in view as rows grow or are added, unless the user has scrolled away
+   * from the end; scrolling back to the end follows again.
+   */
+  followEnd?: boolean;
   ref?: Ref<WindowedListHandle>;
 }) {
   const viewport = useRef<HTMLDivElement>(null);
@@ -57,16 +65,22 @@ export function WindowedList({
   const animation = useRef(0);
   const rowCount = useRef(count);
   rowCount.current = count;
+  /** Whether the viewport showed the end of the list at its last scroll. */
+  const atEnd = useRef(true);
   /** Rows attached since the last drawing, measured before the paint. */
   const freshRows = useRef(new Set<HTMLDivElement>());
 
   // Before the first layout (or where there is none) the window's height stands in for the viewport's.
   const visibleHeight = () => viewport.current?.clientHeight || window.innerHeight;
 
+  /** Where the list last scrolled itself; a scroll event there is not the user's. */
+  const ownScrollTop = useRef<number | null>(null);
+
   const scrollViewportTo = useCallback((top: number) => {
     const element = viewport.current;
     if (!element) return;
     element.scrollTop = top;
+    ownScrollTop.current = element.scrollTop;
     setScrollTop(element.scrollTop);
   }, []);
 
@@ -82,9 +96,19 @@ export function WindowedList({
     if (position.more) animation.current = requestAnimationFrame(step);
   }, [anchor, scrollViewportTo]);
 
+  const endTop = useCallback(
+    () => Math.max(0, offsets.totalHeight(rowCount.current) - visibleHeight()),
+    [offsets],
+  );
+
   useImperativeHandle(
     ref,
     () => ({
+      scrollToEnd() {
+        stopFollowing();
+        atEnd.current = true;
+        scrollViewportTo(endTop());
+      },
       scrollToIndex(index, durationMs) {
         const element = viewport.current;
         if (!element || rowCount.current === 0) return;
@@ -93,7 +117,7 @@ export function WindowedList({
         step();
       },
     }),
-    [anchor, step],
+    [anchor, step, stopFollowing, scrollViewportTo, endTop],
   );
 
   /** Records the heights of drawn rows; true when any row moved. Reads layout, never writes it. */
@@ -168,7 +192,10 @@ export function WindowedList({
       return;
     }
     const top = anchor.afterDraw(element.scrollTop, rowCount.current, visibleHeight());
-    if (top !== null) scrollViewportTo(top);
+    if (followEnd && atEnd.current) {
+      const end = endTop();
+      if (Math.abs(element.scrollTop - end) >= 1) scrollViewportTo(end);
+    } else if (top !== null) scrollViewportTo(top);
   });
 
   const height = viewportHeight || visibleHeight();
@@ -194,7 +221,12 @@ export function WindowedList({
     <div
       ref={viewport}
       className={className ? `q-window-list ${className}` : "q-window-list"}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        if (element.scrollTop !== ownScrollTop.current) atEnd.current = element.scrollTop >= endTop() - 2;
+        ownScrollTop.current = null;
+        setScrollTop(element.scrollTop);
+      }}
       onWheel={stopFollowing}
       onTouchStart={stopFollowing}
       onPointerDown={stopFollowing}

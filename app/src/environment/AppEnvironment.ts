@@ -1,11 +1,16 @@
 import { createContext, useContext } from "react";
 import type { Box, RecordType } from "vesk";
-import type { ContextMessage } from "../ai";
+import type { ContextMessage, StreamedReply, StreamRequest } from "../ai";
 import type { Services } from "../services/Services";
 
 /** Turns one prompt into generated text, or the failure sentinel; a chat may add its earlier lines. */
 export interface TextGenerator {
   generateText(prompt: string, context?: readonly ContextMessage[]): Promise<string>;
+}
+
+/** Turns one prompt into a reply that arrives in pieces; never rejects. */
+export interface ReplyStreamer {
+  streamText(prompt: string, request?: StreamRequest): Promise<StreamedReply>;
 }
 
 /** Opens store boxes by name; opening a box that is open or opening gives the same box. */
@@ -18,6 +23,8 @@ export interface AppEnvironment {
   readonly services: Services;
   readonly store: BoxOpener;
   readonly textGenerator: TextGenerator;
+  /** The chat's streamed replies, when "Show replies as they are written" is on. */
+  readonly replyStreamer: ReplyStreamer;
   /** The guarded context's handler: records the error in crash reporting as fatal. */
   reportUncaught(error: unknown): void;
 }

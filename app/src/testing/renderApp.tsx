@@ -2,9 +2,10 @@ import { cleanup, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach } from "vitest";
 import { AppScreens } from "../AppScreens";
-import type { AppEnvironment, BoxOpener, TextGenerator } from "../environment/AppEnvironment";
+import type { AppEnvironment, BoxOpener, ReplyStreamer, TextGenerator } from "../environment/AppEnvironment";
 import { BackButtonDispatcher } from "../navigation/BackButtonDispatcher";
 import type { ConnectionType } from "../services/Connectivity";
+import { FakeTextGenerator } from "./FakeTextGenerator";
 import { createMemoryServices } from "../services/memory/createMemoryServices";
 
 export interface RenderAppOptions {
@@ -12,6 +13,7 @@ export interface RenderAppOptions {
   nodes?: Record<string, unknown>;
   store?: BoxOpener;
   textGenerator?: TextGenerator;
+  replyStreamer?: ReplyStreamer;
   connection?: ConnectionType;
 }
 
@@ -35,6 +37,11 @@ export async function renderApp(options: RenderAppOptions = {}) {
     services: memory.services,
     store: options.store ?? noStore,
     textGenerator: options.textGenerator ?? { generateText: async () => "generated" },
+    replyStreamer:
+      options.replyStreamer ??
+      (options.textGenerator instanceof FakeTextGenerator
+        ? options.textGenerator
+        : { streamText: async () => ({ end: "complete", text: "generated" }) }),
     reportUncaught: (error) => uncaught.push(error),
   };
   const dispatcher = new BackButtonDispatcher();

@@ -1,0 +1,64 @@
+import { useEffect, useRef, useState } from "react";
+import type { ContextMessage } from "../ai";
+import { useAppEnvironment } from "../environment/AppEnvironment";
+import { ChatMessage } from "./ChatMessage";
+
+/** The reply being written, or the one that broke off, shown below the stored lines. */
+export interface LiveReply {
+  prompt: string;
+  text: string;
+  /** The stream failed: the text stays on screen, not stored, with a way to ask again. */
+  interrupted: boolean;
+}
+
+/**
+ * A streamed reply of the chat. The answer line is stored once, when the reply ends: in full, or as far as
+ * it came when stopped (nothing when nothing came). A failure stores nothing and keeps the text on screen.
+ * Leaving the screen stops the reply.
+ */
+export function useStreamedReply({
+  addLine,
+  onFailed,
+}: {
+  addLine: (line: ChatMessage) => void;
+  onFailed: () => void;
+}) {
+  const { replyStreamer } = useAppEnvironment();
+  const [live, setLive] = useState<LiveReply | null>(null);
+  const controller = useRef<AbortController | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      controller.current?.abort();
+    };
+  }, []);
+
+  const start = async (prompt: string, context: readonly ContextMessage[]) => {
+    const stop = new AbortController();
+    controller.current = stop;
+    setLive({ prompt, text: "", interrupted: false });
+    const reply = await replyStreamer.streamText(prompt, {
+      context,
+      signal: stop.signal,
+      onText: (_piece, text) => setLive({ prompt, text, interrupted: false }),
+    });
+    controller.current = null;
+    if (reply.end === "failed") {
+      setLive({ prompt, text: reply.text, interrupted: true });
+      if (mounted.current) onFailed();
+      return;
+    }
+    if (reply.end === "complete" || reply.text !== "") addLine(new ChatMessage(reply.text, false));
+    setLive(null);
+  };
+
+  return {
+    live,
+    streaming: live !== null && !live.interrupted,
+    start,
+    stop: () => controller.current?.abort(),
+  };
+}
