@@ -17,6 +17,9 @@ const viteCli = join(
 const relayPort = process.env.PORT ?? "8787";
 const appPort = process.env.APP_PORT ?? "5173";
 const databaseUrl = process.env.VITE_DATABASE_URL ?? `http://127.0.0.1:${relayPort}`;
+// The browser calls the backend from the app's origin, wherever APP_PORT puts it.
+const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+const corsOrigins = [process.env.CORS_ORIGINS, ...appOrigins].filter(Boolean).join(",");
 
 const children = [];
 let stopping = false;
@@ -55,7 +58,10 @@ function stop(code = 0) {
 process.on("SIGINT", () => stop(0));
 process.on("SIGTERM", () => stop(0));
 
-run("relay", [tsxCli, "src/main.ts", "--dev", "--fake-upstream"], join(root, "relay"), { PORT: relayPort });
+const relay = run("relay", [tsxCli, "src/main.ts", "--dev", "--fake-upstream"], join(root, "relay"), {
+  PORT: relayPort,
+  CORS_ORIGINS: corsOrigins,
+});
 const app = run(
   "app",
   [viteCli, "--host", "127.0.0.1", "--port", appPort, "--strictPort"],
@@ -65,10 +71,19 @@ const app = run(
   },
 );
 
-let announced = false;
-app.stdout.on("data", (chunk) => {
-  if (announced || !/Local:|ready in/.test(chunk.toString())) return;
-  announced = true;
+/** Resolves once the child has printed a line matching the pattern. */
+function ready(child, pattern) {
+  return new Promise((resolve) => {
+    const check = (chunk) => {
+      if (!pattern.test(chunk.toString())) return;
+      child.stdout.off("data", check);
+      resolve();
+    };
+    child.stdout.on("data", check);
+  });
+}
+
+void Promise.all([ready(relay, /Relay listening/), ready(app, /Local:|ready in/)]).then(() => {
   setTimeout(() => {
     console.log(`\n  Quillane is running. Open http://127.0.0.1:${appPort}/ in a browser.`);
     console.log(

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { generate, keyScreenshot, openApp, openGenerator, screen, setDevNode, toast } from "./support";
 
 test.beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { keyScreenshot, openApp, openGenerator, setDevNode } from "./support";
 
 // A 1 by 1 picture in the page itself: the journeys reach nothing beyond the loopback servers.

@@ -1,0 +1,46 @@
+import { spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { freePort } from "./redisServer";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+describe("npm start", () => {
+  it("with only APP_PORT changed, lets the app's origin call the backend", async () => {
+    const [relayPort, appPort] = [await freePort(), await freePort()];
+    const environment = { ...process.env, PORT: String(relayPort), APP_PORT: String(appPort) };
+    delete environment.CORS_ORIGINS;
+    delete environment.LLM_BASE_URL;
+    const child = spawn(process.execPath, ["scripts/start.mjs"], {
+      cwd: root,
+      env: environment,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = "";
+        const seen = (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes("Quillane is running")) resolve();
+        };
+        child.stdout.on("data", seen);
+        child.stderr.on("data", seen);
+        void exited.then((code) => reject(new Error(`npm start exited with ${code}: ${out}`)));
+      });
+      const appOrigin = `http://127.0.0.1:${appPort}`;
+      expect((await fetch(`${appOrigin}/`)).status).toBe(200);
+      for (const path of ["/relay", "/content_gen_key.json"]) {
+        const preflight = await fetch(`http://127.0.0.1:${relayPort}${path}`, {
+          method: "OPTIONS",
+          headers: { Origin: appOrigin, "Access-Control-Request-Method": "POST" },
+        });
+        expect(preflight.headers.get("access-control-allow-origin")).toBe(appOrigin);
+      }
+    } finally {
+      child.kill("SIGTERM");
+      await exited;
+    }
+  }, 60_000);
+});
