@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from "@playwright/test";
+import { expect, test as base, type BrowserContext } from "@playwright/test";
 
 export { expect };
 
@@ -7,18 +7,21 @@ export interface CspWatch {
   violations: string[];
 }
 
-/** Starts collecting the policy violations of every document the page loads, and the browser's own reports. */
-export async function watchCsp(page: Page): Promise<CspWatch> {
+/**
+ * Starts collecting the policy violations of every document that any page of the context loads, and the
+ * browser's own reports of them on the console.
+ */
+export async function watchCsp(context: BrowserContext): Promise<CspWatch> {
   const watch: CspWatch = { violations: [] };
-  await page.exposeFunction("__reportCspViolation", (line: string) => watch.violations.push(line));
-  await page.addInitScript(() => {
+  await context.exposeFunction("__reportCspViolation", (line: string) => watch.violations.push(line));
+  await context.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (event) => {
       const report = (window as unknown as { __reportCspViolation: (line: string) => void })
         .__reportCspViolation;
       void report(`${event.violatedDirective} refused ${event.blockedURI || "inline"} (${event.sourceFile})`);
     });
   });
-  page.on("console", (message) => {
+  context.on("console", (message) => {
     if (message.type() === "error" && /Content Security Policy/i.test(message.text())) {
       watch.violations.push(message.text());
     }
@@ -27,10 +30,13 @@ export async function watchCsp(page: Page): Promise<CspWatch> {
 }
 
 /** The journeys' test: each one fails when any screen it visits breaks the content security policy. */
-export const test = base.extend<{ cspWatch: CspWatch }>({
+export const test = base.extend<{ cspCheck: boolean; cspWatch: CspWatch | undefined }>({
+  /** Off only for a test that provokes violations on purpose. */
+  cspCheck: [true, { option: true }],
   cspWatch: [
-    async ({ page }, use) => {
-      const watch = await watchCsp(page);
+    async ({ context, cspCheck }, use) => {
+      if (!cspCheck) return use(undefined);
+      const watch = await watchCsp(context);
       await use(watch);
       expect(watch.violations, "content security policy violations").toEqual([]);
     },

@@ -14,10 +14,10 @@ test.describe("content security policy", () => {
 
 // The watch itself must see a refusal, or a journey without violations would prove nothing.
 test.describe("the violation watch", () => {
-  test.use({ cspWatch: async ({}, use) => use({ violations: [] }) });
+  test.use({ cspCheck: false });
 
   test("reports an inline script and a connection to another address", async ({ page }) => {
-    const watch = await watchCsp(page);
+    const watch = await watchCsp(page.context());
     await openApp(page);
     await page.evaluate(() => {
       const script = document.createElement("script");
