@@ -13,6 +13,7 @@ import { runWorkload, type Workload } from "./harness/runWorkload";
 import { TempDirs } from "./harness/TempDirs";
 import { writeResults } from "./harness/writeResults";
 import { runBrowserWorkloads } from "./browser/runBrowserWorkloads";
+import { runRelayWorkload } from "./relay/relayWorkload";
 import { benchConfig, type BenchConfig } from "./workloads/BenchConfig";
 import { chatStartupWorkload } from "./workloads/chatStartup";
 import { compactionWorkload } from "./workloads/compaction";
@@ -87,6 +88,14 @@ async function main(): Promise<void> {
   } finally {
     dirs.removeAll();
   }
+  const relayFiles =
+    options.node && selected("relay", options.only)
+      ? await runRelayWorkload({ quick: options.quick, preliminary: options.preliminary, outDir, log })
+      : [];
+  if (results.length === 0 && relayFiles.length > 0) {
+    console.log(`\nWrote ${relayFiles.map((f) => relative(process.cwd(), f)).join(", ")}.`);
+    return;
+  }
   const all = {
     preliminary: options.preliminary,
     quick: options.quick,
@@ -102,7 +111,7 @@ async function main(): Promise<void> {
       `  ${g.met === undefined ? " " : g.met ? "✓" : "✗"} ${g.goal}: ${measured} (target ${g.direction === "atMost" ? "≤" : "≥"} ${g.target})`,
     );
   }
-  const files = writeResults(outDir, all);
+  const files = [...writeResults(outDir, all), ...relayFiles];
   console.log(
     `\nWrote ${files.map((f) => relative(process.cwd(), f)).join(", ")} in ${((performance.now() - startedAt) / 1000).toFixed(0)} s.`,
   );

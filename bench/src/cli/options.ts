@@ -15,7 +15,7 @@ export interface BenchOptions {
 export const USAGE = `npm run bench [-- options]
   --quick          small N for a smoke run (results go to bench/results/quick/)
   --preliminary    mark the results as taken on a busy machine
-  --only=a,b       run only workloads whose id contains a or b (e.g. writes,crc,browser)
+  --only=a,b       run only workloads whose id contains a or b (e.g. writes,crc,browser,relay)
   --no-browser     skip the Chromium workloads
   --no-node        skip the Node workloads
   --trace          log the time of every setup, run and teardown
