@@ -9,7 +9,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 describe("npm start", () => {
   it("with only APP_PORT changed, lets the app's origin call the backend", async () => {
     const [relayPort, appPort] = [await freePort(), await freePort()];
-    const environment = { ...process.env, PORT: String(relayPort), APP_PORT: String(appPort) };
+    const environment: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: String(relayPort),
+      APP_PORT: String(appPort),
+    };
     delete environment.CORS_ORIGINS;
     delete environment.LLM_BASE_URL;
     const child = spawn(process.execPath, ["scripts/start.mjs"], {
