@@ -1,6 +1,7 @@
 import { send as sendIcon, stop as stopIcon } from "ionicons/icons";
 import type { Ref } from "react";
 import { Icon } from "../ui/Icon";
+import { limitField } from "../ui/textLimit";
 import { MAX_MESSAGE_LENGTH } from "./chatMessages";
 
 /**
@@ -33,7 +34,7 @@ export function ChatInputRow({
           maxLength={MAX_MESSAGE_LENGTH}
           autoComplete="off"
           enterKeyHint="enter"
-          onChange={(event) => onTextChange(event.target.value)}
+          onChange={(event) => onTextChange(limitField(event.target, MAX_MESSAGE_LENGTH))}
         />
         <span className="q-chat-counter" aria-label="Characters typed">
           {counterText.length}/{MAX_MESSAGE_LENGTH}

@@ -80,6 +80,14 @@ describe("ChatPage", () => {
     expect(app.counter()).toBe("800/800");
   });
 
+  it("never cuts a pasted text inside a character", async () => {
+    const app = await openChat();
+    await app.user.click(app.field);
+    await app.user.paste(`${"x".repeat(799)}😀 and more`);
+    expect(app.field.value).toBe("x".repeat(799));
+    expect(app.counter()).toBe("799/800");
+  });
+
   it.each([
     {
       case: "offline: nothing is sent and the text stays",

@@ -8,6 +8,7 @@ import { HeaderRow } from "../ui/HeaderRow";
 import { historyIcon } from "../ui/icons";
 import { IconButton } from "../ui/IconButton";
 import { Screen } from "../ui/Screen";
+import { limitField } from "../ui/textLimit";
 import { CustomAdCard } from "./CustomAdCard";
 import { GeneratedContentPage } from "./GeneratedContentPage";
 import { historyRecord } from "./historyRecords";
@@ -109,7 +110,7 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
             maxLength={MAX_REQUEST_LENGTH}
             placeholder=" "
             onChange={(event) => {
-              setTyped(event.target.value);
+              setTyped(limitField(event.target, MAX_REQUEST_LENGTH));
               growToContent(event.target);
             }}
           />

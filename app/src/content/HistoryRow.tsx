@@ -1,6 +1,7 @@
 import type { KeyboardEvent } from "react";
 import { Icon } from "../ui/Icon";
 import { binIcon, noteIcon } from "../ui/icons";
+import { historyPreview } from "./historyPreview";
 
 /**
  * One history entry in the list: the request on one line, the answer on at most two, and a bin. A tap
@@ -29,7 +30,7 @@ export function HistoryRow({
         <Icon icon={noteIcon} size={24} className="q-history-icon" />
         <div className="q-history-texts">
           <span className="q-history-question">{question}</span>
-          <span className="q-history-answer">{answer}</span>
+          <span className="q-history-answer">{historyPreview(answer)}</span>
         </div>
       </div>
       <button

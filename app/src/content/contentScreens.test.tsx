@@ -182,6 +182,14 @@ describe("ContentGeneratorPage", () => {
     expect(app.field.value).toHaveLength(1000);
   });
 
+  it("never cuts a pasted text inside a character", async () => {
+    const app = await openGenerator();
+    app.field.focus();
+    await app.user.paste(`${"x".repeat(998)}a😀b`);
+    expect(app.field.value).toBe(`${"x".repeat(998)}a`);
+    expect(within(app.page).getByText("999/1000")).toBeTruthy();
+  });
+
   it("requests the review at the second opening only", async () => {
     const app = await openGenerator();
     const reopen = async () => {
@@ -491,5 +499,15 @@ describe("HistoryContentGenerator", () => {
     const row = within(app.history).getAllByRole("listitem")[0];
     expect(row.querySelector(".q-history-question")?.className).toBe("q-history-question");
     expect(row.querySelector(".q-history-answer")?.textContent).toBe("line\n".repeat(10));
+  });
+
+  it("previews an answer without its opening blank lines and keeps the stored answer whole", async () => {
+    const app = await openHistoryWith([["Tea", "\n\nTea is good.\n\n\nDrink it hot."]]);
+    const row = within(app.history).getAllByRole("listitem")[0]!;
+    expect(row.querySelector(".q-history-answer")?.textContent).toBe("Tea is good.\nDrink it hot.");
+    expect(app.box.getAt(0)?.get("ans")).toBe("\n\nTea is good.\n\n\nDrink it hot.");
+    await app.user.click(within(row).getByRole("button", { name: /Tea/ }));
+    const item = await topScreen("History entry");
+    expect(item.textContent).toContain("Drink it hot.");
   });
 });
