@@ -10,6 +10,7 @@ import type { TypeRegistry } from "../registry/TypeRegistry";
 import { VeskError } from "../VeskError";
 import { consoleDebugLog, type DebugLog } from "./DebugLog";
 import { keepCutBytes } from "./cutFiles";
+import { splitPath } from "./paths";
 import { ReadWriteSync } from "./ReadWriteSync";
 import type {
   BoxFileOptions,
@@ -82,6 +83,11 @@ export class StorageBackendVm implements StorageBackend {
   private openGroup: WriteBatch[] | null = null;
   /** Bytes behind the write offset may be left over from a failed append or clear. */
   private tailDirty = false;
+  /**
+   * With "flush": the directory may hold entries not yet on storage (the box file made or
+   * replaced); the next flushed write flushes the directory too.
+   */
+  private directoryDirty: boolean;
   /** The encoder of every write group, reused so that its buffer is not allocated per group. */
   private encoder: BinaryWriterImpl | null = null;
   /** The encoder's bytes are out in a write that has not settled yet. */
@@ -102,6 +108,7 @@ export class StorageBackendVm implements StorageBackend {
     this.frameHelper = new FrameIoHelper(fileSystem, options.readChunkSize ?? DEFAULT_READ_CHUNK_SIZE);
     this.lockRaf = lock;
     this.durabilityMode = options.durability ?? "write";
+    this.directoryDirty = this.durabilityMode === "flush";
   }
 
   get durability(): Durability {
@@ -110,7 +117,9 @@ export class StorageBackendVm implements StorageBackend {
 
   /** From now on, writes count as done only once flushed. */
   requireFlush(): void {
+    if (this.durabilityMode === "flush") return;
     this.durabilityMode = "flush";
+    this.directoryDirty = true;
   }
 
   /** Where the next frame will start: the file's length as this backend knows it. */
@@ -183,8 +192,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** The box's name: its file's name without ".vesk". */
   private get boxName(): string {
-    const file = this.path.slice(this.path.lastIndexOf(this.fileSystem.separator) + 1);
-    return file.slice(0, -boxFileExtension.length);
+    return splitPath(this.path, this.fileSystem.separator).name.slice(0, -boxFileExtension.length);
   }
 
   writeFrames(frames: readonly Frame[], listener?: WriteBatchListener): Promise<void> {
@@ -221,6 +229,7 @@ export class StorageBackendVm implements StorageBackend {
       this.tailDirty = true;
       await writeRaf.truncate(0);
       this.tailDirty = false;
+      if (this.durabilityMode === "flush") await this.flush(writeRaf);
     });
   }
 
@@ -287,6 +296,8 @@ export class StorageBackendVm implements StorageBackend {
           }
           try {
             await writeRaf.write(bytes, this.offset);
+            // One flush for the whole group: every batch queued behind the last one shares it.
+            if (this.durabilityMode === "flush") await this.flush(writeRaf);
           } catch (error) {
             await this.discardTail(writeRaf);
             throw error;
@@ -372,6 +383,8 @@ export class StorageBackendVm implements StorageBackend {
         new BufferedFileReader(readRaf),
         new BufferedFileWriter(out, compactionWriteSize),
       );
+      // On storage before it takes the box file's place, so that a power cut leaves one or the other whole.
+      if (this.durabilityMode === "flush") await out.flush();
       copied = true;
     } finally {
       if (copied) await out.close();
@@ -380,6 +393,7 @@ export class StorageBackendVm implements StorageBackend {
 
     await this.closeHandles();
     try {
+      if (this.durabilityMode === "flush") this.directoryDirty = true;
       await this.fileSystem.rename(compactionPath, this.path);
     } catch (error) {
       // The box file is untouched: go on with it. A later job retries the handles if this fails.
@@ -396,7 +410,21 @@ export class StorageBackendVm implements StorageBackend {
     this.tailDirty = false;
     await this.reopenHandles();
     this.scheduled = false;
+    // Should this fail, the next flushed write tries again before it counts as done.
+    if (this.durabilityMode === "flush") await this.flushDirectory();
     return true;
+  }
+
+  /** Forces the file's written bytes, and the directory's entries if need be, to storage. */
+  private async flush(file: RandomAccessFile): Promise<void> {
+    await file.flush();
+    if (this.directoryDirty) await this.flushDirectory();
+  }
+
+  private async flushDirectory(): Promise<void> {
+    this.directoryDirty = true;
+    await this.fileSystem.flushDirectory(splitPath(this.path, this.fileSystem.separator).directory);
+    this.directoryDirty = false;
   }
 
   private async readHandle(): Promise<RandomAccessFile> {

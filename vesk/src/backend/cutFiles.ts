@@ -1,4 +1,5 @@
 import type { FileSystem, RandomAccessFile } from "../io/FileSystem";
+import { joinPath, splitPath } from "./paths";
 
 /** At most this many copies of cut bytes are kept per box; older ones are removed. */
 export const MAX_CUT_FILES = 3;
@@ -30,9 +31,8 @@ export async function keepCutBytes(
   now: Date = new Date(),
 ): Promise<string> {
   const separator = fileSystem.separator;
-  const split = boxPath.lastIndexOf(separator);
-  const directory = split === 0 ? separator : boxPath.slice(0, split);
-  const prefix = `${boxPath.slice(split + 1)}.cut-`;
+  const { directory, name: boxFile } = splitPath(boxPath, separator);
+  const prefix = `${boxFile}.cut-`;
   const existing = (await fileSystem.list(directory))
     .filter((name) => name.startsWith(prefix) && stampPattern.test(name.slice(prefix.length)))
     .sort();
@@ -41,7 +41,7 @@ export async function keepCutBytes(
   const newest = existing.at(-1);
   const time = Math.max(now.getTime(), newest === undefined ? 0 : stampTime(newest.slice(prefix.length)) + 1);
   const name = prefix + stamp(time);
-  const path = directory.endsWith(separator) ? directory + name : directory + separator + name;
+  const path = joinPath(directory, name, separator);
 
   const copy = await fileSystem.open(path, "write");
   try {
@@ -56,9 +56,8 @@ export async function keepCutBytes(
   if (cut.flush) await fileSystem.flushDirectory(directory);
 
   for (const old of [...existing, name].slice(0, -MAX_CUT_FILES)) {
-    const oldPath = directory.endsWith(separator) ? directory + old : directory + separator + old;
     // Only a spare copy is at stake: a failure here must not keep the box from opening.
-    await fileSystem.delete(oldPath).catch(() => undefined);
+    await fileSystem.delete(joinPath(directory, old, separator)).catch(() => undefined);
   }
   return name;
 }
