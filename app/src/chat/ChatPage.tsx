@@ -36,8 +36,17 @@ const ESTIMATED_LINE_HEIGHT = 80;
 /**
  * The screen of one conversation. The lines live in the chat's box only: the list draws line i from
  * the box's position i when it needs it, and a send adds the user line, then, on success, the answer.
+ * Opened at `initialLine` (a search result), the first jump goes to that line instead of the last.
  */
-export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMessage> }) {
+export function ChatPage({
+  chatName,
+  box,
+  initialLine,
+}: {
+  chatName: string;
+  box: Box<ChatMessage>;
+  initialLine?: number;
+}) {
   const { services, textGenerator, reportUncaught } = useAppEnvironment();
   const page = usePage();
   const [loading, setLoading] = useState(true);
@@ -56,14 +65,15 @@ export function ChatPage({ chatName, box }: { chatName: string; box: Box<ChatMes
     loadData().catch(reportUncaught);
     let jump: ReturnType<typeof setTimeout> | undefined;
     const firstFrame = requestAnimationFrame(() => {
-      jump = setTimeout(() => list.current?.scrollToIndex(box.length - 1, 0), JUMP_TO_LAST_LINE_DELAY_MS);
+      const target = initialLine ?? box.length - 1;
+      jump = setTimeout(() => list.current?.scrollToIndex(target, 0), JUMP_TO_LAST_LINE_DELAY_MS);
       void services.runReviewRequestRule();
     });
     return () => {
       cancelAnimationFrame(firstFrame);
       clearTimeout(jump);
     };
-  }, [services, box, loadData, reportUncaught]);
+  }, [services, box, loadData, reportUncaught, initialLine]);
 
   /** Adds a line without waiting for its write; a write that fails takes the line out again. */
   const addLine = (line: ChatMessage) => {

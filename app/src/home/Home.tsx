@@ -4,12 +4,13 @@ import { defaultCustomAdSettings } from "../content/customAdSettings";
 import { useServices } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
 import type { Preferences } from "../services/Preferences";
+import { SearchPage } from "../search/SearchPage";
 import { SettingsPage } from "../settings/SettingsPage";
 import { BouncingButton } from "../ui/BouncingButton";
 import { HeaderRow } from "../ui/HeaderRow";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
-import { addIcon, forwardIcon, gearIcon, noteIcon } from "../ui/icons";
+import { addIcon, forwardIcon, gearIcon, noteIcon, searchIcon } from "../ui/icons";
 import { Screen } from "../ui/Screen";
 import { ChatList } from "./ChatList";
 import { checkShowCustomAd } from "./customAd";
@@ -36,6 +37,8 @@ export function Home({ preferences }: { preferences: Preferences }) {
     if (chatsDeleted === true) chatList.clearChatNames();
   };
 
+  const openSearch = () => navigator.push(() => <SearchPage />);
+
   const openContentGenerator = async () => {
     const progress = services.progressDialog;
     // A second tap that lands before the progress dialog covers the screen opens nothing more.
@@ -53,7 +56,12 @@ export function Home({ preferences }: { preferences: Preferences }) {
         <HeaderRow
           title="Quillane"
           titleMaxWidth={200}
-          actions={<IconButton icon={gearIcon} tooltip="Settings" onClick={() => void openSettings()} />}
+          actions={
+            <>
+              <IconButton icon={searchIcon} tooltip="Search" onClick={() => void openSearch()} />
+              <IconButton icon={gearIcon} tooltip="Settings" onClick={() => void openSettings()} />
+            </>
+          }
         />
       }
     >

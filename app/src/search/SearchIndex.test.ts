@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { foldText, originalRange } from "./foldText";
+import { SearchIndex } from "./SearchIndex";
+
+describe("Folding for search", () => {
+  it.each([
+    ["Crème Brûlée", "creme brulee"],
+    ["ÉCOLE", "ecole"],
+    ["İstanbul", "istanbul"],
+    ["ΟΔΟΣ and οδός", "οδοσ and οδοσ"],
+    ["naïve café", "naive cafe"],
+    ["Straße", "straße"],
+  ])("folds %j to %j", (text, folded) => {
+    expect(foldText(text)).toBe(folded);
+  });
+
+  it.each([
+    ["a plain word", "Plan the WEEK", "week", "WEEK"],
+    ["an accented word", "Un café noir", "cafe", "café"],
+    ["a decomposed accent", "Un cafe\u0301 noir", "cafe", "cafe\u0301"],
+    ["after an emoji", "😀 Crème", "creme", "Crème"],
+    ["a dotted capital", "in İstanbul", "ist", "İst"],
+  ])("marks the original text of %s", (_case, text, query, marked) => {
+    const range = originalRange(text, foldText(query));
+    expect(range).not.toBeNull();
+    expect(text.slice(...range!)).toBe(marked);
+  });
+});
+
+describe("SearchIndex", () => {
+  const index = new SearchIndex();
+  index.setChats([
+    { name: "Café plans", lines: ["Where is the CAFE?", "Two streets down.", "thanks"] },
+    { name: "Work", lines: ["Book the café for Friday"] },
+  ]);
+  index.setHistory([
+    { key: 1, que: "Poem about coffee", ans: "A café at dawn" },
+    { key: 0, que: "Recipe", ans: "no match here" },
+  ]);
+
+  it("finds names, then lines in list order, then the history, whatever the case and accents", () => {
+    const { hits, more } = index.search("  CAFÉ ");
+    expect(more).toBe(false);
+    expect(hits.map((hit) => [hit.kind, hit.text.slice(...hit.match)])).toEqual([
+      ["chatName", "Café"],
+      ["chatLine", "CAFE"],
+      ["chatLine", "café"],
+      ["history", "café"],
+    ]);
+    expect(hits[1]).toMatchObject({ chatName: "Café plans", line: 0 });
+    expect(hits[2]).toMatchObject({ chatName: "Work", line: 0 });
+    expect(hits[3]).toMatchObject({ key: 1, que: "Poem about coffee", text: "A café at dawn" });
+  });
+
+  it("finds nothing for an empty query or a missing word, and stops at the limit saying there is more", () => {
+    expect(index.search("   ").hits).toEqual([]);
+    expect(index.search("zebra").hits).toEqual([]);
+    const limited = index.search("e", 3);
+    expect(limited.hits).toHaveLength(3);
+    expect(limited.more).toBe(true);
+  });
+});

@@ -1,0 +1,114 @@
+import { useEffect, useMemo, useState } from "react";
+import { ChatPage } from "../chat/ChatPage";
+import { loadChats } from "../chats/storedChatList";
+import { historyRecord } from "../content/historyRecords";
+import { HistoryOpenSingleContent } from "../content/HistoryOpenSingleContent";
+import { useAppEnvironment } from "../environment/AppEnvironment";
+import { usePreferences } from "../environment/PreferencesContext";
+import { useNavigator, usePage } from "../navigation/Navigator";
+import { HeaderRow } from "../ui/HeaderRow";
+import { Screen } from "../ui/Screen";
+import { loadSearchIndex, type LoadedSearch } from "./loadSearchIndex";
+import "./search.css";
+import type { SearchHit } from "./SearchIndex";
+
+/** This much of the text before a match is kept in a result, so the match shows near its start. */
+const LEAD_IN = 30;
+
+function MarkedText({ text, match }: { text: string; match: [number, number] }) {
+  const [start, end] = match;
+  const from = start > LEAD_IN ? text.lastIndexOf(" ", start - LEAD_IN) + 1 || start - LEAD_IN : 0;
+  return (
+    <span className="q-search-text">
+      {from > 0 && "…"}
+      {text.slice(from, start)}
+      <mark>{text.slice(start, end)}</mark>
+      {text.slice(end)}
+    </span>
+  );
+}
+
+const hitKey = (hit: SearchHit) =>
+  hit.kind === "history"
+    ? `h${String(hit.key)}`
+    : `${hit.kind}:${hit.chatName}:${hit.kind === "chatLine" ? hit.line : ""}`;
+
+/** Search over chat names, chat lines and the history; results change as the query is typed. */
+export function SearchPage() {
+  const { services, store, reportUncaught } = useAppEnvironment();
+  const preferences = usePreferences();
+  const page = usePage();
+  const navigator = useNavigator();
+  const [query, setQuery] = useState("");
+  const [loaded, setLoaded] = useState<LoadedSearch | null>(null);
+  const [generation, setGeneration] = useState(0);
+
+  useEffect(() => services.reportScreen("SearchPage"), [services]);
+
+  // Indexed afresh when the screen opens and each time it comes back on top (a chat may have grown).
+  useEffect(() => {
+    let current = true;
+    loadSearchIndex(store, loadChats(preferences))
+      .then((next) => current && setLoaded(next))
+      .catch(reportUncaught);
+    return () => {
+      current = false;
+    };
+  }, [store, preferences, reportUncaught, generation]);
+
+  const results = useMemo(() => loaded?.index.search(query) ?? null, [loaded, query]);
+
+  const open = async (hit: SearchHit) => {
+    if (!loaded) return;
+    if (hit.kind === "history") {
+      const content = historyRecord(hit.que, hit.ans);
+      await navigator.push(() => <HistoryOpenSingleContent content={content} />);
+    } else {
+      const box = loaded.boxes.get(hit.chatName);
+      if (!box) return;
+      const line = hit.kind === "chatLine" ? hit.line : undefined;
+      await navigator.push(() => <ChatPage chatName={hit.chatName} box={box} initialLine={line} />);
+    }
+    setGeneration((value) => value + 1);
+  };
+
+  const trimmed = query.trim();
+  return (
+    <Screen label="Search" header={<HeaderRow title="Search" onBack={() => page.close()} />}>
+      <div className="q-search">
+        <input
+          className="q-search-field"
+          type="search"
+          placeholder="Search chats and history"
+          aria-label="Search chats and history"
+          autoComplete="off"
+          autoFocus
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+        />
+        {trimmed.length > 0 && results !== null && results.hits.length === 0 && (
+          <p className="q-search-empty">No results</p>
+        )}
+        {trimmed.length > 0 && results !== null && results.hits.length > 0 && (
+          <ul className="q-search-results" aria-label="Results">
+            {results.hits.map((hit) => (
+              <li key={hitKey(hit)}>
+                <button
+                  type="button"
+                  className="q-search-result"
+                  onClick={() => void open(hit).catch(reportUncaught)}
+                >
+                  <span className="q-search-source">{hit.kind === "history" ? "History" : hit.chatName}</span>
+                  <MarkedText text={hit.text} match={hit.match} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        {results?.more && (
+          <p className="q-search-more">Only the first {results.hits.length} results are shown.</p>
+        )}
+      </div>
+    </Screen>
+  );
+}
