@@ -38,31 +38,34 @@ in use.`,
     // Checked under the lock, so that no writer of the box is half-way through a frame.
     const hadLockFile = await fileSystem.exists(lockPath);
     const lock = await takeLock(fileSystem, lockPath);
-    let box;
+    let loaded;
     try {
-      box = await loadBox(path, io);
+      loaded = await loadBox(path, io);
     } finally {
       // The store takes the lock again to compact. Deleted while held, as the store does.
       if (!hadLockFile) await fileSystem.delete(lockPath).catch(() => undefined);
       await lock.release();
     }
-    if (box.problem !== undefined) {
-      writeLine(io.stderr, `vesk compact: ${describeProblem(box.problem)}; nothing changed`);
+    if (loaded.problem !== undefined) {
+      writeLine(io.stderr, `vesk compact: ${describeProblem(loaded.problem)}; nothing changed`);
       writeLine(io.stderr, `vesk compact: vesk salvage ${path} --out NEW copies its sound frames`);
       return ExitCode.damage;
     }
-    if (box.keystore.deletedEntries === 0) {
-      writeLine(io.stdout, `nothing to compact: ${box.frames} frames, ${box.size} bytes, no dead entries`);
+    if (loaded.keystore.deletedEntries === 0) {
+      writeLine(
+        io.stdout,
+        `nothing to compact: ${loaded.frames} frames, ${loaded.size} bytes, no dead entries`,
+      );
       return ExitCode.ok;
     }
     let liveBytes = 0;
-    for (const frame of box.keystore.frames) liveBytes += frame.length ?? 0;
+    for (const frame of loaded.keystore.frames) liveBytes += frame.length ?? 0;
 
     await compactWithStore(location, liveBytes, io);
     const after = await sizeOf(path);
     writeLine(
       io.stdout,
-      `compacted: ${box.frames} frames, ${box.size} bytes -> ${box.keystore.length} frames, ${after} bytes`,
+      `compacted: ${loaded.frames} frames, ${loaded.size} bytes -> ${loaded.keystore.length} frames, ${after} bytes`,
     );
     return ExitCode.ok;
   },
@@ -90,6 +93,9 @@ async function compactWithStore(location: BoxLocation, liveBytes: number, io: Co
   }, pollInterval);
   try {
     await box.compact();
+  } catch (error) {
+    // The store leaves the box file as it was when a compaction fails.
+    throw new CliError(`compaction failed: ${describeFileError(error)}`);
   } finally {
     clearInterval(timer);
     progress.stop();

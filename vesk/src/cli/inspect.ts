@@ -47,22 +47,25 @@ function recoveryPoint(problem: FrameProblem | undefined, size: number): string 
 
 function keyRange(keystore: Keystore): string {
   if (keystore.length === 0) return "none";
-  const integers: VeskKey[] = [];
-  const strings: VeskKey[] = [];
   // Integer keys come first in key order, then string keys.
-  for (const key of keystore.getKeys()) (typeof key === "number" ? integers : strings).push(key);
-  const parts: string[] = [];
-  if (integers.length > 0) parts.push(range(integers, "integer"));
-  if (strings.length > 0) parts.push(range(strings, "string"));
-  return parts.join("; ");
-}
-
-function range(keys: readonly VeskKey[], kind: string): string {
-  const count = plural(keys.length, `${kind} key`);
-  const first = renderKey(keys[0]);
-  return keys.length === 1
-    ? `${first} (${count})`
-    : `${first} to ${renderKey(keys[keys.length - 1])} (${count})`;
+  const ranges = new Map<"integer" | "string", { first: VeskKey; last: VeskKey; count: number }>();
+  for (const key of keystore.getKeys()) {
+    const kind = typeof key === "number" ? "integer" : "string";
+    const range = ranges.get(kind);
+    if (range === undefined) ranges.set(kind, { first: key, last: key, count: 1 });
+    else {
+      range.last = key;
+      range.count++;
+    }
+  }
+  return [...ranges]
+    .map(([kind, { first, last, count }]) => {
+      const counted = plural(count, `${kind} key`);
+      return count === 1
+        ? `${renderKey(first)} (${counted})`
+        : `${renderKey(first)} to ${renderKey(last)} (${counted})`;
+    })
+    .join("; ");
 }
 
 function valueKinds(keystore: Keystore): string {
