@@ -20,15 +20,37 @@ export class SkipNode<K, V> {
     readonly key: K,
     public value: V,
     /** The node's top level. */
-    readonly top: number,
+    top: number,
   ) {
-    if (top === 0) {
-      this.upper = null;
-    } else {
-      // Filled by push, so that the array is packed rather than holey.
+    this.upper = top === 0 ? null : upperLinks(top);
+  }
+
+  /** The node's top level, from the length of its upper links. */
+  get top(): number {
+    const upper = this.upper;
+    return upper === null ? 0 : upper.length >> 1;
+  }
+}
+
+/**
+ * Empty links and zero widths for levels 1 to `top`, packed and of exactly that size: array
+ * literals for the common tops (31 nodes in 32 have top 4 or less), since an array grown by push
+ * keeps room for more than a dozen further elements.
+ */
+function upperLinks<K, V>(top: number): (SkipNode<K, V> | number | null)[] {
+  switch (top) {
+    case 1:
+      return [null, 0];
+    case 2:
+      return [null, 0, null, 0];
+    case 3:
+      return [null, 0, null, 0, null, 0];
+    case 4:
+      return [null, 0, null, 0, null, 0, null, 0];
+    default: {
       const upper: (SkipNode<K, V> | number | null)[] = [];
       for (let level = 1; level <= top; level++) upper.push(null, 0);
-      this.upper = upper;
+      return upper;
     }
   }
 }
