@@ -8,6 +8,7 @@ import type { BinaryReader } from "./BinaryReader";
 import { Frame, type VeskKey } from "./Frame";
 import { FRAME_CRC_SIZE, FRAME_LENGTH_SIZE, FRAME_OVERHEAD, FrameValueType, KeyType } from "./frameFormat";
 import { FrameProblem } from "./FrameProblem";
+import { copyBytes } from "./bytePool";
 import { decodeUtf8 } from "./utf8";
 
 /** Decodes keys, values and frames from a buffer, never reading past a movable limit. */
@@ -96,7 +97,7 @@ export class BinaryReaderImpl implements BinaryReader {
   readByteList(): Uint8Array {
     const length = this.#readUint32();
     this.#require(length);
-    const bytes = this.#bytes.slice(this.#offset, this.#offset + length);
+    const bytes = copyBytes(this.#bytes, this.#offset, length);
     this.#offset += length;
     return bytes;
   }

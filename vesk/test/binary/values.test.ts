@@ -116,6 +116,21 @@ describe("value encoding", () => {
     expect([...list]).toEqual([1, 2]);
   });
 
+  test.each([1, 7, 4096, 5000])("byte lists of %i bytes read one after another own their bytes", (length) => {
+    const writer = new BinaryWriterImpl(registry, 16);
+    for (const fill of [1, 2, 3]) writer.write(new Uint8Array(length).fill(fill));
+    const bytes = writer.toBytes().slice();
+    const reader = new BinaryReaderImpl(bytes, registry);
+    const lists = [reader.read(), reader.read(), reader.read()] as Uint8Array[];
+    bytes.fill(9);
+    lists[1].fill(8);
+    expect(lists.map((list) => [list.length, new Set(list)])).toEqual([
+      [length, new Set([1])],
+      [length, new Set([8])],
+      [length, new Set([3])],
+    ]);
+  });
+
   test("a leading byte order mark is text, not dropped", () => {
     expect(decode(hex("04 03 00 00 00 EF BB BF"))).toBe("\uFEFF");
   });
