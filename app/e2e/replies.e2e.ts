@@ -113,3 +113,35 @@ test("a hostile reply is drawn harmlessly: no script runs, no raw HTML, no javas
   // The question is the user's own text, drawn as typed.
   await expect(chat.locator(".q-bubble-me .q-bubble-text").last()).toHaveText(hostile);
 });
+
+test("the list follows a growing reply, and stays where the user scrolled up to", async ({ page }) => {
+  await openApp(page);
+  await rememberAndStream(page);
+  const chat = await openChat(page, "Follow", true);
+  const send = async () => {
+    await chat.getByPlaceholder("Type your message...").fill("Tell a long story");
+    await chat.getByRole("button", { name: "Send" }).click();
+  };
+  await send();
+  await expect(chat.getByRole("button", { name: "Send" })).toBeVisible({ timeout: 20_000 });
+  await send();
+
+  const list = chat.locator(".q-window-list");
+  const reply = bubbleTexts(page).last();
+  const distanceFromEnd = () =>
+    list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+  for (const word of ["word40", "word70"]) {
+    await expect(reply).toContainText(word);
+    await expect.poll(distanceFromEnd).toBeLessThan(3);
+  }
+
+  // By now the lines are taller than the list: following means scrolling.
+  expect(await list.evaluate((element) => element.scrollHeight - element.clientHeight)).toBeGreaterThan(100);
+  await list.hover();
+  await page.mouse.wheel(0, -400);
+  await expect.poll(distanceFromEnd).toBeGreaterThan(100);
+  const scrolledTo = await list.evaluate((element) => element.scrollTop);
+  await expect(reply).toContainText("word110", { timeout: 10_000 });
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolledTo);
+  await chat.getByRole("button", { name: "Stop" }).click();
+});
