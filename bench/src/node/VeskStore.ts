@@ -1,5 +1,5 @@
 import { statSync } from "node:fs";
-import { VeskImpl, type Box, type RecordType, type TypeAdapter } from "vesk";
+import { VeskImpl, type Box, type OpenBoxOptions, type RecordType, type TypeAdapter } from "vesk";
 import { NodeFileSystem } from "vesk/node";
 
 const BOX_NAME = "bench";
@@ -13,12 +13,20 @@ export class VeskStore<E = unknown> {
 
   static async open<E = unknown>(
     dir: string,
-    options: { name?: string; adapter?: TypeAdapter<E>; type?: RecordType<E> } = {},
+    options: {
+      name?: string;
+      adapter?: TypeAdapter<E>;
+      type?: RecordType<E>;
+      durability?: OpenBoxOptions["durability"];
+    } = {},
   ): Promise<VeskStore<E>> {
     const root = new VeskImpl({ log: () => undefined });
     root.init(dir, new NodeFileSystem());
     if (options.adapter) root.registerAdapter(options.adapter);
-    const box = await root.openBox<E>(options.name ?? BOX_NAME, options.type);
+    const box = await root.openBox<E>(options.name ?? BOX_NAME, {
+      ...(options.type ? { type: options.type } : {}),
+      ...(options.durability ? { durability: options.durability } : {}),
+    });
     return new VeskStore(root, box);
   }
 

@@ -25,9 +25,19 @@ export function durableWriteWorkloads(config: BenchConfig, records: RecordSet, d
   const boxFile = VeskStore.fileName();
   const smallerN = `one flushed write at a time: N = ${awaited.length.toLocaleString("en-US")} instead of ${n.toLocaleString("en-US")}`;
   const sqliteFull = (dir: string) => SqliteStore.open(dir, "FULL");
+  const veskFlushed = (dir: string): Promise<VeskStore<Uint8Array>> =>
+    VeskStore.open<Uint8Array>(dir, { durability: "flush" });
   const size = (s: { sizeOnDisk(): number }) => s.sizeOnDisk();
 
   const pipelined: Measurement[] = [
+    measurement({
+      contender: "Vesk",
+      variant: 'add, pipelined, durability "flush"',
+      ops: n,
+      isReference: true,
+      ...inFreshDir(dirs, "vesk", veskFlushed, (s) => s.sizeOnDisk()),
+      run: ({ store }) => store.addPipelined(records.values),
+    }),
     measurement({
       contender: "SQLite",
       variant: "one transaction, synchronous=FULL",
@@ -60,6 +70,15 @@ export function durableWriteWorkloads(config: BenchConfig, records: RecordSet, d
   ];
 
   const oneByOne: Measurement[] = [
+    measurement({
+      contender: "Vesk",
+      variant: 'add, awaited, durability "flush"',
+      ops: awaited.length,
+      isReference: true,
+      note: smallerN,
+      ...inFreshDir(dirs, "vesk", veskFlushed, (s) => s.sizeOnDisk()),
+      run: ({ store }) => store.addEachAwaited(awaited),
+    }),
     measurement({
       contender: "SQLite",
       variant: "INSERT per statement, synchronous=FULL",
@@ -103,7 +122,7 @@ export function durableWriteWorkloads(config: BenchConfig, records: RecordSet, d
       platform: "Node",
       opName: "record",
       notes: [
-        "Every write is on the disk when it is acknowledged. SQLite: WAL, synchronous=FULL. LevelDB: sync: true. lmdb-js: its default (each commit flushed). The floor appends Vesk's own frames in one write and flushes once.",
+        'Every write is on the disk when it is acknowledged. Vesk: durability "flush" (one fdatasync per write group). SQLite: WAL, synchronous=FULL. LevelDB: sync: true. lmdb-js: its default (each commit flushed). The floor appends Vesk\'s own frames in one write and flushes once.',
       ],
       measurements: pipelined,
     },
