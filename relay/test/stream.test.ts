@@ -234,6 +234,19 @@ describe("POST /relay/stream", () => {
     expect(log.lines.join("\n")).not.toContain(KEY);
   });
 
+  it("reads no more of the upstream's stream than the reply cap", async () => {
+    scripted.handler = (_request, response) =>
+      sseParts(
+        response,
+        Array.from({ length: 50 }, () => chunk("x".repeat(100))),
+        "hang",
+      );
+    const url = await startRelay({ maxReplyBytes: 2_000 });
+    const answer = await stream(url, body("abc"));
+    expect(answer.events.at(-1)).toEqual(FAILED);
+    expect(text(answer.events).length).toBeLessThan(2_000);
+  });
+
   it("bounds the whole reply by the upstream timeout", async () => {
     scripted.handler = (_request, response) =>
       sseParts(

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RestRemoteDatabase } from "../services/remoteDatabase";
 import { ChatStreamClient } from "./ChatStreamClient";
 import { LoopbackServer, type ReceivedRequest } from "./testing/loopbackServer";
+import { relayStreamAddress } from "./textServiceRequests";
 
 const EVENT_STREAM = "text/event-stream; charset=utf-8";
 
@@ -228,5 +229,15 @@ describe("ChatStreamClient", () => {
     });
     expect(result).toEqual({ end: "stopped", text: "First second" });
     await expect.poll(() => closed).toBe(true);
+  });
+
+  it.each([
+    ["https://relay.example/relay", "https://relay.example/relay/stream"],
+    ["https://relay.example/v1/relay/", "https://relay.example/v1/relay/stream"],
+    ["https://relay.example/relay?region=eu", "https://relay.example/relay/stream?region=eu"],
+    ["https://relay.example", "https://relay.example/stream"],
+    ["not an address", "not an address"],
+  ])("finds the relay's stream endpoint under %s", (address, stream) => {
+    expect(relayStreamAddress(address)).toBe(stream);
   });
 });
