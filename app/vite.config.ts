@@ -1,16 +1,30 @@
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.mjs";
 import { openSourceLicenses } from "./scripts/licenses.mjs";
+import { BUILD_PROFILE_FILE, buildProfile } from "./scripts/phoneBuild.cjs";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
+
+/** Records in the build whether it has Firebase settings, which the phone commands check. */
+function buildProfilePlugin(settings: Record<string, string | undefined>): Plugin {
+  return {
+    name: "quillane-build-profile",
+    apply: "build",
+    generateBundle() {
+      const source = `${JSON.stringify({ profile: buildProfile(settings) })}\n`;
+      this.emitFile({ type: "asset", fileName: BUILD_PROFILE_FILE, source });
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     openSourceLicenses({ appDir }),
     contentSecurityPolicyPlugin(loadEnv(mode, appDir, "VITE_")),
+    buildProfilePlugin(loadEnv(mode, appDir, "VITE_")),
   ],
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },

@@ -2,6 +2,7 @@
 // is set) and the app's development server, together. Ctrl+C stops both.
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
+import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -21,6 +22,34 @@ const databaseUrl = process.env.VITE_DATABASE_URL ?? `http://127.0.0.1:${relayPo
 const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
 const corsOrigins = [process.env.CORS_ORIGINS, ...appOrigins].filter(Boolean).join(",");
 
+/** Whether something already listens on the loopback port. */
+function portTaken(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(true));
+    probe.listen(Number(port), "127.0.0.1", () => probe.close(() => resolve(false)));
+  });
+}
+
+function anotherStart(detail) {
+  console.error(
+    [
+      `Quillane cannot start: ${detail}`,
+      `  Another \`npm start\` of this checkout is probably running: use it (http://127.0.0.1:${appPort}/),`,
+      "  or stop it with Ctrl+C in its terminal and run `npm start` again.",
+      "  If another program holds the port, choose other ports: PORT=8788 APP_PORT=5174 npm start.",
+    ].join("\n"),
+  );
+  process.exit(1);
+}
+
+for (const [port, role] of [
+  [relayPort, "the development backend's port"],
+  [appPort, "the app's port"],
+]) {
+  if (await portTaken(port)) anotherStart(`${role} ${port} on 127.0.0.1 is already in use.`);
+}
+
 const children = [];
 let stopping = false;
 
@@ -38,7 +67,15 @@ function run(name, args, cwd, env) {
       .map((line) => `[${name}] ${line}\n`)
       .join("");
   child.stdout.on("data", (chunk) => process.stdout.write(prefix(chunk)));
-  child.stderr.on("data", (chunk) => process.stderr.write(prefix(chunk)));
+  child.stderr.on("data", (chunk) => {
+    // The development server allows one of itself per checkout, whatever its port.
+    if (/Found another Vite \w+ process/.test(chunk.toString())) {
+      stopping = true;
+      for (const other of children) if (other.exitCode === null) other.kill("SIGTERM");
+      anotherStart("the app's development server is already running for this checkout.");
+    }
+    process.stderr.write(prefix(chunk));
+  });
   child.on("exit", (code, signal) => {
     if (!stopping) {
       console.error(`[${name}] stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);

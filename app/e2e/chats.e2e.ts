@@ -167,6 +167,10 @@ test("the licences page lists the packages in the build under the name Quillane"
     .getByRole("listitem")
     .filter({ has: page.locator(".q-license-name", { hasText: /^react$/ }) });
   await expect(react).toContainText("MIT");
+  // What the bundle holds, not what is installed: the Node-only lock of the store is not in the app.
+  const names = licenses.locator(".q-license-name");
+  await expect(names.filter({ hasText: /^@ionic\/core$/ })).toHaveCount(1);
+  await expect(names.filter({ hasText: /^fs-ext$/ })).toHaveCount(0);
   await react.locator("summary").click();
   await expect(react.getByText(/Permission is hereby granted/)).toBeVisible();
   await keyScreenshot(page, "licenses");

@@ -29,14 +29,18 @@ describe("firebaseOptionsFor", () => {
     expect(firebaseOptionsFor("web", {}).measurementId).toBeUndefined();
   });
 
-  it.each(["ios", "macos", "windows", "linux"])(
-    "fails for %s, naming it and how to configure it",
-    (platform) => {
-      expect(() => firebaseOptionsFor(platform, registered)).toThrow(
-        new RegExp(`^DefaultFirebaseOptions have not been configured for ${platform} - \\S`),
-      );
-    },
-  );
+  it.each([
+    ["ios", registered],
+    ["macos", registered],
+    ["windows", registered],
+    ["linux", registered],
+    ["android without settings", {}],
+  ])("fails for %s, naming it and how to configure it", (name, settings) => {
+    const platform = name.split(" ")[0]!;
+    expect(() => firebaseOptionsFor(platform, settings)).toThrow(
+      new RegExp(`^DefaultFirebaseOptions have not been configured for ${platform} - \\S`),
+    );
+  });
 
   it("fails for any other platform", () => {
     expect(() => firebaseOptionsFor("fuchsia", registered)).toThrow(

@@ -60,9 +60,14 @@ export function firebaseOptionsFor(
   settings: FirebaseBuildSettings,
 ): QuillaneFirebaseOptions {
   switch (platform) {
-    case "android":
     case "web":
       return configuredOptions(settings) ?? developmentOptions(settings);
+    // The development profile's backend is on the machine that built the app, never on a phone.
+    case "android": {
+      const options = configuredOptions(settings);
+      if (options === null) throw notConfigured(platform);
+      return options;
+    }
     case "ios":
     case "macos":
     case "windows":

@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -47,4 +48,29 @@ describe("npm start", () => {
       await exited;
     }
   }, 60_000);
+
+  it("says what to do, and starts nothing, when a port is taken by a first npm start", async () => {
+    const [relayPort, appPort] = [await freePort(), await freePort()];
+    const first = createServer();
+    await new Promise<void>((resolve) => first.listen(appPort, "127.0.0.1", resolve));
+    try {
+      const child = spawn(process.execPath, ["scripts/start.mjs"], {
+        cwd: root,
+        env: { ...process.env, PORT: String(relayPort), APP_PORT: String(appPort) },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on("data", (chunk: Buffer) => (out += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect(code).toBe(1);
+      expect(out).toContain(
+        `Quillane cannot start: the app's port ${appPort} on 127.0.0.1 is already in use.`,
+      );
+      expect(out).toContain("Another `npm start` of this checkout is probably running");
+      expect(out).not.toContain("[relay]");
+    } finally {
+      await new Promise((resolve) => first.close(resolve));
+    }
+  }, 30_000);
 });

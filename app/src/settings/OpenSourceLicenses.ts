@@ -8,7 +8,7 @@ export interface LicensedPackage {
   textIds: number[];
 }
 
-/** The licences of the packages in the build, collected from the installed packages when the app is built. */
+/** The licences of the packages whose code is in the build, collected as the app is bundled. */
 export interface OpenSourceLicenses {
   applicationVersion: string;
   packages: LicensedPackage[];

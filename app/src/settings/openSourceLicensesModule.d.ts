@@ -1,4 +1,4 @@
-// Made at build time by the licences plugin (scripts/licenses.mjs) from the installed packages.
+// Made at build time by the licences plugins (scripts/licenses.mjs) from the packages in the bundle.
 declare module "virtual:open-source-licenses" {
   import type { OpenSourceLicenses } from "./OpenSourceLicenses";
   const licenses: OpenSourceLicenses;
