@@ -127,7 +127,7 @@ export class StorageBackendVm implements StorageBackend {
     return this.offset;
   }
 
-  /** A compaction is queued or running (or failed, which keeps it set). */
+  /** A compaction is queued or running. */
   get compactionScheduled(): boolean {
     return this.scheduled;
   }
@@ -216,7 +216,14 @@ export class StorageBackendVm implements StorageBackend {
     if (this.scheduled) return Promise.resolve(false);
     this.scheduled = true;
     this.openGroup = null;
-    return this.sync.syncReadWrite(() => this.runCompaction(frames));
+    return this.sync.syncReadWrite(async () => {
+      try {
+        return await this.runCompaction(frames);
+      } finally {
+        // A failed compaction leaves the box file as it was: a later one may try again.
+        this.scheduled = false;
+      }
+    });
   }
 
   clear(): Promise<void> {

@@ -10,6 +10,7 @@ import {
 } from "../binary/keyLimits";
 import { isWellFormed, utf8Length } from "../binary/utf8";
 import { BoolList, DoubleList, IntList } from "../values/TypedLists";
+import { consoleDebugLog, type DebugLog } from "../backend/DebugLog";
 import type { StorageBackend } from "../backend/StorageBackend";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import { VeskError } from "../VeskError";
@@ -22,6 +23,8 @@ import { PendingWrite, type PendingWriteOwner, type SettledWrite } from "./Pendi
 
 /** What a box needs of the root that opened it. */
 export interface BoxRoot extends TypeRegistry {
+  /** Where the box prints its notices; the console when absent. */
+  readonly debugLog?: DebugLog;
   /** The box is closed; `closing` settles once its file is closed and its lock released. */
   unregisterBox(name: string, closing?: Promise<void>): void;
 }
@@ -29,6 +32,8 @@ export interface BoxRoot extends TypeRegistry {
 export type KeyComparator = (a: VeskKey, b: VeskKey) => number;
 
 const closedMessage = "Box has already been closed.";
+/** After a failed compaction, the committed writes let pass before the next try: doubled per failure, up to this. */
+const maxCompactionBackoff = 1024;
 
 /**
  * The operations of a box that do not depend on its value type: the write path, clear,
@@ -53,6 +58,14 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
    * cancelled earlier batch must not bring back a frame from before the clear.
    */
   private sinceClear: WeakSet<Frame> | null = null;
+  /** Clears called whose file part has not ended: no compaction may run meanwhile. */
+  private clearsPending = 0;
+  private clearCount = 0;
+  /** The dead frames the running compaction removes, and the clear count when it began. */
+  private compacting = { deadFrames: 0, clearCount: 0 };
+  /** Committed writes to let pass before compacting again, after a compaction failed. */
+  private writesBeforeCompaction = 0;
+  private compactionBackoff = 0;
 
   constructor(
     readonly root: BoxRoot,
@@ -145,7 +158,8 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     try {
       this.checkOpen();
       checkKey(key);
-      return this.writeBatch(this.keystore.containsKey(key) ? [Frame.deletion(key)] : [], undefined);
+      if (this.keystore.containsKey(key)) return this.writeBatch([Frame.deletion(key)], undefined);
+      return this.pendingRemoval(key) ?? Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
     }
@@ -155,14 +169,32 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     try {
       this.checkOpen();
       const frames: Frame[] = [];
+      let removals: Promise<void>[] | null = null;
       for (const key of keys) {
         checkKey(key);
-        if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
+        if (this.keystore.containsKey(key)) {
+          frames.push(Frame.deletion(key));
+        } else {
+          const removal = this.pendingRemoval(key);
+          if (removal !== undefined) (removals ??= []).push(removal);
+        }
       }
-      return this.writeBatch(frames, undefined);
+      const written = this.writeBatch(frames, undefined);
+      return removals === null ? written : Promise.all([written, ...removals]).then(() => undefined);
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /**
+   * For a key that is absent because a pending write removed it: that write's outcome. A delete
+   * behind it is done when it is, and fails when it fails (the key is then back). Undefined when
+   * no pending write removed the key.
+   */
+  private pendingRemoval(key: VeskKey): Promise<void> | undefined {
+    const change = this.keystore.pendingChangeOf(key);
+    if (change === undefined || change.hasAdded(key)) return undefined;
+    return (change as PendingWrite<unknown>).promise.then(() => undefined);
   }
 
   /**
@@ -173,14 +205,28 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     this.checkOpen();
     const count = this.keystore.clear();
     this.sinceClear = this.keystore.pendingTransactions > 0 ? new WeakSet() : null;
-    await this.backend.clear();
+    this.clearCount++;
+    this.clearsPending++;
+    try {
+      await this.backend.clear();
+    } finally {
+      this.clearsPending--;
+    }
     return count;
   }
 
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this.compactionFrames);
+    try {
+      await this.backend.compact(this.compactionFrames);
+    } catch (error) {
+      // The dead frames are still in the file, unless a clear has emptied it since.
+      const { deadFrames, clearCount } = this.compacting;
+      if (clearCount === this.clearCount) this.keystore.restoreDeletedEntries(deadFrames);
+      this.compacting = { deadFrames: 0, clearCount: 0 };
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
@@ -227,7 +273,8 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
    * Commits or cancels the oldest pending transaction: the backend settles the batches in the
    * order they were queued. After a successful write the box compacts when the strategy says
    * so, and the caller's promise waits for it; a box closed in the meantime does not compact
-   * (its write has succeeded).
+   * (its write has succeeded). The write has succeeded whatever the compaction does: a failed
+   * compaction is logged and tried again after a few more committed writes.
    */
   private settleWrite(
     write: SettledWrite,
@@ -247,14 +294,24 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
       this.handedOver = false;
       this.sinceClear = null;
     }
-    if (
-      failure === undefined &&
-      this.open &&
-      this.compactionStrategy(keystore.length, keystore.deletedEntries)
-    ) {
-      return this.compact();
+    if (failure !== undefined || !this.open) return undefined;
+    if (this.writesBeforeCompaction > 0) {
+      this.writesBeforeCompaction--;
+      return undefined;
     }
-    return undefined;
+    if (!this.compactionStrategy(keystore.length, keystore.deletedEntries)) return undefined;
+    return this.compact().then(
+      () => {
+        this.compactionBackoff = 0;
+      },
+      (error: unknown) => {
+        this.compactionBackoff = Math.min(Math.max(1, 2 * this.compactionBackoff), maxCompactionBackoff);
+        this.writesBeforeCompaction = this.compactionBackoff;
+        (this.root.debugLog ?? consoleDebugLog)(
+          `Could not compact box "${this.name}", will try again later: ${String(error)}`,
+        );
+      },
+    );
   }
 
   /** Cancels the oldest transaction and drops any frame it brought back from before a clear. */
@@ -276,8 +333,10 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
    * come back if the batch failed: the compaction is put off until the next one is due.
    */
   private readonly compactionFrames = (): Iterable<Frame> | null => {
-    if (this.replacingPending > 0 || this.handedOver) return null;
+    // A clear not yet in the file: the frames in memory are not what the file will hold.
+    if (this.replacingPending > 0 || this.handedOver || this.clearsPending > 0) return null;
     // The dead frames counted so far are the ones this compaction removes.
+    this.compacting = { deadFrames: this.keystore.deletedEntries, clearCount: this.clearCount };
     this.keystore.resetDeletedEntries();
     return this.keystore.frames;
   };

@@ -218,6 +218,24 @@ export class Keystore {
     this.#deletedEntries = 0;
   }
 
+  /** Counts dead frames again that a failed compaction did not remove after all. */
+  restoreDeletedEntries(count: number): void {
+    this.#deletedEntries += count;
+  }
+
+  /**
+   * The newest pending transaction that changed the key, or undefined. When the key is absent
+   * and this transaction did not give it a value, it is the pending removal of the key.
+   */
+  pendingChangeOf(key: VeskKey): KeyTransaction | undefined {
+    const transactions = this.#transactions;
+    for (let i = transactions.length - 1; i >= 0; i--) {
+      const transaction = transactions.at(i) as KeyTransaction;
+      if (transaction.hasReplaced(key) || transaction.hasAdded(key)) return transaction;
+    }
+    return undefined;
+  }
+
   /** Removes every entry; the next handed-out key is 0 again. Pending transactions are kept. */
   clear(): number {
     const frames = [...this.#store.values()];

@@ -2,13 +2,19 @@ import type { FileLock, FileSystem, RandomAccessFile } from "../../src/io/FileSy
 
 /**
  * Wraps a file system and, while held, keeps every write to a matching path waiting until
- * `release()`: a test can then queue more work behind an append that is in flight.
+ * `release()`: a test can then queue more work behind an append that is in flight. Truncates to
+ * 0 have a gate of their own.
  */
 export class GatedFileSystem implements FileSystem {
   private gate: Promise<void> | null = null;
   private open_: (() => void) | null = null;
   /** Writes that have reached the gate and wait there. */
   waiting = 0;
+  /** While set, a truncate to 0 of a matching path waits (as a clear cut short by a crash would). */
+  private truncateGate: Promise<void> | null = null;
+  private openTruncateGate: (() => void) | null = null;
+  /** Truncates to 0 that have reached their gate. */
+  truncatesWaiting = 0;
 
   constructor(
     private readonly inner: FileSystem,
@@ -30,6 +36,23 @@ export class GatedFileSystem implements FileSystem {
     this.open_ = null;
     this.waiting = 0;
     open?.();
+  }
+
+  holdTruncatesToZero(): void {
+    this.truncateGate ??= new Promise((resolve) => (this.openTruncateGate = resolve));
+  }
+
+  releaseTruncates(): void {
+    const open = this.openTruncateGate;
+    this.truncateGate = null;
+    this.openTruncateGate = null;
+    open?.();
+  }
+
+  async passTruncateGate(path: string, length: number): Promise<void> {
+    if (this.truncateGate === null || length !== 0 || !this.matches(path)) return;
+    this.truncatesWaiting++;
+    await this.truncateGate;
   }
 
   async passGate(path: string): Promise<void> {
@@ -90,7 +113,8 @@ class GatedFile implements RandomAccessFile {
   position(): Promise<number> {
     return this.inner.position();
   }
-  truncate(length: number): Promise<void> {
+  async truncate(length: number): Promise<void> {
+    await this.fs.passTruncateGate(this.path, length);
     return this.inner.truncate(length);
   }
   length(): Promise<number> {

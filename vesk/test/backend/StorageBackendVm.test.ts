@@ -170,7 +170,7 @@ describe("compaction", () => {
     await backend.close();
   });
 
-  test("fewer bytes in the file than the frames claim: an error, the compaction file left, the box file untouched", async () => {
+  test("fewer bytes in the file than the frames claim: an error (again at the next try), the compaction file left, the box file untouched", async () => {
     const { backend, keystore } = await openBackend();
     await write(backend, keystore, [Frame.value(0, "a")]);
     await write(backend, keystore, [Frame.value(1, "b")]);
@@ -184,8 +184,12 @@ describe("compaction", () => {
     );
     expect(existsSync(join(dir(), "chat.veskc"))).toBe(true);
     expect(await fileBytes(backend.path)).toEqual(damaged);
-    expect(backend.compactionScheduled).toBe(true);
-    expect(await backend.compact(keystore.frames)).toBe(false);
+    // A failed compaction does not keep later ones from trying again.
+    expect(backend.compactionScheduled).toBe(false);
+    await expect(backend.compact(keystore.frames)).rejects.toThrow(
+      veskError("Could not compact box: Unexpected EOF.", "io"),
+    );
+    expect(await fileBytes(backend.path)).toEqual(damaged);
 
     // The handles still serve writes, at the write offset; the next open deletes the compaction file.
     const offset = backend.writeOffset;

@@ -1,3 +1,4 @@
+import { copyFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { Frame } from "../../src/binary/Frame";
@@ -219,6 +220,38 @@ describe("failed appends", () => {
     await reopened.close();
   });
 
+  test.each([
+    ["fails", true],
+    ["succeeds", false],
+  ])("a delete queued behind a delete of the same key that %s settles with it", async (_outcome, fails) => {
+    const { box, faulty, gated } = await openGatedBox();
+    await box.putAll([
+      [1, "one"],
+      [2, "two"],
+    ]);
+    gated.hold();
+    const first = box.delete(1);
+    await until(() => gated.waiting === 1);
+    if (fails) faulty.failEvery("write", 1);
+    const again = box.delete(1);
+    const withOthers = box.deleteAll([1, 2]);
+    expect([...box.keys]).toEqual([]);
+    gated.release();
+    const settled = await Promise.allSettled([first, again, withOthers]);
+    if (fails) {
+      expect(settled.slice(0, 2).map((s) => s.status)).toEqual(["rejected", "rejected"]);
+      expect(settled[2].status).toBe("rejected");
+    } else {
+      expect(settled.map((s) => s.status)).toEqual(["fulfilled", "fulfilled", "fulfilled"]);
+    }
+    const expected = fails ? [[1, "one"]] : [];
+    expect(entries(box)).toEqual(expected);
+    await box.close();
+    const { box: reopened } = await reopen();
+    expect(entries(reopened)).toEqual(expected);
+    await reopened.close();
+  });
+
   test("when both fail, the second gets the first's restored frame back; every caller gets the error", async () => {
     const { box, faulty, gated } = await openGatedBox();
     await box.put(0, "a");
@@ -312,6 +345,35 @@ describe("clear", () => {
     await reopened.close();
   });
 
+  test("a compaction queued before a clear that has not reached the file waits: a crash there leaves the box as it was", async () => {
+    const { box, gated } = await openGatedBox();
+    await box.put("a", 1);
+    await box.put("a", 2);
+    await box.put("b", 3);
+    gated.holdTruncatesToZero();
+    const calls = [box.put("c", 4), box.compact(), box.put("k0", 5), box.clear()];
+    await until(() => gated.truncatesWaiting === 1);
+    // The crash: the clear's truncate never happens.
+    mkdirSync(join(dir(), "crash"));
+    copyFileSync(box.path, join(dir(), "crash", "chat.vesk"));
+    const crashed = await makeVesk(join(dir(), "crash")).openBox("chat");
+    expect(entries(crashed)).toEqual([
+      ["a", 2],
+      ["b", 3],
+      ["c", 4],
+      ["k0", 5],
+    ]);
+    await crashed.close();
+
+    gated.releaseTruncates();
+    await Promise.all(calls);
+    expect(box.length).toBe(0);
+    await box.close();
+    const { box: reopened } = await reopen();
+    expect(reopened.length).toBe(0);
+    await reopened.close();
+  });
+
   test("a write from before the clear that fails afterwards does not bring cleared entries back", async () => {
     const { box, faulty, gated } = await openGatedBox();
     await box.put("k", "committed");
@@ -337,6 +399,32 @@ test("the file is named after the lower-case box name", async () => {
   const { box } = await openGatedBox("History_Content_Gen");
   expect(box.path).toBe(join(dir(), "history_content_gen.vesk"));
   await box.close();
+});
+
+describe("a compaction that fails after a committed write", () => {
+  test("leaves the write resolved, is logged, and is tried again a few writes later", async () => {
+    const { vesk, box, faulty } = await openGatedBox();
+    faulty.failEvery("rename");
+    // With one live entry the 62nd put leaves 61 dead frames: a compaction is due.
+    for (let i = 0; i < 62; i++) await box.put(0, i);
+    expect(vesk.logged).toHaveLength(1);
+    expect(vesk.logged[0]).toMatch(/^Could not compact box "chat", will try again later: InjectedFault/);
+    expect(box.get(0)).toBe(61);
+    faulty.clearFaults();
+
+    const renames = () => faulty.operations.filter((op) => op.name === "rename").length;
+    const before = renames();
+    await box.put(0, 62); // let pass
+    expect(renames()).toBe(before);
+    await box.put(0, 63);
+    expect(renames()).toBe(before + 1);
+    expectSameBytes(await fileBytes(box.path), encodeFrames([Frame.value(0, 63)]));
+    await box.close();
+    const { box: reopened, logged } = await reopen();
+    expect(entries(reopened)).toEqual([[0, 63]]);
+    expect(logged).toEqual([]);
+    await reopened.close();
+  });
 });
 
 describe("compaction with writes queued behind it", () => {
