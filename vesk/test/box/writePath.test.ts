@@ -19,8 +19,10 @@ async function openGatedBox(name = "chat") {
   return { vesk, box, faulty, gated };
 }
 
+/** Waits for the condition: turns of the event loop first, then (for real file work under load) short sleeps. */
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 1000 && !condition(); i++) await nextTurn();
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(condition()).toBe(true);
 }
 
