@@ -1,7 +1,7 @@
 import { openChatBox } from "../chats/chatBoxes";
 import { readHistoryEntry } from "../content/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
-import { HISTORY_BOX } from "../content/historyBox";
+import { openHistoryBox } from "../content/historyBox";
 import type { BackupChat, BackupHistoryEntry } from "./backupFormat";
 
 /** A chat of the list whose box could not be opened: a backup without it would silently lack it. */
@@ -23,7 +23,7 @@ export async function collectBackup(
     });
     chats.push({ name, lines: [...box.values].map(({ text, isMe }) => ({ text, isMe })) });
   }
-  const historyBox = await store.openBox<unknown>(HISTORY_BOX);
+  const historyBox = await openHistoryBox(store);
   const history = [...historyBox.values].map(readHistoryEntry);
   return { chats, history };
 }

@@ -5,7 +5,7 @@ import { ChatMessage } from "../chat/ChatMessage";
 import { historyRecord } from "../content/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
-import { HISTORY_BOX } from "../content/historyBox";
+import { openHistoryBox } from "../content/historyBox";
 import { BackupProblem, type Backup } from "./backupFormat";
 
 export interface RestoreCounts {
@@ -94,7 +94,7 @@ export async function restoreBackup(
     if (listPending) await writeList();
 
     if (backup.history.length > 0) {
-      const history = await store.openBox<unknown>(HISTORY_BOX);
+      const history = await openHistoryBox(store);
       for (let start = 0; start < backup.history.length; start += HISTORY_GROUP) {
         const group = backup.history.slice(start, start + HISTORY_GROUP);
         // The adds take their keys at the call, so the entries keep their order.

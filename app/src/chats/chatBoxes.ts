@@ -8,9 +8,12 @@ export function sameChatBox(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
-/** Opens (or takes the already open) box of a chat's lines. */
+/**
+ * Opens (or takes the already open) box of a chat's lines. A line is stored once it is on storage,
+ * so that it outlives a power cut; a line is one small write, so the flush is not felt.
+ */
 export function openChatBox(store: BoxOpener, chatName: string): Promise<Box<ChatMessage>> {
-  return store.openBox(chatName, ChatMessage.type);
+  return store.openBox(chatName, { type: ChatMessage.type, durability: "flush" });
 }
 
 /** The longest file name, in UTF-8 bytes, that the store's file systems accept. */

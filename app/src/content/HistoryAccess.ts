@@ -1,6 +1,6 @@
 import type { Box } from "vesk";
 import type { BoxOpener } from "../environment/AppEnvironment";
-import { HISTORY_BOX } from "./historyBox";
+import { openHistoryBox } from "./historyBox";
 
 /**
  * A screen's handle on the history box. Opening goes through the store, so it joins the opening that
@@ -21,7 +21,7 @@ export class HistoryAccess {
   open(): Promise<Box<unknown>> {
     if (this.box) return Promise.resolve(this.box);
     if (!this.opening) {
-      this.opening = this.store.openBox<unknown>(HISTORY_BOX).then(
+      this.opening = openHistoryBox(this.store).then(
         (box) => {
           this.box = box;
           return box;

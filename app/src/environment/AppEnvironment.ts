@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { Box, RecordType } from "vesk";
+import type { Box, OpenBoxOptions, RecordType } from "vesk";
 import type { ContextMessage, StreamedReply, StreamRequest } from "../ai";
 import type { Services } from "../services/Services";
 
@@ -15,7 +15,7 @@ export interface ReplyStreamer {
 
 /** Opens store boxes by name; opening a box that is open or opening gives the same box. */
 export interface BoxOpener {
-  openBox<E = unknown>(name: string, type?: RecordType<E>): Promise<Box<E>>;
+  openBox<E = unknown>(name: string, typeOrOptions?: RecordType<E> | OpenBoxOptions<E>): Promise<Box<E>>;
 }
 
 /** Everything the screens need from outside React, given once at start-up. */

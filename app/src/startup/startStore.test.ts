@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VeskImpl } from "vesk";
 import { NodeFileSystem } from "vesk/node";
 import { ChatMessage, ChatMessageAdapter } from "../chat/ChatMessage";
-import { HISTORY_BOX } from "../content/historyBox";
+import { openChatBox } from "../chats/chatBoxes";
+import { HISTORY_BOX, openHistoryBox } from "../content/historyBox";
+import type { BoxOpener } from "../environment/AppEnvironment";
 import { startStore } from "./startStore";
 
 let directory: string;
@@ -43,6 +45,23 @@ describe("startStore", () => {
       "history_content_gen.vesk",
     ]);
     expect((await readFile(join(directory, "history_content_gen.vesk"))).length).toBe(0);
+  });
+
+  it("opens the history and the chats so that their writes are flushed to storage", async () => {
+    const store = await start();
+    const asked: [string, unknown][] = [];
+    const recording: BoxOpener = {
+      openBox: (name, typeOrOptions) => {
+        asked.push([name, typeOrOptions]);
+        return store.openBox(name, typeOrOptions);
+      },
+    };
+    await (await openHistoryBox(recording)).add(new Map([["que", "q"]]));
+    await (await openChatBox(recording, "Work")).add(new ChatMessage("hello", true));
+    expect(asked).toEqual([
+      [HISTORY_BOX, { durability: "flush" }],
+      ["Work", { type: ChatMessage.type, durability: "flush" }],
+    ]);
   });
 
   it("registers the chat line adapter before any chat box opens", async () => {

@@ -1,5 +1,5 @@
 import type { FileSystem, TypeAdapter } from "vesk";
-import { HISTORY_BOX } from "../content/historyBox";
+import { openHistoryBox } from "../content/historyBox";
 import type { BoxOpener } from "../environment/AppEnvironment";
 
 export interface StoreRoot extends BoxOpener {
@@ -23,5 +23,5 @@ export async function startStore(
 ): Promise<void> {
   await store.initInDocumentsDirectory(platform);
   for (const adapter of adapters) store.registerAdapter(adapter);
-  store.openBox(HISTORY_BOX).catch(reportUncaught);
+  openHistoryBox(store).catch(reportUncaught);
 }
