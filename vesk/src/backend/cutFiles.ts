@@ -1,4 +1,5 @@
 import type { FileSystem, RandomAccessFile } from "../io/FileSystem";
+import { VeskError } from "../VeskError";
 import { joinPath, splitPath } from "./paths";
 
 /** At most this many copies of cut bytes are kept per box; older ones are removed. */
