@@ -73,7 +73,7 @@ async function copyBytes(cut: CutBytes, to: RandomAccessFile): Promise<void> {
       cut.offset + done,
     );
     if (count === 0)
-      throw new Error(`Could not copy the cut bytes: the box file ended at ${cut.offset + done}.`);
+      throw new VeskError(`Could not copy the cut bytes: the box file ended at ${cut.offset + done}.`, "io");
     await to.write(buffer.subarray(0, count), done);
     done += count;
   }
