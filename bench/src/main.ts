@@ -18,6 +18,7 @@ import { benchConfig, type BenchConfig } from "./workloads/BenchConfig";
 import { chatStartupWorkload } from "./workloads/chatStartup";
 import { compactionWorkload } from "./workloads/compaction";
 import { crcWorkloads } from "./workloads/crc";
+import { SEARCH_CHATS, SEARCH_LINES, searchWorkload } from "./workloads/search";
 import { durableWriteWorkloads } from "./workloads/durableWrites";
 import { openWorkload } from "./workloads/openAndReadAll";
 import { randomReadWorkloads } from "./workloads/randomReads";
@@ -47,6 +48,7 @@ function* nodeWorkloads(config: BenchConfig, dirs: TempDirs): Generator<Workload
     yield compactionWorkload(records, dirs);
   }
   yield chatStartupWorkload(config.chatLines, dirs);
+  yield searchWorkload(SEARCH_CHATS, config.quick ? SEARCH_LINES / 10 : SEARCH_LINES);
 }
 
 function selected(id: string, only: readonly string[]): boolean {

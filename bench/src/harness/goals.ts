@@ -143,6 +143,13 @@ const GOALS: Goal[] = [
     3.0,
     slowdown("chat-startup", ["Vesk", "openBox + getAt × 20"], ["SQLite", "open + ORDER BY k DESC LIMIT 20"]),
   ),
+  atMost("search as you type, 100 chats × 1,000 lines: one keystroke, found nowhere (ms)", 100, (w) => {
+    const found = row(w, "app-search", [
+      "Quillane",
+      'typing "zephyrine" (found nowhere: every text scanned)',
+    ]);
+    return found === undefined ? undefined : found.perOpUs / 1000;
+  }),
   ...goalsFor(4096),
   // Targets set when zlib ran at 1.29 GB/s on the reference machine: 1.2 and 0.9 GB/s.
   atLeast(
