@@ -120,8 +120,9 @@ test("delete all chats empties the list for good and leaves the history alone", 
 
   await screen(page, "Home").getByRole("button", { name: "Settings" }).click();
   const settings = screen(page, "Settings");
-  await expect(settings.getByRole("button")).toHaveText([
-    "",
+  // The five entries come first, in their own list; the sections below them have their own tests.
+  await expect(settings.getByRole("button", { name: "Back", exact: true })).toBeVisible();
+  await expect(settings.getByRole("list").first().getByRole("button")).toHaveText([
     "Delete all chats",
     "Rate this app",
     "Share app",

@@ -6,7 +6,7 @@ test.beforeEach(async () => {
 });
 
 /** Turns on the two chat switches that are off by default; "Format replies" is on already. */
-async function rememberAndStream(page: Page) {
+async function rememberAndStream(page: Page, screenshot = false) {
   await screen(page, "Home").getByRole("button", { name: "Settings" }).click();
   const settings = screen(page, "Settings");
   const chatSection = settings.getByRole("region", { name: "Chat" });
@@ -14,6 +14,7 @@ async function rememberAndStream(page: Page) {
     await chatSection.getByRole("switch", { name }).check();
   }
   await expect(chatSection.getByRole("switch", { name: "Format replies" })).toBeChecked();
+  if (screenshot) await keyScreenshot(page, "settings-chat");
   await settings.getByRole("button", { name: "Back", exact: true }).click();
   await expect(screen(page, "Home")).toBeVisible();
 }
@@ -39,7 +40,7 @@ test("a streamed reply grows, Stop keeps what arrived across a reload, and a for
   page,
 }) => {
   await openApp(page);
-  await rememberAndStream(page);
+  await rememberAndStream(page, true);
   let chat = await openChat(page, "Stories", true);
 
   await chat.getByPlaceholder("Type your message...").fill("Tell a long story");
