@@ -1,4 +1,3 @@
-import { IonApp } from "@ionic/react";
 import { useEffect, useMemo } from "react";
 import { AppScreens } from "./AppScreens";
 import type { AppEnvironment } from "./environment/AppEnvironment";
@@ -23,8 +22,8 @@ export function AppRoot({
   }, [dispatcher, backKey]);
 
   return (
-    <IonApp>
+    <ion-app>
       <AppScreens environment={environment} preferences={preferences} dispatcher={dispatcher} />
-    </IonApp>
+    </ion-app>
   );
 }

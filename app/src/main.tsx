@@ -8,7 +8,8 @@ import "@fontsource/pt-sans-caption/400.css";
 import "@fontsource/pt-sans-caption/700.css";
 import "./ui/theme.css";
 
-import { setupIonicReact } from "@ionic/react";
+import { initialize } from "@ionic/core/components";
+import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 import { createRoot, type Root, type RootOptions } from "react-dom/client";
 import { Vesk, type FileLock } from "vesk";
 import { createOpfsFileSystem, OPFS_DOCUMENTS_DIRECTORY } from "vesk/opfs";
@@ -63,7 +64,10 @@ function main(): void {
         openElsewhere ??= createRoot(rootElement());
         openElsewhere.render(<OpenElsewhereScreen key={Date.now()} onTryAgain={tryAgain} />);
       }),
-    initialiseUiToolkit: () => setupIonicReact({ mode: "md", hardwareBackButton: false }),
+    initialiseUiToolkit: () => {
+      initialize({ mode: "md", hardwareBackButton: false });
+      defineIonApp();
+    },
     firebaseOptions: () => DefaultFirebaseOptions.currentPlatform,
     initialiseFirebase: async (options) => {
       await initializeFirebase(options);

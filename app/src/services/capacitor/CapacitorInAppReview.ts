@@ -1,4 +1,3 @@
-import { InAppReview as InAppReviewPlugin } from "@capacitor-community/in-app-review";
 import { Capacitor } from "@capacitor/core";
 import type { InAppReview } from "../InAppReview";
 
@@ -9,6 +8,7 @@ export class CapacitorInAppReview implements InAppReview {
   }
 
   async requestReview(): Promise<void> {
+    const { InAppReview: InAppReviewPlugin } = await import("@capacitor-community/in-app-review");
     await InAppReviewPlugin.requestReview();
   }
 }
