@@ -19,7 +19,7 @@ describe("AppRoot on a phone", () => {
     };
     render(<AppRoot environment={environment} preferences={await services.preferencesStore.getInstance()} />);
     await userEvent.click(screen.getByRole("button", { name: "Settings" }));
-    expect(screen.getByRole("region", { name: "Settings" })).toBeTruthy();
+    expect(await screen.findByRole("region", { name: "Settings" })).toBeTruthy();
 
     let handled = false;
     act(() => {

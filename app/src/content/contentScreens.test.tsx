@@ -42,7 +42,7 @@ function historyRows() {
 describe("ContentGeneratorPage", () => {
   it("reports its screen name and counts the typed characters", async () => {
     const app = await openGenerator();
-    expect(app.fakes.analytics.screens).toEqual(["Home", "ContentGeneratorPage"]);
+    await waitFor(() => expect(app.fakes.analytics.screens).toEqual(["Home", "ContentGeneratorPage"]));
     expect(within(app.page).getByText("0/1000")).toBeTruthy();
     await app.user.type(app.field, "Tea");
     expect(within(app.page).getByText("3/1000")).toBeTruthy();

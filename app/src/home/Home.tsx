@@ -1,11 +1,8 @@
 import { useEffect, useRef } from "react";
-import { ContentGeneratorPage } from "../content/ContentGeneratorPage";
 import { defaultCustomAdSettings } from "../content/customAdSettings";
 import { useServices } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
 import type { Preferences } from "../services/Preferences";
-import { SearchPage } from "../search/SearchPage";
-import { SettingsPage } from "../settings/SettingsPage";
 import { BouncingButton } from "../ui/BouncingButton";
 import { HeaderRow } from "../ui/HeaderRow";
 import { Icon } from "../ui/Icon";
@@ -14,6 +11,7 @@ import { addIcon, forwardIcon, gearIcon, noteIcon, searchIcon } from "../ui/icon
 import { Screen } from "../ui/Screen";
 import { ChatList } from "./ChatList";
 import { checkShowCustomAd } from "./customAd";
+import { loadContentGeneratorPage, loadSearchPage, loadSettingsPage, prefetchScreens } from "./screens";
 import { useChatList } from "./useChatList";
 
 export const PLEASE_WAIT = "Please wait....";
@@ -26,6 +24,7 @@ export function Home({ preferences }: { preferences: Preferences }) {
   const chatList = useChatList(preferences);
 
   useEffect(() => services.reportScreen("Home"), [services]);
+  useEffect(() => prefetchScreens(), []);
 
   // Every build starts one read of the card's settings; the read itself never redraws this screen.
   useEffect(() => {
@@ -33,18 +32,24 @@ export function Home({ preferences }: { preferences: Preferences }) {
   });
 
   const openSettings = async () => {
+    const { SettingsPage } = await loadSettingsPage();
     const chatsDeleted = await navigator.push<boolean>(({ close }) => <SettingsPage close={close} />);
     if (chatsDeleted === true) chatList.clearChatNames();
   };
 
-  const openSearch = () => navigator.push(() => <SearchPage />);
+  const openSearch = async () => {
+    const { SearchPage } = await loadSearchPage();
+    await navigator.push(() => <SearchPage />);
+  };
 
   const openContentGenerator = async () => {
     const progress = services.progressDialog;
     // A second tap that lands before the progress dialog covers the screen opens nothing more.
     if (progress.isShowing) return;
+    const screen = loadContentGeneratorPage();
     await progress.show(PLEASE_WAIT);
     await progress.hide().catch(() => undefined);
+    const { ContentGeneratorPage } = await screen;
     const settings = { ...customAd.current };
     void navigator.push(() => <ContentGeneratorPage customAd={settings} />);
   };

@@ -1,13 +1,12 @@
 import { createElement, useCallback, useMemo, useRef, useState } from "react";
 import type { Box } from "vesk";
-
 import type { ChatMessage } from "../chat/ChatMessage";
-import { ChatPage } from "../chat/ChatPage";
 import { chatNameProblem, openChatBox, openFreshChatBox, sameChatBox } from "../chats/chatBoxes";
 import { loadChats, storeChats } from "../chats/storedChatList";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
 import type { Preferences } from "../services/Preferences";
+import { loadChatPage } from "./screens";
 import {
   alreadyExistToast,
   cannotDeleteChatToast,
@@ -80,8 +79,10 @@ export function useChatList(preferences: Preferences): ChatListState {
       setChatNames(next);
     };
 
-    const openChatPage = (chatName: string, box: Box<ChatMessage>) =>
-      navigator.push(() => createElement(ChatPage, { chatName, box }));
+    const openChatPage = async (chatName: string, box: Box<ChatMessage>) => {
+      const { ChatPage } = await loadChatPage();
+      await navigator.push(() => createElement(ChatPage, { chatName, box }));
+    };
 
     const addChat = async (name: string) => {
       const newName = name.trim();
@@ -113,6 +114,7 @@ export function useChatList(preferences: Preferences): ChatListState {
       const chatName = names.current[index];
       // A second tap that lands before the progress dialog covers the screen opens nothing more.
       if (chatName === undefined || progress.isShowing) return;
+      loadChatPage().catch(() => undefined);
       await progress.show(PLEASE_WAIT);
       let box: Box<ChatMessage>;
       try {

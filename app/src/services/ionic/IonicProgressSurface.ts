@@ -1,13 +1,16 @@
-import { loadingController } from "@ionic/core/components";
-import { defineCustomElement } from "@ionic/core/components/ion-loading.js";
 import type { ProgressSurface } from "../ProgressDialog";
+import { loadOverlays, preloadOverlaysWhenIdle } from "./loadOverlays";
 
 /** Draws the progress dialog with Ionic's loading overlay: no backdrop tap, no Escape and no back key close it. */
 export class IonicProgressSurface implements ProgressSurface {
   private loading: HTMLIonLoadingElement | null = null;
 
+  constructor() {
+    preloadOverlaysWhenIdle();
+  }
+
   async present(message: string): Promise<void> {
-    defineCustomElement();
+    const { loadingController } = await loadOverlays();
     const loading = await loadingController.create({
       message,
       cssClass: "quillane-progress",

@@ -1,6 +1,5 @@
-import { toastController } from "@ionic/core/components";
-import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
 import { TOAST_DURATION_MS, type Toaster, type ToastRequest } from "../Toaster";
+import { loadOverlays, preloadOverlaysWhenIdle } from "./loadOverlays";
 
 const POSITIONS = { top: "top", center: "middle", bottom: "bottom" } as const;
 
@@ -11,12 +10,16 @@ const POSITIONS = { top: "top", center: "middle", bottom: "bottom" } as const;
 export class IonicToaster implements Toaster {
   private showing: HTMLIonToastElement | null = null;
 
+  constructor() {
+    preloadOverlaysWhenIdle();
+  }
+
   show(request: ToastRequest): void {
     void this.present(request).catch((error: unknown) => console.debug(`Toast failed: ${String(error)}`));
   }
 
   private async present(request: ToastRequest): Promise<void> {
-    defineCustomElement();
+    const { toastController } = await loadOverlays();
     const toast = await toastController.create({
       message: request.message,
       duration: TOAST_DURATION_MS[request.length],
