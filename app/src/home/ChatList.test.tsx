@@ -57,6 +57,22 @@ describe("Chat list", () => {
     expect(app.rows()).toEqual(["Newest", "Older", "Oldest"]);
   });
 
+  it("builds only the rows in view of a long list, and the rows it builds open their own chat", async () => {
+    const names = Array.from({ length: 10_000 }, (_, index) => `Chat ${10_000 - index}`);
+    const app = await renderHome({ preferences: { chats_seckeyok: names } });
+    const built = app.rows();
+    expect(built.length).toBeGreaterThan(5);
+    expect(built.length).toBeLessThan(60);
+    expect(built.slice(0, 2)).toEqual(["Chat 10000", "Chat 9999"]);
+    const second = screen.getAllByRole("listitem")[1]!;
+    expect(second.getAttribute("aria-posinset")).toBe("2");
+    expect(second.getAttribute("aria-setsize")).toBe("10000");
+
+    await app.user.click(within(second).getByRole("button", { name: "Chat 9999" }));
+    await app.chatScreen();
+    expect(screen.getByText("Chat 9999", { selector: ".q-header-title" })).toBeTruthy();
+  });
+
   it("adds a trimmed name at the top, stores the list, opens the new chat and keeps it after leaving", async () => {
     const app = await renderHome({ preferences: { chats_seckeyok: ["Old"] } });
     await app.addChat("  Work \t");

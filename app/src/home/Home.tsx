@@ -84,9 +84,7 @@ export function Home({ preferences }: { preferences: Preferences }) {
             <Icon icon={addIcon} size={24} />
             <span>New Chat</span>
           </BouncingButton>
-          <div className="q-chat-list-area">
-            <ChatList chatList={chatList} />
-          </div>
+          <ChatList chatList={chatList} />
         </section>
       </div>
     </Screen>

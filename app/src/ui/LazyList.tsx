@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type Key, type ReactNode } from "react";
+import { rowWindow } from "./rowWindow";
 
 /**
  * A vertical list of rows of one fixed height that builds only the rows in view (and a few around
@@ -36,10 +37,9 @@ export function LazyList({
 
   // Before the first layout (or where there is none) the window's height stands in for the viewport's.
   const viewportHeight = height || window.innerHeight;
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
-  const last = Math.min(count, Math.ceil((scrollTop + viewportHeight) / rowHeight) + overscan);
+  const { first, end } = rowWindow({ scrollTop, viewportHeight, pitch: rowHeight, count, overscan });
   const rows: ReactNode[] = [];
-  for (let index = first; index < last; index++) {
+  for (let index = first; index < end; index++) {
     rows.push(
       <div
         key={rowKey(index)}
