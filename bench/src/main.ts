@@ -12,6 +12,8 @@ import type { WorkloadResult } from "./harness/Result";
 import { runWorkload, type Workload } from "./harness/runWorkload";
 import { TempDirs } from "./harness/TempDirs";
 import { writeResults } from "./harness/writeResults";
+import { evaluateAppGoals } from "./app/appGoals";
+import { runAppWorkloads } from "./app/runAppWorkloads";
 import { runBrowserWorkloads } from "./browser/runBrowserWorkloads";
 import { runRelayWorkload } from "./relay/relayWorkload";
 import { benchConfig, type BenchConfig } from "./workloads/BenchConfig";
@@ -87,6 +89,9 @@ async function main(): Promise<void> {
       chromium = browser.chromiumVersion;
       for (const result of browser.workloads) report(result);
     }
+    if (options.app && selected("app", options.only)) {
+      for (const result of await runAppWorkloads(config, log)) report(result);
+    }
   } finally {
     dirs.removeAll();
   }
@@ -104,7 +109,7 @@ async function main(): Promise<void> {
     repetitions: config.repetitions,
     machine: machineInfo(chromium, loadAtStart),
     workloads: results,
-    goals: evaluateGoals(results),
+    goals: [...evaluateGoals(results), ...evaluateAppGoals(results)],
   };
   console.log("\nGoals");
   for (const g of all.goals) {

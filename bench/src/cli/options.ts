@@ -6,6 +6,8 @@ export interface BenchOptions {
   readonly trace: boolean;
   readonly browser: boolean;
   readonly node: boolean;
+  /** The app's own workloads: bundle size, home screen, opening a chat. */
+  readonly app: boolean;
   /** Run only workloads whose id contains one of these. */
   readonly only: readonly string[];
   readonly repetitions?: number;
@@ -18,6 +20,7 @@ export const USAGE = `npm run bench [-- options]
   --only=a,b       run only workloads whose id contains a or b (e.g. writes,crc,browser,relay)
   --no-browser     skip the Chromium workloads
   --no-node        skip the Node workloads
+  --no-app         skip the app's workloads (bundle size, home screen, opening a chat)
   --trace          log the time of every setup, run and teardown
   --reps=N         repetitions per measurement (at least 5 is the norm)
   --out=DIR        where to write results.json, results.md and results.svg`;
@@ -28,6 +31,7 @@ export function parseOptions(args: readonly string[]): BenchOptions {
   let trace = false;
   let browser = true;
   let node = true;
+  let app = true;
   let only: string[] = [];
   let repetitions: number | undefined;
   let outDir: string | undefined;
@@ -48,6 +52,9 @@ export function parseOptions(args: readonly string[]): BenchOptions {
         break;
       case "--no-node":
         node = false;
+        break;
+      case "--no-app":
+        app = false;
         break;
       case "--only":
         only = (value ?? "").split(",").filter(Boolean);
@@ -75,6 +82,7 @@ export function parseOptions(args: readonly string[]): BenchOptions {
     trace,
     browser,
     node,
+    app,
     only,
     ...(repetitions ? { repetitions } : {}),
     ...(outDir ? { outDir } : {}),
