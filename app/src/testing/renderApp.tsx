@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach } from "vitest";
 import { AppScreens } from "../AppScreens";
 import type { AppEnvironment, BoxOpener, ReplyStreamer, TextGenerator } from "../environment/AppEnvironment";
+import { loadChatPage, loadContentGeneratorPage, loadSettingsPage } from "../home/screens";
 import { BackButtonDispatcher } from "../navigation/BackButtonDispatcher";
 import type { ConnectionType } from "../services/Connectivity";
 import { FakeTextGenerator } from "./FakeTextGenerator";
@@ -26,6 +27,9 @@ const noStore: BoxOpener = {
 
 /** Renders the app's screens from the home screen on, over in-memory platform services. */
 export async function renderApp(options: RenderAppOptions = {}) {
+  // The screens' chunks load on first use in the app; loaded up front here, a test's first tap does not
+  // wait for a module to be transformed.
+  await Promise.all([loadChatPage(), loadContentGeneratorPage(), loadSettingsPage()]);
   const memory = createMemoryServices({
     preferences: options.preferences,
     nodes: options.nodes,

@@ -40,7 +40,7 @@ export function useRowWindow({
     if (!row || row.offsetHeight === 0) return;
     const measured = row.offsetHeight + (parseFloat(getComputedStyle(row).marginBottom) || 0);
     if (Math.abs(measured - pitch) >= 0.5) setPitch(measured);
-  });
+  }, [pitch, count, scrollTop]);
 
   const onScroll = useCallback(() => {
     const element = viewport.current;
