@@ -54,44 +54,38 @@ export class FrameIoHelper {
 
   /**
    * Replays the frames of an open file from its start, reading it part by part; a frame may span
-   * parts. Stops at the first frame that is damaged or cut short.
+   * parts. Stops at the first frame that is damaged or cut short. Each part has a buffer of its
+   * own, never overwritten, so decoded values may keep views into it.
    */
   async load(file: RandomAccessFile, keystore: Keystore, registry: TypeRegistry): Promise<LoadedFile> {
     let length = await file.length();
-    let buffer = new Uint8Array(Math.min(length, this.readChunkSize));
-    /** The file position of buffer[0], and the bytes of the file in the buffer from there. */
+    /** The file position of the next part's first byte. */
     let start = 0;
-    let filled = 0;
+    /** The start of a frame that goes on behind the part before, and the bytes it needs. */
+    let carried = new Uint8Array(0);
+    let needed = 0;
     for (;;) {
-      const end = start + filled;
-      if (end < length && filled < buffer.length) {
-        const wanted = Math.min(buffer.length - filled, length - end);
-        const count = await this.readInto(file, buffer, filled, wanted, end);
-        filled += count;
-        // A file shorter than its length said ends where the reads ended.
-        if (count < wanted) length = start + filled;
-      }
-      const problem = FrameHelper.replayFrames(buffer.subarray(0, filled), keystore, registry, start);
+      const from = start + carried.length;
+      const wanted = Math.min(length - from, Math.max(this.readChunkSize, needed - carried.length));
+      const part = new Uint8Array(carried.length + wanted);
+      part.set(carried);
+      const count = await this.readInto(file, part, carried.length, wanted, from);
+      // A file shorter than its length said ends where the reads ended.
+      if (count < wanted) length = from + count;
+      const bytes = part.subarray(0, carried.length + count);
+
+      const problem = FrameHelper.replayFrames(bytes, keystore, registry, start);
       if (problem === undefined) {
-        start += filled;
-        filled = 0;
+        start += bytes.length;
+        carried = new Uint8Array(0);
         if (start >= length) return { recoveryOffset: -1, length, problem: undefined };
         continue;
       }
-      const needed = problem.claimedLength ?? FRAME_LENGTH_SIZE;
+      needed = problem.claimedLength ?? FRAME_LENGTH_SIZE;
       if (problem.reason !== "torn tail" || problem.offset + needed > length) {
         return { recoveryOffset: problem.offset, length, problem };
       }
-      // The frame goes on behind the buffer: keep its bytes at the front and read the rest.
-      const kept = buffer.subarray(problem.offset - start, filled);
-      if (needed > buffer.length) {
-        const grown = new Uint8Array(needed);
-        grown.set(kept);
-        buffer = grown;
-      } else {
-        buffer.copyWithin(0, problem.offset - start, filled);
-      }
-      filled = kept.length;
+      carried = bytes.subarray(problem.offset - start);
       start = problem.offset;
     }
   }
