@@ -47,35 +47,38 @@ afterEach(async () => {
 });
 
 describe("a box on the origin private file system", () => {
-  test("keeps its data when the page goes away without closing it", async () => {
-    const first = await fileSystem();
-    const path = await home(first);
-    const box = await vesk(path, first).openBox("History_Content_Gen");
-    const writes = Array.from({ length: 20 }, (_, i) =>
-      box.add(
-        new Map([
-          ["que", `question ${i}`],
-          ["ans", `answer ${i}`],
-        ]),
-      ),
-    );
-    await Promise.all(writes);
-    await box.delete(3);
-    first.terminate();
+  test.each(["write", "flush"] as const)(
+    "with durability %s, keeps its data when the page goes away without closing it",
+    async (durability) => {
+      const first = await fileSystem();
+      const path = await home(first);
+      const box = await vesk(path, first).openBox("History_Content_Gen", { durability });
+      const writes = Array.from({ length: 20 }, (_, i) =>
+        box.add(
+          new Map([
+            ["que", `question ${i}`],
+            ["ans", `answer ${i}`],
+          ]),
+        ),
+      );
+      await Promise.all(writes);
+      await box.delete(3);
+      first.terminate();
 
-    const second = await fileSystem();
-    const reopened = await vesk(path, second).openBox("history_content_gen");
-    expect(reopened.length).toBe(19);
-    expect(reopened.get(3)).toBeNull();
-    expect(reopened.get(19)).toEqual(
-      new Map([
-        ["que", "question 19"],
-        ["ans", "answer 19"],
-      ]),
-    );
-    expect(await reopened.add(new Map([["que", "next"]]))).toBe(20);
-    await reopened.close();
-  });
+      const second = await fileSystem();
+      const reopened = await vesk(path, second).openBox("history_content_gen");
+      expect(reopened.length).toBe(19);
+      expect(reopened.get(3)).toBeNull();
+      expect(reopened.get(19)).toEqual(
+        new Map([
+          ["que", "question 19"],
+          ["ans", "answer 19"],
+        ]),
+      );
+      expect(await reopened.add(new Map([["que", "next"]]))).toBe(20);
+      await reopened.close();
+    },
+  );
 
   test("cannot be opened by a second tab while the first holds it, and can once it is closed", async () => {
     const first = await fileSystem();
