@@ -80,7 +80,7 @@ export default tseslint.config(
   },
   {
     // Only the platform services layer and the entry point meet the platform; the rest of the app
-    // sees the store through its public entry (tests may add the Node file system).
+    // sees the store through its public entry (tests may add the Node file system and the store's internals).
     files: ["app/src/**/*.{ts,tsx}"],
     ignores: ["app/src/services/**", "app/src/main.tsx"],
     rules: { "no-restricted-imports": ["error", { patterns: [PLATFORM_PACKAGES, STORE_INSIDES] }] },
@@ -90,7 +90,12 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [PLATFORM_PACKAGES, { ...STORE_INSIDES, group: ["vesk/*", "!vesk/node"] }] },
+        {
+          patterns: [
+            PLATFORM_PACKAGES,
+            { ...STORE_INSIDES, group: ["vesk/*", "!vesk/node", "!vesk/internal"] },
+          ],
+        },
       ],
     },
   },

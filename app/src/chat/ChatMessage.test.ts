@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { BinaryReaderImpl, BinaryWriterImpl, TypeRegistryImpl, VeskError } from "vesk";
+import { BinaryReaderImpl, BinaryWriterImpl, TypeRegistryImpl, VeskError } from "vesk/internal";
 import { ChatMessage, ChatMessageAdapter } from "./ChatMessage";
 
 const registry = new TypeRegistryImpl();

@@ -1,4 +1,4 @@
-import { BinaryWriterImpl, Frame, TypeRegistryImpl } from "vesk";
+import { BinaryWriterImpl, Frame, TypeRegistryImpl } from "vesk/internal";
 
 /**
  * The exact bytes Vesk appends for `add`s of these values (integer keys from `firstKey`), one

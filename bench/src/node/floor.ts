@@ -1,7 +1,7 @@
 import { open, readFile, rename, writeFile } from "node:fs/promises";
 import { openSync, writeSync, closeSync, write, fdatasync } from "node:fs";
 import { crc32 } from "node:zlib";
-import { Crc32 } from "vesk";
+import { Crc32 } from "vesk/internal";
 
 /*
  * The machine's floor: what the store's own file work costs with nothing else around it. The same

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { BinaryWriterImpl, Frame, TypeRegistryImpl } from "vesk";
+import { BinaryWriterImpl, Frame, TypeRegistryImpl } from "vesk/internal";
 import { ChatLine, ChatLineAdapter } from "../data/ChatLine";
 import { chatTexts } from "../data/chatTexts";
 import { Prng } from "../data/Prng";

@@ -1,6 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { BinaryWriterImpl, Frame, TypeRegistryImpl } from "vesk";
+import { BinaryWriterImpl, Frame, TypeRegistryImpl } from "vesk/internal";
 import type { Workload } from "../harness/runWorkload";
 import type { TempDirs } from "../harness/TempDirs";
 import { ChatLine, ChatLineAdapter } from "../data/ChatLine";

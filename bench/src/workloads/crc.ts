@@ -1,5 +1,5 @@
 import { crc32 } from "node:zlib";
-import { Crc32 } from "vesk";
+import { Crc32 } from "vesk/internal";
 import { useZlibCrc32 } from "vesk/node";
 import { measurement } from "../harness/Measurement";
 import type { Workload } from "../harness/runWorkload";

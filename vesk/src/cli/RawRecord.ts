@@ -6,7 +6,7 @@ import {
   TypeRegistryImpl,
   readFields,
   writeFields,
-} from "../index";
+} from "../internal";
 
 /** Application adapters take type ids 0 to 223. */
 const MAX_TYPE_ID = 223;

@@ -1,7 +1,7 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { type FileLock, isVeskError, VeskImpl } from "../index";
+import { type FileLock, isVeskError, VeskImpl } from "../internal";
 import { NodeFileSystem } from "../io/node/index";
 import { CliError, ExitCode } from "./CliError";
 import { type Command, type CommandIo, oneFile, parseUsing, writeLine } from "./command";

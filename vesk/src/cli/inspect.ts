@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import type { FrameProblem, Keystore, VeskKey } from "../index";
+import type { FrameProblem, Keystore, VeskKey } from "../internal";
 import { ExitCode } from "./CliError";
 import { type Command, oneFile, parseUsing, writeLine } from "./command";
 import { loadBox } from "./loadBox";

@@ -7,7 +7,7 @@ import {
   StringList,
   UtcDate,
   VeskListImpl,
-} from "../index";
+} from "../internal";
 import { RawRecord } from "./RawRecord";
 
 /** A JSON value as `JSON.stringify` writes it. */

@@ -1,4 +1,4 @@
-import { ChangeNotifier, type FrameProblem, Keystore } from "../index";
+import { ChangeNotifier, type FrameProblem, Keystore } from "../internal";
 import type { CommandIo } from "./command";
 import { readWholeFile } from "./files";
 import { startProgress } from "./progress";

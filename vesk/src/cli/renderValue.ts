@@ -8,7 +8,7 @@ import {
   UtcDate,
   VeskListImpl,
   type VeskKey,
-} from "../index";
+} from "../internal";
 import { RawRecord } from "./RawRecord";
 
 /** Byte lists longer than this show their first bytes only (the JSON dump has them all). */

@@ -1,4 +1,4 @@
-import { BinaryReaderImpl, FRAME_LENGTH_SIZE, FrameProblem, KeyType, type TypeRegistry } from "../index";
+import { BinaryReaderImpl, FRAME_LENGTH_SIZE, FrameProblem, KeyType, type TypeRegistry } from "../internal";
 import type { Progress } from "./progress";
 
 const progressStep = 1024 * 1024;

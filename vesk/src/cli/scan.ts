@@ -1,4 +1,4 @@
-import { BinaryReaderImpl, type Frame, FrameProblem, type TypeRegistry } from "../index";
+import { BinaryReaderImpl, type Frame, FrameProblem, type TypeRegistry } from "../internal";
 import type { Progress } from "./progress";
 
 /** The bar moves after about this many bytes. */
