@@ -180,7 +180,6 @@ export class StorageBackendVm implements StorageBackend {
       offset: problem.offset,
       length: cutBytes,
       chunkSize: this.frameHelper.readChunkSize,
-      flush: this.durabilityMode === "flush",
     });
     this.log(
       `Recovering corrupted box. Box "${this.boxName}": cut ${cutBytes} bytes at offset ${problem.offset} ` +

@@ -13,8 +13,6 @@ export interface CutBytes {
   readonly length: number;
   /** The most bytes moved by one read or write. */
   readonly chunkSize: number;
-  /** Force the copy and its name to storage before returning. */
-  readonly flush: boolean;
 }
 
 /** The UTC time in the names of cut files, "20261221T063000.123Z": names sort as times do. */
@@ -22,8 +20,10 @@ const stampPattern = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})\.(\d{3})Z$/;
 
 /**
  * Copies the bytes to be cut to "N.vesk.cut-<UTC time>" beside the box file N.vesk and removes
- * the oldest such copies beyond `MAX_CUT_FILES`. Resolves to the copy's file name. A copy that
- * fails is removed again and its error thrown; the box file is left alone.
+ * the oldest such copies beyond `MAX_CUT_FILES`. Resolves to the copy's file name. The copy and its
+ * name are flushed to storage whatever the box's durability: the cut that follows may reach storage
+ * first, and the copy is then all that is left of those bytes (this happens only on recovery). A
+ * copy that fails is removed again and its error thrown; the box file is left alone.
  */
 export async function keepCutBytes(
   fileSystem: FileSystem,
@@ -47,14 +47,14 @@ export async function keepCutBytes(
   const copy = await fileSystem.open(path, "write");
   try {
     await copyBytes(cut, copy);
-    if (cut.flush) await copy.flush();
+    await copy.flush();
     await copy.close();
   } catch (error) {
     await copy.close().catch(() => undefined);
     await fileSystem.delete(path).catch(() => undefined);
     throw error;
   }
-  if (cut.flush) await fileSystem.flushDirectory(directory);
+  await fileSystem.flushDirectory(directory);
 
   for (const old of [...existing, name].slice(0, -MAX_CUT_FILES)) {
     // Only a spare copy is at stake: a failure here must not keep the box from opening.

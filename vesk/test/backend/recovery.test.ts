@@ -5,6 +5,7 @@ import { Frame } from "../../src/binary/Frame";
 import { NodeFileSystem } from "../../src/io/node";
 import { VeskImpl } from "../../src/vesk";
 import { FaultyFileSystem } from "../../test-support/FaultyFileSystem";
+import { PowerCutFileSystem } from "../../test-support/PowerCutFileSystem";
 import { encodeFrames, expectSameBytes, fileBytes, makeVesk, useTempDir, writeBytes } from "./support";
 
 const dir = useTempDir();
@@ -94,6 +95,25 @@ describe("recovery keeps the bytes it cuts", () => {
     expect(box.length).toBe(2);
     expect(cutFiles()).toHaveLength(1);
     await box.close();
+  });
+
+  test("the copy is on storage before the cut, whatever the box's durability", async () => {
+    const fs = new PowerCutFileSystem();
+    await fs.createDirectory("/home");
+    const file = await fs.open("/home/chat.vesk", "write");
+    const tail = third.subarray(0, 9);
+    await file.write(new Uint8Array([...sound, ...tail]), 0);
+    await file.flush();
+    await fs.flushDirectory("/home");
+    await file.close();
+
+    const vesk = new VeskImpl({ log: () => undefined });
+    vesk.init("/home", fs);
+    expect((await vesk.openBox("chat")).length).toBe(2);
+    const booted = fs.afterPowerCut();
+    const kept = (await booted.list("/home")).filter((name) => name.startsWith("chat.vesk.cut-"));
+    expect(kept).toHaveLength(1);
+    expect(await booted.readFile(`/home/${kept[0]}`)).toEqual(tail);
   });
 });
 
