@@ -40,11 +40,21 @@ export function useStreamedReply({
     const stop = new AbortController();
     controller.current = stop;
     setLive({ prompt, text: "", interrupted: false });
+    // Pieces may come far faster than frames: the bubble is drawn at most once a frame.
+    let frame: number | null = null;
+    let latest = "";
     const reply = await replyStreamer.streamText(prompt, {
       context,
       signal: stop.signal,
-      onText: (_piece, text) => setLive({ prompt, text, interrupted: false }),
+      onText: (_piece, text) => {
+        latest = text;
+        frame ??= requestAnimationFrame(() => {
+          frame = null;
+          setLive({ prompt, text: latest, interrupted: false });
+        });
+      },
     });
+    if (frame !== null) cancelAnimationFrame(frame);
     controller.current = null;
     if (reply.end === "failed") {
       setLive({ prompt, text: reply.text, interrupted: true });
