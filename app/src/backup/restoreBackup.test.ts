@@ -1,3 +1,4 @@
+import { NodeFileSystem } from "vesk/node";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CachedPreferencesStore } from "../services/CachedPreferences";
 import { MemoryPreferencesStorage } from "../services/memory/MemoryPreferencesStorage";
@@ -5,6 +6,7 @@ import { ChatMessage } from "../chat/ChatMessage";
 import { historyRecord, readHistoryEntry } from "../content/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import { HISTORY_BOX } from "../content/historyBox";
+import { FaultyFileSystem } from "../testing/FaultyFileSystem";
 import { createTempStore } from "../testing/tempStore";
 import type { Backup } from "./backupFormat";
 import { collectBackup } from "./collectBackup";
@@ -137,5 +139,32 @@ describe("Restoring a backup", () => {
     expect(preferences.getStringList("chats_seckeyok")).toEqual(["First", "Home"]);
     expect(await lineTexts(temp.store, "First")).toEqual([">one"]);
     expect((await temp.store.openBox(HISTORY_BOX)).length).toBe(0);
+  });
+
+  it("after a crash in the middle of a chat, shows the whole chats before it and not that one", async () => {
+    const faulty = new FaultyFileSystem(new NodeFileSystem());
+    const crashing = await createTempStore({ fileSystem: faulty });
+    const storage = new MemoryPreferencesStorage({ chats_seckeyok: ["Home"] });
+    const preferences = await new CachedPreferencesStore(storage).getInstance();
+    let secondChatWrites = 0;
+    faulty.crashWhen = (change) =>
+      change.kind === "write" && change.path.endsWith("second.vesk") && ++secondChatWrites === 1;
+    const many = Array.from({ length: 50 }, (_, i) => ({ text: `line ${i}`, isMe: i % 2 === 0 }));
+    const error = await restoreBackup(
+      backup([
+        { name: "First", lines: many },
+        { name: "Second", lines: many },
+      ]),
+      crashing.store,
+      preferences,
+    ).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(RestoreInterrupted);
+    await faulty.abandon();
+
+    const restarted = await createTempStore({ directory: crashing.directory });
+    const stored = (await new CachedPreferencesStore(storage).getInstance()).getStringList("chats_seckeyok");
+    expect(stored).toEqual(["First", "Home"]);
+    expect(await lineTexts(restarted.store, "First")).toHaveLength(50);
+    await restarted.dispose();
   });
 });

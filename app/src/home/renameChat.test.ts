@@ -48,6 +48,11 @@ describe("Renaming a chat, stopped at each step", () => {
       (change: FileChange) => change.kind === "write" && boxFile("new")(change),
       "Old",
     ],
+    [
+      "while the new box is flushed",
+      (change: FileChange) => change.kind === "flush" && boxFile("new")(change),
+      "Old",
+    ],
     ["while the list is written", "preferences" as const, "Old"],
     ["while the old box is emptied", (change: FileChange) => boxFile("old")(change), "New"],
     ["nowhere", null, "New"],

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatMessage } from "../chat/ChatMessage";
+import type { BoxOpener } from "../environment/AppEnvironment";
 import { historyRecord, readHistoryEntry } from "../content/historyRecords";
 import { HISTORY_BOX } from "../content/historyBox";
 import { renderApp, type RenderAppOptions } from "../testing/renderApp";
@@ -122,6 +123,41 @@ describe("Backup and restore in the settings", () => {
     expect(history.length).toBe(1);
     await app.backHome();
     expect(app.homeRows()).toEqual(["Work"]);
+  });
+
+  it("shows the restore's progress over the app until it ends", async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow: BoxOpener = {
+      openBox: async (name, options) => {
+        if (name === "Second") await held;
+        return temp.store.openBox(name, options);
+      },
+    };
+    const app = await openSettings({ store: slow });
+    const line = { text: "x", isMe: true };
+    app.fakes.fileExchange.toPick.push({
+      name: "backup.json",
+      text: JSON.stringify({
+        format: "quillane-backup",
+        version: 1,
+        createdAt: "2026-01-01T00:00:00.000Z",
+        chats: [
+          { name: "First", lines: [line, line, line] },
+          { name: "Second", lines: [line] },
+        ],
+        history: [],
+      }),
+    });
+    await app.user.click(within(app.page).getByRole("button", { name: "Restore from a backup" }));
+    const progress = await screen.findByRole("alertdialog", { name: "Restoring backup" });
+    const bar = within(progress).getByRole("progressbar", { name: "Restore progress" });
+    await waitFor(() => expect(bar.getAttribute("value")).toBe("4"));
+    expect(bar.getAttribute("max")).toBe("6");
+    expect(within(progress).getByText("66%")).toBeTruthy();
+    release();
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(app.fakes.toaster.toasts.at(-1)?.message).toBe("Restored 2 chats and 0 history entries.");
   });
 
   it("does nothing when the choice of a file is cancelled", async () => {
