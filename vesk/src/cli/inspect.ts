@@ -1,3 +1,4 @@
+import { basename } from "node:path";
 import { parseArgs } from "node:util";
 import type { FrameProblem, Keystore, VeskKey } from "../internal";
 import { ExitCode } from "./CliError";
@@ -27,7 +28,7 @@ Exit status: 0 sound, 1 damage found, 2 bad usage or unreadable file.`,
       `bytes: ${box.size}${box.problem === undefined ? "" : ` (${box.soundBytes} sound)`}`,
       `frames: ${box.frames} (${plural(box.frames - box.deletions, "value")}, ${plural(box.deletions, "deletion")})`,
       `entries: ${keystore.length} live, ${keystore.deletedEntries} dead`,
-      `recovery point: ${recoveryPoint(box.problem, box.size)}`,
+      `recovery point: ${recoveryPoint(path, box.problem, box.size)}`,
       `keys: ${keyRange(keystore)}`,
       `value kinds: ${valueKinds(keystore)}`,
     ];
@@ -36,13 +37,14 @@ Exit status: 0 sound, 1 damage found, 2 bad usage or unreadable file.`,
   },
 };
 
-function recoveryPoint(problem: FrameProblem | undefined, size: number): string {
+function recoveryPoint(path: string, problem: FrameProblem | undefined, size: number): string {
   if (problem === undefined) return "none";
   if (problem.reason === "unreadable content") {
     // The store refuses to open such a box rather than cut it.
     return `none: unreadable content at ${problem.offset}, the box does not open (${errorText(problem.error)})`;
   }
-  return `${problem.offset} (${problem.reason}; opening the box cuts the last ${size - problem.offset} bytes)`;
+  const cut = size - problem.offset;
+  return `${problem.offset} (${problem.reason}; opening the box cuts the last ${cut} bytes, keeping them in ${basename(path)}.cut-<UTC time>)`;
 }
 
 function keyRange(keystore: Keystore): string {

@@ -40,7 +40,7 @@ describe("vesk inspect", () => {
     expect(stdout).toContain(`\nbytes: ${bytes.length} (${offset} sound)\n`);
     expect(stdout).toContain(`\nentries: ${damage.frame} live, 0 dead\n`);
     expect(stdout).toContain(
-      `\nrecovery point: ${offset} (checksum mismatch; opening the box cuts the last ${bytes.length - offset} bytes)\n`,
+      `\nrecovery point: ${offset} (checksum mismatch; opening the box cuts the last ${bytes.length - offset} bytes, keeping them in long.vesk.cut-<UTC time>)\n`,
     );
     expect(stdout).toContain(`\nkeys: 0 to ${damage.frame - 1} (${damage.frame} integer keys)\n`);
   });

@@ -1,4 +1,4 @@
-import { writeFile } from "node:fs/promises";
+import { readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { expectSameBytes, fileBytes, makeVesk, useTempDir } from "../backend/support";
@@ -79,5 +79,24 @@ describe("vesk salvage", () => {
       stderr: `vesk salvage: ${out} already exists; nothing written\n`,
     });
     expect(new TextDecoder().decode(await fileBytes(out))).toBe("mine");
+  });
+});
+
+describe("vesk salvage of the bytes that recovery cut off", () => {
+  test("finds the sound frames behind the damage in a N.vesk.cut-* file", async () => {
+    const path = await makeLongBox(dir());
+    await editFile(path, damages.find((d) => d.reason === "checksum mismatch")!.edit);
+    // Opening the box cuts it at frame 50 and keeps frames 50 to 99 beside it.
+    const vesk = makeVesk(dir());
+    await (await vesk.openBox("long")).close();
+    const cut = (await readdir(dir())).find((name) => name.startsWith("long.vesk.cut-"));
+    expect(cut).toBeDefined();
+
+    const out = join(dir(), "rest.vesk");
+    const run = await runVesk("salvage", join(dir(), cut!), "--out", out);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain("sound prefix: 0 frames, 0 bytes\ndamage at 0: checksum mismatch\n");
+    expect(run.stdout).toContain("found past the damage: 49 frames\n");
+    expect(await keysOf(dir(), "rest")).toEqual(allKeys.filter((key) => key > 50));
   });
 });
