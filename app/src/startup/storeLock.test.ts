@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { FileSystem } from "vesk";
+import { VeskError, type FileSystem } from "vesk";
 import { NodeFileSystem } from "vesk/node";
 import { isLockHeldElsewhere, STORE_LOCK_FILE, takeStoreLock } from "./storeLock";
 
@@ -32,10 +32,15 @@ describe("takeStoreLock", () => {
   });
 
   it.each([
-    ["another tab's handle", new DOMException("taken", "NoModificationAllowedError"), true],
-    ["another process's lock", Object.assign(new Error("flock"), { code: "EAGAIN" }), true],
+    ["another tab's or process's lock", new VeskError("Cannot lock", "locked"), true],
+    ["a store error of another kind", new VeskError("Box has already been closed.", "closed"), false],
     ["a missing directory", Object.assign(new Error("open"), { code: "ENOENT" }), false],
-  ])("tells %s apart", (_case, cause, expected) => {
-    expect(isLockHeldElsewhere(new Error("Cannot lock", { cause }))).toBe(expected);
+    [
+      "an error that only looks like a refused lock",
+      new Error("the file is locked by another process"),
+      false,
+    ],
+  ])("tells %s apart", (_case, error, expected) => {
+    expect(isLockHeldElsewhere(error)).toBe(expected);
   });
 });

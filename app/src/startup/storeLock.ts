@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem } from "vesk";
+import { isVeskError, type FileLock, type FileSystem } from "vesk";
 
 /** The app's own lock file beside the boxes; no box file ends this way, so no chat name meets it. */
 export const STORE_LOCK_FILE = "quillane.app-lock";
@@ -9,11 +9,7 @@ export const TRY_AGAIN = "Try again";
 
 /** Whether a refused lock is held by another tab, window or process (rather than a broken file system). */
 export function isLockHeldElsewhere(error: unknown): boolean {
-  const cause =
-    error instanceof Error ? (error.cause as { name?: unknown; code?: unknown } | undefined) : undefined;
-  return (
-    cause?.name === "NoModificationAllowedError" || cause?.code === "EAGAIN" || cause?.code === "EWOULDBLOCK"
-  );
+  return isVeskError(error, "locked");
 }
 
 /**
