@@ -1,10 +1,13 @@
 import { appendFileSync, cpSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import type { Durability } from "../../src/backend/StorageBackend";
 import type { VeskKey } from "../../src/binary/Frame";
 import type { Box } from "../../src/box/Box";
 import { NodeFileSystem } from "../../src/io/node";
+import type { FileSystem } from "../../src/io/FileSystem";
 import { FaultyFileSystem, InjectedFault } from "../../test-support/FaultyFileSystem";
+import { PowerCutFileSystem } from "../../test-support/PowerCutFileSystem";
 import { makeVesk, useTempDir } from "../backend/support";
 
 const dir = useTempDir();
@@ -78,17 +81,18 @@ const steps: Step[] = [
 async function runScenario(
   home: string,
   fs: FaultyFileSystem,
+  durability: Durability = "write",
 ): Promise<{ model: Model; failures: string[]; operationsBeforeClose: number }> {
   const vesk = makeVesk(home, fs);
   const failures: string[] = [];
   let box: Box;
   try {
-    box = await vesk.openBox("sweep");
+    box = await vesk.openBox("sweep", { durability });
   } catch (error) {
     expect(error).toBeInstanceOf(InjectedFault);
     expect(vesk.isBoxOpen("sweep")).toBe(false);
     failures.push("open");
-    box = await vesk.openBox("sweep");
+    box = await vesk.openBox("sweep", { durability });
   }
   const model: Model = new Map();
   for (const step of steps) {
@@ -108,42 +112,52 @@ async function runScenario(
 }
 
 describe("an I/O error at any file operation of open, writes, compaction and clear", () => {
-  test("reaches the caller, never damages the file, and a reopen shows exactly the acknowledged state", async () => {
-    const probe = new FaultyFileSystem(new NodeFileSystem());
-    // The close at the end is left out: a lock that fails to release stays held by this process.
-    const total = (await runScenario(join(dir(), "probe"), probe)).operationsBeforeClose;
-    const kinds = new Set(probe.operations.slice(0, total).map((op) => op.name));
-    expect([...kinds].sort()).toEqual(
-      [
-        "close",
-        "directoryExists",
-        "createDirectory",
-        "exists",
-        "length",
-        "lock",
-        "open",
-        "read",
-        "rename",
-        "truncate",
-        "write",
-      ].sort(),
-    );
+  // With flush, over files in memory: the sweep is about the error paths, and a real flush per
+  // operation of every run would only make it slow.
+  test.each<[Durability, string[], () => FileSystem]>([
+    ["write", [], () => new NodeFileSystem()],
+    ["flush", ["flush", "flushDirectory"], () => new PowerCutFileSystem()],
+  ])(
+    "with durability %s, reaches the caller, never damages the file, and a reopen shows exactly the acknowledged state",
+    async (durability, flushes, files) => {
+      const probe = new FaultyFileSystem(files());
+      // The close at the end is left out: a lock that fails to release stays held by this process.
+      const total = (await runScenario(join(dir(), "probe"), probe, durability)).operationsBeforeClose;
+      const kinds = new Set(probe.operations.slice(0, total).map((op) => op.name));
+      expect([...kinds].sort()).toEqual(
+        [
+          "close",
+          "directoryExists",
+          "createDirectory",
+          "exists",
+          "length",
+          "lock",
+          "open",
+          "read",
+          "rename",
+          "truncate",
+          "write",
+          ...flushes,
+        ].sort(),
+      );
 
-    for (let failAt = 1; failAt <= total; failAt++) {
-      const home = join(dir(), `n${failAt}`);
-      const fs = new FaultyFileSystem(new NodeFileSystem()).failOperation(failAt);
-      const { model, failures } = await runScenario(home, fs);
-      const op = fs.operations[failAt - 1];
-      const label = `failing operation ${failAt}: ${op.name} ${op.path.slice(home.length + 1)}`;
-      expect(failures.length, label).toBe(1);
+      for (let failAt = 1; failAt <= total; failAt++) {
+        const home = join(dir(), `n${failAt}`);
+        const inner = files();
+        const fs = new FaultyFileSystem(inner).failOperation(failAt);
+        const { model, failures } = await runScenario(home, fs, durability);
+        const op = fs.operations[failAt - 1];
+        const label = `failing operation ${failAt}: ${op.name} ${op.path.slice(home.length + 1)}`;
+        expect(failures.length, label).toBe(1);
 
-      const check = makeVesk(home);
-      const reopened = await check.openBox("sweep");
-      expect(entries(reopened), label).toEqual(sorted(model));
-      expect(check.logged, label).toEqual([]);
-      await reopened.close();
-    }
-  });
+        const check = makeVesk(home, inner);
+        const reopened = await check.openBox("sweep");
+        expect(entries(reopened), label).toEqual(sorted(model));
+        expect(check.logged, label).toEqual([]);
+        await reopened.close();
+      }
+    },
+  );
 });
 
 describe("a compaction cut short by a crash", () => {
