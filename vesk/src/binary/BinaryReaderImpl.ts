@@ -257,6 +257,109 @@ export class BinaryReaderImpl implements BinaryReader {
       this.#limit = limit;
     }
   }
+
+  /**
+   * Checks the frame at the read offset as `readFrame` does and reads its key, without decoding
+   * its value: the key, or what is wrong. Moves past a sound frame; `scannedLength` and
+   * `scannedDeletion` then tell its length and whether it is a deletion.
+   */
+  scanFrame(offset: number): VeskKey | FrameProblem {
+    const start = this.#offset;
+    const available = this.#limit - start;
+    if (available < FRAME_LENGTH_SIZE) return new FrameProblem("torn tail", offset, undefined);
+    const length = this.#view.getUint32(start, true);
+    if (length < FRAME_OVERHEAD) return new FrameProblem("bad length", offset, length);
+    if (length > available) return new FrameProblem("torn tail", offset, length);
+    const crcOffset = start + length - FRAME_CRC_SIZE;
+    if (
+      Crc32.compute(this.#bytes, start, length - FRAME_CRC_SIZE) !== this.#view.getUint32(crcOffset, true)
+    ) {
+      return new FrameProblem("checksum mismatch", offset, length);
+    }
+    this.#offset = start + FRAME_LENGTH_SIZE;
+    const limit = this.#limit;
+    this.#limit = crcOffset;
+    try {
+      const key = this.readKey();
+      this.scannedDeletion = this.#offset === crcOffset;
+      this.scannedLength = length;
+      this.#offset = crcOffset + FRAME_CRC_SIZE;
+      return key;
+    } catch (error) {
+      this.#offset = start;
+      return new FrameProblem("unreadable content", offset, length, error);
+    } finally {
+      this.#limit = limit;
+    }
+  }
+
+  /** Moves the read offset back to where a frame that `scanFrame` passed starts. */
+  moveTo(offset: number): void {
+    if (!(offset >= 0 && offset <= this.#limit))
+      throw new RangeError(`Offset ${offset} is outside the image.`);
+    this.#offset = offset;
+  }
+
+  /** The length of the frame `scanFrame` last passed. */
+  scannedLength = 0;
+  /** Whether the frame `scanFrame` last passed is a deletion. */
+  scannedDeletion = false;
+
+  /**
+   * Reads the frame at the read offset, which `scanFrame` found sound: its checksum is not
+   * computed again. With `decode` false the value is only checked to decode (cheaply where its
+   * kind allows) and the frame is not made: undefined. Throws the decoding error.
+   */
+  readScannedFrame(offset: number, decode: boolean): Frame | undefined {
+    const start = this.#offset;
+    const length = this.#view.getUint32(start, true);
+    const crcOffset = start + length - FRAME_CRC_SIZE;
+    this.#offset = start + FRAME_LENGTH_SIZE;
+    const limit = this.#limit;
+    this.#limit = crcOffset;
+    try {
+      const key = this.readKey();
+      let frame: Frame | undefined;
+      if (this.#offset === crcOffset) {
+        if (decode) frame = Frame.deletion(key, length, offset);
+      } else if (decode) {
+        frame = Frame.value(key, this.read(), length, offset);
+      } else {
+        this.#checkValue();
+      }
+      this.#offset = crcOffset + FRAME_CRC_SIZE;
+      return frame;
+    } catch (error) {
+      this.#offset = start;
+      throw error;
+    } finally {
+      this.#limit = limit;
+    }
+  }
+
+  /** Passes over one value, failing exactly where `read` would; kinds with no cheaper check are read. */
+  #checkValue(): void {
+    const type = this.readByte();
+    switch (type) {
+      case FrameValueType.null:
+        return;
+      case FrameValueType.int:
+        this.readInt();
+        return;
+      case FrameValueType.double:
+        this.skip(8);
+        return;
+      case FrameValueType.bool:
+        this.skip(1);
+        return;
+      case FrameValueType.byteList:
+        this.skip(this.#readUint32());
+        return;
+      default:
+        this.#offset--;
+        this.read();
+    }
+  }
 }
 
 /** Truncates a stored double toward zero; NaN and the infinities have no integer. */

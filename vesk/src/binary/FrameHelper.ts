@@ -1,7 +1,10 @@
 import type { Keystore } from "../box/Keystore";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import { BinaryReaderImpl } from "./BinaryReaderImpl";
+import type { Frame } from "./Frame";
+import { FRAME_LENGTH_SIZE } from "./frameFormat";
 import { FrameProblem } from "./FrameProblem";
+import type { FrameScan } from "./FrameScan";
 
 /**
  * Replays a box file image into a keystore, frame by frame in one pass, without notifications,
@@ -35,4 +38,56 @@ function framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRe
   return replayFrames(bytes, keystore, registry)?.offset ?? -1;
 }
 
-export const FrameHelper = { framesFromBytes, replayFrames };
+/**
+ * The first pass of a two-pass replay: checks every frame of an image and hands its key to the
+ * scan; frames the scan takes at once are decoded and inserted into the keystore, the others
+ * are left for the second pass. Gives the first damaged or cut-short frame, or undefined.
+ */
+function scanFrames(
+  bytes: Uint8Array,
+  keystore: Keystore,
+  registry: TypeRegistry,
+  scan: FrameScan,
+  fileOffset = 0,
+): FrameProblem | undefined {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  while (reader.offset < bytes.length) {
+    const at = reader.offset;
+    const key = reader.scanFrame(fileOffset + at);
+    if (key instanceof FrameProblem) return key;
+    if (scan.add(key, reader.scannedDeletion, fileOffset + at)) {
+      reader.moveTo(at);
+      keystore.insert(reader.readScannedFrame(fileOffset + at, true) as Frame, false);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The second pass: the frames the scan found sound, in the same order, into the keystore; only
+ * the last frame of each key is decoded and inserted, the others are only checked to decode. A
+ * frame that goes on past the image gives a "torn tail" for the caller to read the rest. Throws
+ * the decoding error of a frame that does not decode.
+ */
+function replayScanned(
+  bytes: Uint8Array,
+  keystore: Keystore,
+  registry: TypeRegistry,
+  scan: FrameScan,
+  fileOffset = 0,
+): FrameProblem | undefined {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  while (reader.offset < bytes.length) {
+    const at = reader.offset;
+    const remaining = bytes.length - at;
+    if (remaining < FRAME_LENGTH_SIZE) return new FrameProblem("torn tail", fileOffset + at, undefined);
+    const length = view.getUint32(at, true);
+    if (length > remaining) return new FrameProblem("torn tail", fileOffset + at, length);
+    const frame = reader.readScannedFrame(fileOffset + at, scan.nextIsLive());
+    if (frame !== undefined) keystore.insert(frame, false);
+  }
+  return undefined;
+}
+
+export const FrameHelper = { framesFromBytes, replayFrames, scanFrames, replayScanned };

@@ -214,6 +214,16 @@ export class Keystore {
     if (this.#notifier.hasListeners) this.#notifier.publish(BoxEvent.removal(key));
   }
 
+  /**
+   * Counts frames of a box file that were not inserted because later frames of their keys replace
+   * them: `replaced` more deleted entries, and an auto-increment of at least the highest integer
+   * key among their value frames.
+   */
+  countReplayed(replaced: number, highestIntegerKey: number): void {
+    this.#deletedEntries += replaced;
+    if (highestIntegerKey > this.#autoIncrement) this.#autoIncrement = highestIntegerKey;
+  }
+
   resetDeletedEntries(): void {
     this.#deletedEntries = 0;
   }

@@ -1,6 +1,8 @@
 import { FRAME_LENGTH_SIZE } from "../binary/frameFormat";
 import { FrameHelper } from "../binary/FrameHelper";
 import type { FrameProblem } from "../binary/FrameProblem";
+import { FrameScan } from "../binary/FrameScan";
+import { VeskError } from "../VeskError";
 import type { Keystore } from "../box/Keystore";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import type { FileSystem, RandomAccessFile } from "./FileSystem";
@@ -53,37 +55,82 @@ export class FrameIoHelper {
   }
 
   /**
-   * Replays the frames of an open file from its start, reading it part by part; a frame may span
-   * parts. Stops at the first frame that is damaged or cut short. Each part has a buffer of its
-   * own, never overwritten, so decoded values may keep views into it.
+   * Replays the frames of an open file from its start, up to the first frame that is damaged or
+   * cut short. The first pass checks every frame and replays those that are so far the last of
+   * their keys; once a frame meets an earlier key, the rest are only scanned, and a second pass
+   * from there decodes and inserts just the last frame of each key (checking that the others
+   * decode), so that a box whose keys were overwritten many times decodes each live value once.
    */
   async load(file: RandomAccessFile, keystore: Keystore, registry: TypeRegistry): Promise<LoadedFile> {
-    let length = await file.length();
+    const scan = new FrameScan(keystore);
+    const scanned = await this.walk(file, 0, await file.length(), (part, start) =>
+      FrameHelper.scanFrames(part, keystore, registry, scan, start),
+    );
+    scan.finish();
+    const from = scan.deferredFrom;
+    if (from !== -1) {
+      const sound = scanned.problem?.offset ?? scanned.length;
+      const deletedBefore = keystore.deletedEntries;
+      const replayed = await this.walk(file, from, sound, (part, start) =>
+        FrameHelper.replayScanned(part, keystore, registry, scan, start),
+      );
+      if (replayed.problem !== undefined || replayed.length < sound) {
+        throw new VeskError(
+          `The box file changed while it was loaded, at ${replayed.problem?.offset ?? replayed.length}.`,
+          "io",
+        );
+      }
+      scan.settleCounts(keystore.deletedEntries - deletedBefore);
+    }
+    const problem = scanned.problem;
+    if (problem?.reason === "unreadable content") throw problem.error;
+    return problem === undefined
+      ? { recoveryOffset: -1, length: scanned.length, problem: undefined }
+      : { recoveryOffset: problem.offset, length: scanned.length, problem };
+  }
+
+  /**
+   * Hands the bytes of an open file from `from` (where a frame starts) up to `fileLength` to
+   * `onPart`, part by part, each part starting at a frame; a frame may span parts. `onPart` gives
+   * a "torn tail" for a frame that goes on past its part, for which the rest is read, and any
+   * other problem to stop at. Each part has a buffer of its own, never overwritten, so decoded
+   * values may keep views into it. Resolves to the bytes that could be read and the problem.
+   */
+  private async walk(
+    file: RandomAccessFile,
+    from: number,
+    fileLength: number,
+    onPart: (part: Uint8Array, start: number) => FrameProblem | undefined,
+  ): Promise<{ length: number; problem: FrameProblem | undefined }> {
+    let length = fileLength;
     /** The file position of the next part's first byte. */
-    let start = 0;
+    let start = from;
     /** The start of a frame that goes on behind the part before, and the bytes it needs. */
     let carried = new Uint8Array(0);
     let needed = 0;
     for (;;) {
-      const from = start + carried.length;
-      const wanted = Math.min(length - from, Math.max(this.readChunkSize, needed - carried.length));
+      const at = start + carried.length;
+      const wanted = Math.max(
+        0,
+        Math.min(length - at, Math.max(this.readChunkSize, needed - carried.length)),
+      );
       const part = new Uint8Array(carried.length + wanted);
       part.set(carried);
-      const count = await this.readInto(file, part, carried.length, wanted, from);
+      const count = await this.readInto(file, part, carried.length, wanted, at);
       // A file shorter than its length said ends where the reads ended.
-      if (count < wanted) length = from + count;
+      if (count < wanted) length = at + count;
       const bytes = part.subarray(0, carried.length + count);
 
-      const problem = FrameHelper.replayFrames(bytes, keystore, registry, start);
+      const problem = onPart(bytes, start);
       if (problem === undefined) {
         start += bytes.length;
         carried = new Uint8Array(0);
-        if (start >= length) return { recoveryOffset: -1, length, problem: undefined };
+        if (start >= length) return { length, problem: undefined };
         continue;
       }
       needed = problem.claimedLength ?? FRAME_LENGTH_SIZE;
       if (problem.reason !== "torn tail" || problem.offset + needed > length) {
-        return { recoveryOffset: problem.offset, length, problem };
+        return { length, problem };
       }
       carried = bytes.subarray(problem.offset - start);
       start = problem.offset;

@@ -1,0 +1,102 @@
+import fc from "fast-check";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { BinaryWriterImpl } from "../../src/binary/BinaryWriterImpl";
+import { Frame, type VeskKey } from "../../src/binary/Frame";
+import { FrameHelper } from "../../src/binary/FrameHelper";
+import { ChangeNotifier } from "../../src/box/ChangeNotifier";
+import { Keystore } from "../../src/box/Keystore";
+import { Crc32 } from "../../src/crypto/Crc32";
+import { FrameIoHelper } from "../../src/io/FrameIoHelper";
+import { NodeFileSystem } from "../../src/io/node";
+import { TypeRegistryImpl } from "../../src/registry/TypeRegistryImpl";
+import { useTempDir } from "../backend/support";
+
+const registry = new TypeRegistryImpl();
+
+function image(frames: readonly Frame[], tail: readonly number[] = []): Uint8Array {
+  const writer = new BinaryWriterImpl(registry, 16);
+  for (const frame of frames) writer.writeFrame(frame);
+  return new Uint8Array([...writer.toBytes(), ...tail]);
+}
+
+/** A frame of integer key 0 whose checksum is sound but whose value has an unknown type id. */
+function undecodableFrame(): number[] {
+  const body = [0, 0, 0, 0, 0, 0, 0, 0, 0, 200];
+  body[0] = body.length + 4;
+  const crc = Crc32.compute(new Uint8Array(body));
+  return [...body, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24];
+}
+
+/** What a keystore holds and counts, in a form to compare. */
+function state(keystore: Keystore) {
+  return {
+    frames: [...keystore.frames].map((f) => [f.key, f.value, f.offset, f.length]),
+    deletedEntries: keystore.deletedEntries,
+    nextKey: keystore.autoIncrement(),
+  };
+}
+
+/** Replays an image frame by frame, in one pass: the reference. */
+function replayedOneByOne(bytes: Uint8Array) {
+  const keystore = new Keystore(undefined, new ChangeNotifier());
+  try {
+    const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, registry);
+    return { recoveryOffset, ...state(keystore) };
+  } catch (error) {
+    return { error };
+  }
+}
+
+describe("loading a box file", () => {
+  const dir = useTempDir();
+
+  async function loaded(bytes: Uint8Array, chunkSize: number) {
+    const path = join(dir(), "box.vesk");
+    await writeFile(path, bytes);
+    const keystore = new Keystore(undefined, new ChangeNotifier());
+    try {
+      const { recoveryOffset } = await new FrameIoHelper(new NodeFileSystem(), chunkSize).loadFile(
+        path,
+        keystore,
+        registry,
+      );
+      return { recoveryOffset, ...state(keystore) };
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  const key = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom("a", "b", "c"));
+  const frame = fc.oneof(
+    fc
+      .tuple(key, fc.oneof(fc.integer({ min: -5, max: 5 }), fc.string({ maxLength: 9 })))
+      .map(([k, v]) => Frame.value(k, v)),
+    fc.tuple(key, fc.uint8Array({ maxLength: 40 })).map(([k, v]) => Frame.value(k, v)),
+    key.map((k: VeskKey) => Frame.deletion(k)),
+  );
+
+  test("ends as replaying every frame in turn would: entries, offsets, counts and the next key", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(frame, { maxLength: 40 }),
+        fc.constantFrom([], [1, 2], undecodableFrame(), [0xff]),
+        fc.constantFrom(9, 64, 1 << 20),
+        async (frames, tail, chunkSize) => {
+          const bytes = image(frames, tail);
+          expect(await loaded(bytes, chunkSize)).toEqual(replayedOneByOne(bytes));
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  test("a frame that does not decode fails the open even when a later frame replaces it", async () => {
+    const later = image([Frame.value(1, "x"), Frame.value(0, "y")]);
+    const bytes = new Uint8Array([...image([Frame.value(0, "a")]), ...undecodableFrame(), ...later]);
+    const result = await loaded(bytes, 1 << 20);
+    expect(result).toEqual(replayedOneByOne(bytes));
+    expect(String((result as { error: unknown }).error)).toMatch(/unknown typeId: 200/);
+  });
+});
