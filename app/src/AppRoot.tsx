@@ -1,9 +1,10 @@
-import { useEffect, useMemo } from "react";
+import { useEffect, useLayoutEffect, useMemo } from "react";
 import { AppScreens } from "./AppScreens";
 import type { AppEnvironment } from "./environment/AppEnvironment";
 import { BackButtonDispatcher } from "./navigation/BackButtonDispatcher";
 import { BrowserBackBridge } from "./navigation/BrowserBackBridge";
 import type { Preferences } from "./services/Preferences";
+import { applyHigherContrast, readHigherContrast } from "./ui/contrast";
 
 /** The application root: Ionic's frame around the screens, and the system back key wired to them. */
 export function AppRoot({
@@ -15,6 +16,7 @@ export function AppRoot({
 }) {
   const dispatcher = useMemo(() => new BackButtonDispatcher(), []);
   const backKey = environment.services.components.backKey;
+  useLayoutEffect(() => applyHigherContrast(readHigherContrast(preferences)), [preferences]);
   useEffect(() => {
     if (!backKey.viaBrowserHistory) return backKey.listen(() => dispatcher.dispatch());
     const bridge = new BrowserBackBridge(window, dispatcher);

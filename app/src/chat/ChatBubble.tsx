@@ -3,6 +3,10 @@ import { ReplyText } from "../ui/ReplyText";
 import { copyIcon, shareIcon } from "../ui/icons";
 import type { ChatMessage } from "./ChatMessage";
 
+/** Who speaks in a bubble, for screen readers (the colours and sides say it on screen). */
+export const YOU_SAID = "You said:";
+export const ASSISTANT_SAID = "Assistant said:";
+
 /** One line of the conversation: the user's on the right in light blue, the assistant's on the left in grey. */
 export function ChatBubble({
   line,
@@ -21,6 +25,7 @@ export function ChatBubble({
   const text = line.text.trim();
   return (
     <div className={line.isMe ? "q-bubble q-bubble-me" : "q-bubble q-bubble-assistant"}>
+      <span className="q-visually-hidden">{line.isMe ? YOU_SAID : ASSISTANT_SAID}</span>
       <ReplyText
         text={text}
         formatted={formatted && !line.isMe}

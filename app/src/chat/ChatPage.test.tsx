@@ -47,6 +47,23 @@ async function openChat(options: RenderAppOptions = {}) {
 }
 
 describe("ChatPage", () => {
+  it("tells screen readers who speaks in each bubble, and reads out a new reply once", async () => {
+    await storeLines(["Hi", true], ["Hello!", false]);
+    const app = await openChat();
+    const rows = within(app.page).getAllByRole("listitem");
+    expect(rows.map((row) => row.querySelector(".q-visually-hidden")?.textContent)).toEqual([
+      "You said:",
+      "Assistant said:",
+    ]);
+    const announcement = screen.getByTestId("reply-announcement");
+    expect(announcement.getAttribute("aria-live")).toBe("polite");
+    expect(announcement.textContent).toBe("");
+    app.generator.answerNext("  Tea is good.  ");
+    await app.user.type(app.field, "Tea?");
+    await app.send();
+    await waitFor(() => expect(announcement.textContent).toBe("Tea is good."));
+  });
+
   it("exports the chat as Markdown from its header, a file named after the chat", async () => {
     await storeLines(["Where to?", true], ["  Rome, then **Naples**.\n", false]);
     const app = await openChat();

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import type { Box } from "vesk";
 import { conversationContext, FAILURE_SENTINEL, type ContextMessage } from "../ai";
 import { exportChat } from "../backup/exportMarkdown";
@@ -75,8 +76,12 @@ export function ChatPage({
     };
   }, [services, box, loadData, reportUncaught, initialLine]);
 
+  /** The last reply, read out by screen readers when it arrives. */
+  const [announcement, setAnnouncement] = useState("");
+
   /** Adds a line without waiting for its write; a write that fails takes the line out again. */
   const addLine = (line: ChatMessage) => {
+    if (!line.isMe) setAnnouncement(line.text.trim());
     box.add(line).catch((error: unknown) => {
       reportUncaught(error);
       redraw();
@@ -269,6 +274,13 @@ export function ChatPage({
       }
     >
       <div className="q-chat">
+        {/* Outside the screen's own region, so that its copy of the reply is never taken for the bubble. */}
+        {createPortal(
+          <p className="q-visually-hidden" aria-live="polite" data-testid="reply-announcement">
+            {announcement}
+          </p>,
+          document.body,
+        )}
         {checkMessagesIsEmpty()}
         <ChatInputRow
           inputRef={input}

@@ -1,4 +1,5 @@
 import { ReplyText } from "../ui/ReplyText";
+import { ASSISTANT_SAID } from "./ChatBubble";
 import type { LiveReply } from "./useStreamedReply";
 
 /** The assistant's reply while it is written, or as far as it came before it broke off. */
@@ -18,6 +19,7 @@ export function LiveReplyBubble({
   const waiting = reply.text === "" && !reply.interrupted;
   return (
     <div className="q-bubble q-bubble-assistant q-bubble-live" aria-busy={!reply.interrupted}>
+      <span className="q-visually-hidden">{ASSISTANT_SAID}</span>
       {waiting ? (
         <p className="q-bubble-text q-bubble-waiting" aria-label="Writing a reply">
           <span />

@@ -10,6 +10,7 @@ import { Screen } from "../ui/Screen";
 import { BackupSection } from "./BackupSection";
 import { ChatSettingsSection } from "./ChatSettingsSection";
 import { deleteAllChats } from "./deleteAllChats";
+import { DisplaySettingsSection } from "./DisplaySettingsSection";
 import "./settings.css";
 import { settingsLinks as defaultLinks, shareAppText, type SettingsLinks } from "./settingsLinks";
 import { SettingsRow } from "./SettingsRow";
@@ -79,6 +80,7 @@ export function SettingsPage({
           />
         </ul>
         <ChatSettingsSection />
+        <DisplaySettingsSection />
         <BackupSection
           onChatsRestored={() => {
             chatsDeleted.current = true;

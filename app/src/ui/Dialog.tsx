@@ -1,11 +1,35 @@
-import { useEffect, useId, useRef, type ReactNode } from "react";
+import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { BACK_PRIORITY } from "../navigation/BackButtonDispatcher";
 import { useBackHandler } from "../navigation/BackButtonContext";
 
+const FOCUSABLE = 'input, textarea, select, button, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Tab from the last control goes to the first, and Shift+Tab from the first to the last. */
+function keepFocusInside(panel: HTMLElement, event: KeyboardEvent<HTMLElement>) {
+  const controls = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => !element.hasAttribute("disabled"),
+  );
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || !panel.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !panel.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /**
  * A modal dialog on a blue-grey background. A tap outside it, the back key and Escape call
- * `onDismiss`; the buttons in `actions` decide everything else.
+ * `onDismiss`; the buttons in `actions` decide everything else. While it is open, Tab keeps the focus
+ * inside it; when it closes, the focus goes back where it was.
  */
 export function Dialog({
   open,
@@ -45,6 +69,8 @@ export function Dialog({
           if (event.key === "Escape") {
             event.stopPropagation();
             onDismiss();
+          } else if (event.key === "Tab" && panel.current) {
+            keepFocusInside(panel.current, event);
           }
         }}
       >
