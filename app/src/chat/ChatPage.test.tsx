@@ -50,7 +50,7 @@ describe("ChatPage", () => {
   it("tells screen readers who speaks in each bubble, and reads out a new reply once", async () => {
     await storeLines(["Hi", true], ["Hello!", false]);
     const app = await openChat();
-    const rows = within(app.page).getAllByRole("listitem");
+    const rows = await within(app.page).findAllByRole("listitem");
     expect(rows.map((row) => row.querySelector(".q-visually-hidden")?.textContent)).toEqual([
       "You said:",
       "Assistant said:",
@@ -278,7 +278,7 @@ describe("ChatPage", () => {
 
     const app = await openChat();
     await within(app.page).findByText("Line 9999");
-    const rows = within(app.page).getAllByRole("listitem");
+    const rows = await within(app.page).findAllByRole("listitem");
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThan(100);
     expect(within(app.page).queryByText("Line 0")).toBeNull();
