@@ -207,6 +207,31 @@ describe("ChatStreamClient", () => {
     expect(await streamed()).toMatchObject({ end: "failed", text: example.text });
   });
 
+  it("stops reading a stream past its byte cap and fails, keeping the text before it", async () => {
+    let written = 0;
+    reply = (response) => {
+      response.writeHead(200, { "Content-Type": EVENT_STREAM });
+      const piece = sse({ delta: "x".repeat(1000) });
+      const pump = () => {
+        while (!response.destroyed && written < 64 * 1024 * 1024) {
+          written += piece.length;
+          if (!response.write(piece)) return void response.once("drain", pump);
+        }
+      };
+      pump();
+    };
+    const capped = new ChatStreamClient({
+      remoteDatabase: new RestRemoteDatabase(`${server.url}/db`),
+      log: { print: () => undefined },
+      maxResponseBytes: 100_000,
+    });
+    const result = await capped.streamText("abc");
+    expect(result.end).toBe("failed");
+    expect(result.text.length).toBeGreaterThan(50_000);
+    expect(result.text.length).toBeLessThanOrEqual(100_000);
+    expect(written).toBeLessThan(16 * 1024 * 1024);
+  });
+
   it("fails when nothing arrives for the idle time, and on a configuration that cannot be used", async () => {
     reply = chunks([sse({ delta: "Slow" })], { end: false });
     expect(await client(150).streamText("abc")).toEqual({ end: "failed", text: "Slow" });

@@ -1,4 +1,5 @@
 import { ConsoleDebugLog, type DebugLog } from "../services/debugLog";
+import { MAX_RESPONSE_BYTES } from "../services/readCappedBody";
 import type { RemoteDatabase } from "../services/remoteDatabase";
 import { serviceUrl } from "./ContentGenClient";
 import { CONFIG_NODE, contentGenConfigFromNode } from "./ContentGenConfig";
@@ -30,6 +31,8 @@ export interface ChatStreamClientOptions {
   log?: DebugLog;
   /** Longest wait for the answer to start, and then between two pieces of it. */
   idleTimeoutMs?: number;
+  /** Largest stream read (1 MiB unless given); past it the reply stops and fails. */
+  maxResponseBytes?: number;
   fetch?: typeof fetch;
 }
 
@@ -53,12 +56,14 @@ export class ChatStreamClient {
   private readonly remoteDatabase: RemoteDatabase;
   private readonly log: DebugLog;
   private readonly idleTimeoutMs: number;
+  private readonly maxResponseBytes: number;
   private readonly fetchFn: typeof fetch;
 
   constructor(options: ChatStreamClientOptions) {
     this.remoteDatabase = options.remoteDatabase;
     this.log = options.log ?? new ConsoleDebugLog();
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    this.maxResponseBytes = options.maxResponseBytes ?? MAX_RESPONSE_BYTES;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
@@ -124,10 +129,15 @@ export class ChatStreamClient {
     const reader = response.body.getReader();
     const decoder = new TextDecoder("utf-8", { fatal: true });
     const events = new ServerSentEventParser();
+    let bytes = 0;
     try {
       for (;;) {
         const { done, value } = await reader.read();
         onBytes();
+        bytes += value?.byteLength ?? 0;
+        if (bytes > this.maxResponseBytes) {
+          throw new StreamFailure(`the stream is larger than ${this.maxResponseBytes} bytes`);
+        }
         let decoded: string;
         try {
           decoded = done ? decoder.decode() : decoder.decode(value, { stream: true });
