@@ -1,11 +1,13 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeTextGenerator } from "../testing/FakeTextGenerator";
 import { renderApp } from "../testing/renderApp";
 import { createTempStore } from "../testing/tempStore";
 import { ChatMessage } from "./ChatMessage";
 
 let temp: Awaited<ReturnType<typeof createTempStore>>;
+// The first load of the Markdown renderer's module can take longer than a wait's default second.
+beforeAll(() => import("../ui/MarkdownText"));
 beforeEach(async () => {
   temp = await createTempStore();
 });
