@@ -18,7 +18,8 @@ export function cappedFetch(maxBytes: number, inner: typeof fetch = fetch): type
       await response.body?.cancel().catch(() => undefined);
       throw new ReplyTooLargeError(maxBytes);
     }
-    if (response.body === null) return response;
+    // A declared length is held to by the HTTP layer itself, so only an undeclared one needs counting.
+    if (response.body === null || declared <= maxBytes) return response;
     let seen = 0;
     const counted = response.body.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
@@ -52,11 +53,21 @@ export function deadline(
   outer?: AbortSignal,
 ): { signal: AbortSignal; expired: () => boolean; clear: () => void } {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error(`no complete answer within ${ms} ms`)), ms);
-  const signal = outer === undefined ? controller.signal : AbortSignal.any([controller.signal, outer]);
+  let expired = false;
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort(new Error(`no complete answer within ${ms} ms`));
+  }, ms);
+  // Forwarded by hand: AbortSignal.any keeps every combined signal alive until its sources are collected.
+  const forward = () => controller.abort(outer?.reason);
+  if (outer?.aborted === true) forward();
+  else outer?.addEventListener("abort", forward, { once: true });
   return {
-    signal,
-    expired: () => controller.signal.aborted,
-    clear: () => clearTimeout(timer),
+    signal: controller.signal,
+    expired: () => expired,
+    clear: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener("abort", forward);
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { serve } from "@hono/node-server";
+import { createAdaptorServer, type serve } from "@hono/node-server";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { clientKeyOf } from "./clientKey";
@@ -30,13 +30,17 @@ export interface ListenOptions {
 
 type FetchHandler = Parameters<typeof serve>[0]["fetch"];
 
+/**
+ * Connections the kernel may queue before they are accepted (node:http's default is 511). A burst of new
+ * connections past the queue has its handshakes dropped and retried a second or more later.
+ */
+const LISTEN_BACKLOG = 4096;
+
 /** Serves a fetch handler over node:http; resolves once listening, rejects when the address cannot be taken. */
 export function listen(fetch: FetchHandler, options: ListenOptions): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
-    const server = serve({
+    const server = createAdaptorServer({
       fetch,
-      port: options.port,
-      hostname: options.host,
       serverOptions: timeouts(options.requestTimeoutMs),
     }) as Server;
     if (options.maxConnections !== undefined) server.maxConnections = options.maxConnections;
@@ -58,6 +62,7 @@ export function listen(fetch: FetchHandler, options: ListenOptions): Promise<Run
         shutdown: (graceMs) => drain(graceMs),
       });
     });
+    server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG });
   });
 }
 
