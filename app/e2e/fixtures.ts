@@ -29,7 +29,11 @@ export async function watchCsp(context: BrowserContext): Promise<CspWatch> {
   return watch;
 }
 
-/** The journeys' test: each one fails when any screen it visits breaks the content security policy. */
+/**
+ * The journeys' test: each one fails when any screen it visits breaks the content security policy. A tool run
+ * inside the page (an accessibility checker, say) goes in with `page.evaluate(source)`: a script tag added by
+ * `page.addScriptTag` is inline, which the policy refuses.
+ */
 export const test = base.extend<{ cspCheck: boolean; cspWatch: CspWatch | undefined }>({
   /** Off only for a test that provokes violations on purpose. */
   cspCheck: [true, { option: true }],

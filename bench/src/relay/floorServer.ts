@@ -35,6 +35,6 @@ const server = createServer((request, response) => {
   });
 });
 server.keepAliveTimeout = 60_000;
-server.listen(Number(process.env.PORT ?? 0), "127.0.0.1", () => {
+server.listen({ port: Number(process.env.PORT ?? 0), host: "127.0.0.1", backlog: 4096 }, () => {
   console.log(`listening ${(server.address() as AddressInfo).port}`);
 });

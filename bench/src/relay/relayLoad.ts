@@ -25,6 +25,8 @@ export interface RelayLoadRow {
   p99Ms: number;
   /** Failed connections, timeouts and answers other than 2xx. */
   errors: number;
+  /** Of the errors, requests that got no answer within autocannon's 10 s. */
+  timeouts: number;
   requests: number;
   /** After start and a short warm-up, before the first measured run of this process. */
   rssIdleMiB: number;
@@ -160,6 +162,7 @@ export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoad
               p50Ms: result.latency.p50,
               p99Ms: result.latency.p99,
               errors: result.errors + result.non2xx,
+              timeouts: result.timeouts,
               requests: result.requests.total,
               rssIdleMiB,
               rssEndMiB,

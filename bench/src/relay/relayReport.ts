@@ -63,11 +63,11 @@ export function renderRelayMarkdown(
     "",
     note,
     "",
-    "| server | upstream | connections | req/s | p50 ms | p99 ms | errors | requests | RSS idle MiB | RSS at end MiB | RSS +10 s MiB |",
-    "| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |",
+    "| server | upstream | connections | req/s | p50 ms | p99 ms | errors | of which timeouts | requests | RSS idle MiB | RSS at end MiB | RSS +10 s MiB |",
+    "| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |",
     ...rows.map(
       (row) =>
-        `| ${row.server} | ${number(row.upstreamDelayMs)} ms | ${number(row.connections)} | ${number(row.requestsPerSecond)} | ${number(row.p50Ms)} | ${number(row.p99Ms)} | ${number(row.errors)} | ${number(row.requests)} | ${number(row.rssIdleMiB, 1)} | ${number(row.rssEndMiB, 1)} | ${number(row.rssAfter10sMiB, 1)} |`,
+        `| ${row.server} | ${number(row.upstreamDelayMs)} ms | ${number(row.connections)} | ${number(row.requestsPerSecond)} | ${number(row.p50Ms)} | ${number(row.p99Ms)} | ${number(row.errors)} | ${number(row.timeouts)} | ${number(row.requests)} | ${number(row.rssIdleMiB, 1)} | ${number(row.rssEndMiB, 1)} | ${number(row.rssAfter10sMiB, 1)} |`,
     ),
     "",
     "## Goals",
