@@ -1,10 +1,10 @@
 import type { Context, MiddlewareHandler } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { every } from "hono/combine";
 import { jsonResponse } from "./jsonResponse";
 import type { ConcurrencyGate } from "./limits/concurrencyGate";
 import type { RateLimiter } from "./limits/rateLimiter";
 import type { RelayEnv } from "./relayEnv";
+import { readRequestBody } from "./readRequestBody";
 import { parseRelayRequest, RelayRequestError, type RelayRequest } from "./relayRequest";
 import type { RelaySettings } from "./settings";
 
@@ -39,13 +39,11 @@ export function refusalChain({
         return refuse(c, "Content-Type must be application/json");
       await next();
     },
-    bodyLimit({
-      maxSize: settings.maxBodyBytes,
-      onError: (c) => refuse(c, `the body is larger than ${settings.maxBodyBytes} bytes`),
-    }),
     async (c, next) => {
+      const body = await readRequestBody(c, settings.maxBodyBytes);
+      if (body === "too large") return refuse(c, `the body is larger than ${settings.maxBodyBytes} bytes`);
       try {
-        c.set("relayRequest", parse(new Uint8Array(await c.req.arrayBuffer()), settings));
+        c.set("relayRequest", parse(body, settings));
       } catch (error) {
         if (error instanceof RelayRequestError) return refuse(c, error.message);
         throw error;

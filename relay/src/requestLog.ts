@@ -24,7 +24,7 @@ export function requestLog(source: ClientAddressSource, log: RelayLog): Middlewa
       await next();
     } finally {
       const ms = Math.round(performance.now() - started);
-      const path = new URL(c.req.url).pathname.slice(0, 200);
+      const path = c.req.path.slice(0, 200);
       log.info(`relay: ${c.req.method} ${path} ${c.res.status} ${ms}ms client=${clientTag(key, secret)}`);
     }
   };

@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LoopbackServer } from "../../app/src/ai/testing/loopbackServer";
+import { createRelayApp } from "../src/createRelayApp";
 import type { RunningServer } from "../src/runningServer";
 import type { RelaySettings, ServerSettings } from "../src/settings";
 import { startRelayServer } from "../src/startRelayServer";
@@ -280,5 +281,32 @@ describe("connections", () => {
     extra.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
     expect(await extra.closed).toBe("");
     held.forEach(({ socket }) => socket.destroy());
+  });
+});
+
+describe("outside node:http", () => {
+  // Serverless and edge runtimes hand the app a web request; its body is read under the same cap.
+  const app = createRelayApp({ upstream: {} }, { log: new MemoryLog() });
+  const chunked = (kib: number) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"prompt":"'));
+        for (let i = 0; i < kib; i++) controller.enqueue(new TextEncoder().encode("x".repeat(1024)));
+        controller.enqueue(new TextEncoder().encode('"}'));
+        controller.close();
+      },
+    });
+  it.each([
+    ["a body over the cap, streamed", 70, 400],
+    ["a body within it, streamed", 1, 503],
+  ])("reads %s", async (_name, kib, status) => {
+    const init = {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: chunked(kib),
+      duplex: "half",
+    };
+    const response = await app.request("/relay", init as RequestInit);
+    expect(response.status).toBe(status);
   });
 });
