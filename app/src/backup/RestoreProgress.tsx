@@ -1,16 +1,39 @@
+import { useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { BACK_PRIORITY } from "../navigation/BackButtonDispatcher";
 import { useBackHandler } from "../navigation/BackButtonContext";
 import "./backup.css";
 
-/** A modal bar over the whole app while a backup is restored; taps and the back key do nothing. */
+/**
+ * A modal bar over the whole app while a backup is restored: taps, the back key and Tab do nothing;
+ * the bar holds the focus until it goes.
+ */
 export function RestoreProgress({ progress }: { progress: { done: number; total: number } | null }) {
-  useBackHandler(progress !== null, BACK_PRIORITY.progressDialog, () => undefined);
+  const showing = progress !== null;
+  const panel = useRef<HTMLDivElement>(null);
+  useBackHandler(showing, BACK_PRIORITY.progressDialog, () => undefined);
+  useEffect(() => {
+    if (!showing) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel.current?.focus();
+    return () => previous?.focus?.();
+  }, [showing]);
+
   if (progress === null) return null;
   const percent = progress.total === 0 ? 100 : Math.floor((progress.done / progress.total) * 100);
   return createPortal(
     <div className="q-restore-backdrop">
-      <div className="q-restore-panel" role="alertdialog" aria-modal="true" aria-label="Restoring backup">
+      <div
+        ref={panel}
+        className="q-restore-panel"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label="Restoring backup"
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === "Tab") event.preventDefault();
+        }}
+      >
         <p className="q-restore-title">Restoring backup....</p>
         <progress
           className="q-restore-bar"

@@ -64,8 +64,14 @@ export function useBackup(now: () => Date = currentTime): BackupActions {
         return;
       }
       await dialog.hide();
-      await services.fileExchange.deliver(file);
-      services.toast(backupMadeToast(file.name));
+      let delivered;
+      try {
+        delivered = await services.fileExchange.deliver(file);
+      } catch {
+        services.toast(backupFailedToast("The backup could not be saved."));
+        return;
+      }
+      if (delivered) services.toast(backupMadeToast(file.name));
     };
 
     const readChosenBackup = async () => {

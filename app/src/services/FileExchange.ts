@@ -15,8 +15,11 @@ export interface PickedFile {
 
 /** Files in and out of the app. */
 export interface FileExchange {
-  /** Hands the file over: through the share sheet on phones, as a download in the browser. */
-  deliver(file: OutgoingFile): Promise<void>;
+  /**
+   * Hands the file over: through the share sheet on phones, as a download in the browser. False when
+   * the user closed the share sheet without sharing.
+   */
+  deliver(file: OutgoingFile): Promise<boolean>;
   /** Lets the user choose one file of the accepted types; null when the choice is cancelled. */
   pick(accept: string): Promise<PickedFile | null>;
 }

@@ -155,9 +155,26 @@ describe("Backup and restore in the settings", () => {
     await waitFor(() => expect(bar.getAttribute("value")).toBe("4"));
     expect(bar.getAttribute("max")).toBe("6");
     expect(within(progress).getByText("66%")).toBeTruthy();
+    expect(document.activeElement).toBe(progress);
     release();
     await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     expect(app.fakes.toaster.toasts.at(-1)?.message).toBe("Restored 2 chats and 0 history entries.");
+  });
+
+  it("says nothing for a closed share sheet, and says so when the file cannot be handed over", async () => {
+    const app = await openSettings();
+    app.fakes.fileExchange.nextDelivery = "cancelled";
+    await app.user.click(within(app.page).getByRole("button", { name: "Back up everything" }));
+    await waitFor(() => expect(app.services.progressDialog.isShowing).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(app.fakes.toaster.toasts).toEqual([]);
+
+    app.fakes.fileExchange.nextDelivery = new Error("no space left");
+    expect(await app.run("Back up everything")).toMatchObject({
+      message: "The backup could not be saved.",
+      color: "red",
+    });
+    expect(app.uncaught).toEqual([]);
   });
 
   it("does nothing when the choice of a file is cancelled", async () => {

@@ -2,7 +2,7 @@ import type { FileExchange, OutgoingFile, PickedFile } from "../FileExchange";
 
 /** Downloads through an anchor with a `download` name; picks through a file input. */
 export class BrowserFileExchange implements FileExchange {
-  async deliver(file: OutgoingFile): Promise<void> {
+  async deliver(file: OutgoingFile): Promise<boolean> {
     const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
     const anchor = document.createElement("a");
     anchor.href = url;
@@ -16,6 +16,7 @@ export class BrowserFileExchange implements FileExchange {
       // The download has taken its copy once the click has been handled.
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
+    return true;
   }
 
   pick(accept: string): Promise<PickedFile | null> {

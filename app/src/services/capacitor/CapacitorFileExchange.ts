@@ -9,14 +9,21 @@ import type { FileExchange, OutgoingFile, PickedFile } from "../FileExchange";
 export class CapacitorFileExchange implements FileExchange {
   constructor(private readonly picker: Pick<FileExchange, "pick">) {}
 
-  async deliver(file: OutgoingFile): Promise<void> {
+  async deliver(file: OutgoingFile): Promise<boolean> {
     const { uri } = await Filesystem.writeFile({
       path: file.name,
       data: file.text,
       directory: Directory.Cache,
       encoding: Encoding.UTF8,
     });
-    await Share.share({ title: file.name, files: [uri], dialogTitle: file.name });
+    try {
+      await Share.share({ title: file.name, files: [uri], dialogTitle: file.name });
+      return true;
+    } catch (error) {
+      // Closing the sheet without choosing a target rejects with "Share canceled".
+      if (error instanceof Error && /cancel/i.test(error.message)) return false;
+      throw error;
+    }
   }
 
   pick(accept: string): Promise<PickedFile | null> {

@@ -5,9 +5,15 @@ export class MemoryFileExchange implements FileExchange {
   readonly delivered: OutgoingFile[] = [];
   readonly toPick: { name: string; text: string }[] = [];
   picks = 0;
+  /** What the next deliveries do instead of succeeding: fail, or end as a closed share sheet. */
+  nextDelivery: Error | "cancelled" | null = null;
 
-  async deliver(file: OutgoingFile): Promise<void> {
+  async deliver(file: OutgoingFile): Promise<boolean> {
+    const outcome = this.nextDelivery;
+    if (outcome instanceof Error) throw outcome;
+    if (outcome === "cancelled") return false;
     this.delivered.push(file);
+    return true;
   }
 
   async pick(): Promise<PickedFile | null> {
