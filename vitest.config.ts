@@ -45,6 +45,8 @@ export default defineConfig({
           root: "app",
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
+          // Screens driven through user events take seconds on a loaded machine; this only guards hangs.
+          testTimeout: 20_000,
         },
       },
       {
