@@ -32,6 +32,12 @@ export interface BoxRoot extends TypeRegistry {
 export type KeyComparator = (a: VeskKey, b: VeskKey) => number;
 
 const closedMessage = "Box has already been closed.";
+/** What a compaction under way removes: its dead frames, and the clear count when it began. */
+interface Compacting {
+  readonly deadFrames: number;
+  readonly clearCount: number;
+}
+const nothingCompacting: Compacting = { deadFrames: 0, clearCount: -1 };
 /** After a failed compaction, the committed writes let pass before the next try: doubled per failure, up to this. */
 const maxCompactionBackoff = 1024;
 
@@ -61,8 +67,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   /** Clears called whose file part has not ended: no compaction may run meanwhile. */
   private clearsPending = 0;
   private clearCount = 0;
-  /** The dead frames the running compaction removes, and the clear count when it began. */
-  private compacting = { deadFrames: 0, clearCount: 0 };
+  private compacting = nothingCompacting;
   /** Committed writes to let pass before compacting again, after a compaction failed. */
   private writesBeforeCompaction = 0;
   private compactionBackoff = 0;
@@ -112,10 +117,6 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   add(value: E): Promise<number> {
     try {
       this.checkOpen();
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    try {
       checkValue(value);
     } catch (error) {
       return Promise.reject(error);
@@ -219,12 +220,13 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
     try {
-      await this.backend.compact(this.compactionFrames);
+      // False when another compaction is under way (it keeps its own count) or this one passed.
+      if (await this.backend.compact(this.compactionFrames)) this.compacting = nothingCompacting;
     } catch (error) {
       // The dead frames are still in the file, unless a clear has emptied it since.
       const { deadFrames, clearCount } = this.compacting;
       if (clearCount === this.clearCount) this.keystore.restoreDeletedEntries(deadFrames);
-      this.compacting = { deadFrames: 0, clearCount: 0 };
+      this.compacting = nothingCompacting;
       throw error;
     }
   }
@@ -379,10 +381,11 @@ function holdsMalformedString(value: unknown): boolean {
     for (let i = 0; i < value.length; i++) if (holdsMalformedString(value[i])) return true;
     return false;
   }
-  if (value instanceof Map) {
-    for (const [key, element] of value as Map<unknown, unknown>) {
-      if (holdsMalformedString(key) || holdsMalformedString(element)) return true;
-    }
-  }
-  return false;
+  if (!(value instanceof Map)) return false;
+  // forEach hands over key and value without an entry array per entry.
+  let found = false;
+  (value as Map<unknown, unknown>).forEach((element, key) => {
+    if (!found && (holdsMalformedString(key) || holdsMalformedString(element))) found = true;
+  });
+  return found;
 }
