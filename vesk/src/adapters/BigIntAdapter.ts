@@ -24,7 +24,7 @@ export class BigIntAdapter implements TypeAdapter<bigint> {
     const length = reader.readByte();
     const text = reader.readString(length);
     if (!DECIMAL.test(text)) {
-      throw new SyntaxError(`Invalid big integer text: "${text}".`);
+      throw new VeskError(`Invalid big integer text: "${text}".`, "corrupt");
     }
     return BigInt(text);
   }

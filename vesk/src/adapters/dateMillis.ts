@@ -14,11 +14,11 @@ export function writeDateMillis(writer: BinaryWriter, date: Date): void {
   writer.writeInt(millis);
 }
 
-/** Reads milliseconds since the epoch; a RangeError when no date can represent them. */
+/** Reads milliseconds since the epoch; a `corrupt` VeskError when no date can represent them. */
 export function readDateMillis(reader: BinaryReader): number {
   const millis = reader.readInt();
   if (Math.abs(millis) > MAX_DATE_MILLIS) {
-    throw new RangeError(`The stored date ${millis} ms from the epoch is out of range.`);
+    throw new VeskError(`The stored date ${millis} ms from the epoch is out of range.`, "corrupt");
   }
   return millis;
 }

@@ -50,7 +50,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   #require(n: number): void {
     if (n > this.#limit - this.#offset) {
-      throw new RangeError("Not enough bytes available.");
+      throw new VeskError("Not enough bytes available.", "corrupt");
     }
   }
 
@@ -365,7 +365,7 @@ export class BinaryReaderImpl implements BinaryReader {
 /** Truncates a stored double toward zero; NaN and the infinities have no integer. */
 function toInteger(d: number): number {
   if (!Number.isFinite(d)) {
-    throw new RangeError(`Cannot read an integer from ${d}.`);
+    throw new VeskError(`Cannot read an integer from ${d}.`, "corrupt");
   }
   // Adding 0 turns -0 into 0: integers have no negative zero.
   return Math.trunc(d) + 0;

@@ -1,9 +1,11 @@
 /*
  * UTF-8 without intermediate arrays: the writer measures a string first and then encodes it
- * straight into its buffer; the reader decodes strictly (malformed input throws a TypeError).
+ * straight into its buffer; the reader decodes strictly (malformed input is a `corrupt` VeskError).
  * The store refuses strings that are not well-formed UTF-16 before they get here (`isWellFormed`);
  * should a lone surrogate reach the encoder anyway, it becomes U+FFFD, as TextEncoder does.
  */
+
+import { VeskError } from "../VeskError";
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -109,5 +111,11 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): s
         }
     }
   }
-  return decoder.decode(bytes.subarray(offset, offset + length));
+  try {
+    return decoder.decode(bytes.subarray(offset, offset + length));
+  } catch (error) {
+    throw new VeskError("Cannot read a text: its bytes are not well-formed UTF-8.", "corrupt", {
+      cause: error,
+    });
+  }
 }

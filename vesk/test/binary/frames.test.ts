@@ -190,7 +190,7 @@ describe("frames", () => {
     new DataView(frame.buffer).setUint32(body.length, crc, true);
     writer.writeFrame(Frame.value(1, "abcdef"));
     const image = new Uint8Array([...frame, ...writer.toBytes()]);
-    expect(() => load(image)).toThrow(new RangeError("Not enough bytes available."));
+    expect(() => load(image)).toThrow(veskError("Not enough bytes available.", "corrupt"));
   });
 });
 
@@ -225,7 +225,7 @@ describe("what readFrame tells about bytes that hold no sound frame", () => {
       sealed("14 00 00 00 00 00 00 00 00 04 05 00 00 00 68 69"),
       "unreadable content",
       20,
-      new RangeError("Not enough bytes available."),
+      new VeskError("Not enough bytes available.", "corrupt"),
     ],
   ])("%s: %s", (_name, bytes, reason, claimedLength, error) => {
     // Behind a sound frame, so that the reader starts inside its buffer.

@@ -1,3 +1,4 @@
+import { veskErrorCode } from "../veskError";
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import type { BinaryReader } from "../../src/binary/BinaryReader";
@@ -50,13 +51,13 @@ describe("round trips", () => {
     );
   });
 
-  test("bytes cut anywhere inside a value fail with a range error, never read beyond the cut", () => {
+  test("bytes cut anywhere inside a value fail as corrupt, never read beyond the cut", () => {
     fc.assert(
       fc.property(value, fc.nat(), (v, cut) => {
         const bytes = encode(v);
         const end = cut % bytes.length;
         // The cut-off bytes stay in the underlying buffer; the reader must not see them.
-        expect(() => decode(bytes.subarray(0, end))).toThrow(RangeError);
+        expect(() => decode(bytes.subarray(0, end))).toThrow(veskErrorCode("corrupt"));
       }),
       { numRuns: 500 },
     );

@@ -1,4 +1,4 @@
-import { veskError } from "../veskError";
+import { veskError, veskErrorCode } from "../veskError";
 import { describe, expect, test } from "vitest";
 import { BinaryReaderImpl } from "../../src/binary/BinaryReaderImpl";
 import { BinaryWriterImpl } from "../../src/binary/BinaryWriterImpl";
@@ -89,8 +89,8 @@ describe("value encoding", () => {
   });
 
   test("integers read from NaN or infinity fail", () => {
-    expect(() => decode(hex("01 00 00 00 00 00 00 F8 7F"))).toThrow(RangeError);
-    expect(() => decode(hex("01 00 00 00 00 00 00 F0 7F"))).toThrow(RangeError);
+    expect(() => decode(hex("01 00 00 00 00 00 00 F8 7F"))).toThrow(veskErrorCode("corrupt"));
+    expect(() => decode(hex("01 00 00 00 00 00 00 F0 7F"))).toThrow(veskErrorCode("corrupt"));
   });
 
   test("any non-zero bool byte is true", () => {
@@ -141,7 +141,7 @@ describe("value encoding", () => {
     ["an overlong encoding", "04 02 00 00 00 C0 AF"],
     ["an encoded surrogate", "04 03 00 00 00 ED A0 80"],
   ])("malformed UTF-8 (%s) is an error, never replaced", (_name, bytes) => {
-    expect(() => decode(hex(bytes))).toThrow(TypeError);
+    expect(() => decode(hex(bytes))).toThrow(veskErrorCode("corrupt"));
   });
 
   test.each([
@@ -157,7 +157,7 @@ describe("value encoding", () => {
     ["a missing type byte", ""],
     ["a big integer", "11 05 31 32"],
   ])("a count that promises more than is there fails (%s)", (_name, bytes) => {
-    expect(() => decode(hex(bytes))).toThrow(new RangeError("Not enough bytes available."));
+    expect(() => decode(hex(bytes))).toThrow(veskError("Not enough bytes available.", "corrupt"));
   });
 
   test.each([13, 15, 19, 31, 32, 255])("the unregistered type id %i fails to read", (id) => {
@@ -193,9 +193,9 @@ describe("value encoding", () => {
   });
 
   test("a stored date out of range is refused; a big integer text that does not parse is a format error", () => {
-    expect(() => decode(hex("12 00 00 00 00 00 00 F0 43 00"))).toThrow(RangeError); // 2^64 ms
-    expect(() => decode(hex("11 02 31 78"))).toThrow(SyntaxError);
-    expect(() => decode(hex("11 00"))).toThrow(SyntaxError);
+    expect(() => decode(hex("12 00 00 00 00 00 00 F0 43 00"))).toThrow(veskErrorCode("corrupt")); // 2^64 ms
+    expect(() => decode(hex("11 02 31 78"))).toThrow(veskErrorCode("corrupt"));
+    expect(() => decode(hex("11 00"))).toThrow(veskErrorCode("corrupt"));
   });
 
   test("a writer that starts with 4096 bytes grows to 16384 for a 5000-byte string", () => {
