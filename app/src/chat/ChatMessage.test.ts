@@ -67,13 +67,13 @@ describe("ChatMessage records", () => {
     ["the text under the wrong field", "20 02 01 04 00 00 00 00 00 03 01"],
   ])("a payload with %s fails to read", (_name, bytes) => {
     expect(() => decode(bytes)).toThrow(VeskError);
+    expect(() => decode(bytes)).toThrow(expect.objectContaining({ code: "corrupt" }));
   });
 
-  test("bytes that run out in the middle of a record fail with the codec's range error", () => {
-    expect(() => decode("20 02 00 04 02 00 00 00 48")).toThrow(new RangeError("Not enough bytes available."));
-    expect(() => decode("20 02 00 04 02 00 00 00 48 69 01")).toThrow(
-      new RangeError("Not enough bytes available."),
-    );
+  test("bytes that run out in the middle of a record fail as corrupt data", () => {
+    const ranOut = expect.objectContaining({ code: "corrupt", message: "Not enough bytes available." });
+    expect(() => decode("20 02 00 04 02 00 00 00 48")).toThrow(ranOut);
+    expect(() => decode("20 02 00 04 02 00 00 00 48 69 01")).toThrow(ranOut);
   });
 
   test("the adapter has type id 0, equals any chat line adapter and hashes to its type id", () => {
