@@ -138,3 +138,13 @@ test.describe("on a touch screen", () => {
     await keyScreenshot(page, "home-after-tap");
   });
 });
+
+test("text sizes follow the system text size, and keep today's look at the default one", async ({ page }) => {
+  await openApp(page);
+  const title = screen(page, "Home").locator(".q-chat-panel-title");
+  const size = () => title.evaluate((element) => getComputedStyle(element).fontSize);
+  expect(await size()).toBe("20px");
+  // A phone's larger text setting scales the root size (through the web view's text zoom).
+  await page.evaluate(() => (document.documentElement.style.fontSize = "20px"));
+  expect(await size()).toBe("25px");
+});

@@ -51,6 +51,6 @@ test("a javascript: link is refused and recorded, never run", async ({ page, con
   await expect
     .poll(() => page.evaluate(() => window.quillaneCrashReports?.map((report) => report.message) ?? []))
     .toEqual([expect.stringContaining("only http and https")]);
-  expect(await page.title()).toBe("");
+  expect(await page.title()).toBe("Quillane");
   expect(opened).toBe(false);
 });

@@ -18,6 +18,7 @@ import { AppRoot } from "./AppRoot";
 import { ChatMessageAdapter } from "./chat/ChatMessage";
 import type { AppEnvironment } from "./environment/AppEnvironment";
 import { DefaultFirebaseOptions, type QuillaneFirebaseOptions } from "./firebase_options";
+import { followSystemTextSize } from "./services/capacitor/CapacitorTextZoom";
 import { initializeFirebase } from "./services/capacitor/firebaseApp";
 import { createCrashReporting, createPlatformServices } from "./services/createPlatformServices";
 import type { Preferences } from "./services/Preferences";
@@ -67,6 +68,7 @@ function main(): void {
     initialiseUiToolkit: () => {
       initialize({ mode: "md", hardwareBackButton: false });
       defineIonApp();
+      followSystemTextSize().catch((error: unknown) => console.debug(`Text zoom failed: ${String(error)}`));
     },
     firebaseOptions: () => DefaultFirebaseOptions.currentPlatform,
     initialiseFirebase: async (options) => {
