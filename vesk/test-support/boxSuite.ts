@@ -6,6 +6,7 @@ import type { FileSystem } from "../src/io/FileSystem";
 import { TypeRegistryImpl } from "../src/registry/TypeRegistryImpl";
 import { VeskImpl } from "../src/vesk";
 import type { VeskErrorCode } from "../src/VeskError";
+import { FaultyFileSystem, InjectedFault } from "./FaultyFileSystem";
 
 /** What one file system gives the shared box suite. */
 export interface BoxSuiteTarget {
@@ -42,10 +43,10 @@ export function boxSuite(name: string, target: BoxSuiteTarget): void {
     const bytes = (box: string): Promise<Uint8Array> => fs.readFile(boxPath(box));
 
     /** A root of its own, as another start of the application would make. */
-    function root(): Root {
+    function root(through: FileSystem = fs): Root {
       const logged: string[] = [];
       const made = new VeskImpl({ log: (message) => logged.push(message) });
-      made.init(dir, fs);
+      made.init(dir, through);
       const withLog = Object.assign(made, { logged });
       roots.push(withLog);
       return withLog;
@@ -184,6 +185,46 @@ export function boxSuite(name: string, target: BoxSuiteTarget): void {
       expect([keys.next().value, values.next().value]).toEqual([9, "v9"]);
       expect(keys.next().done).toBe(true);
       await box.put(10, "v10");
+    });
+
+    test("a failed append is taken back, and a delete queued behind a failing delete of its key fails with it", async () => {
+      const faulty = new FaultyFileSystem(fs);
+      const box = await root(faulty).openBox("chat");
+      await box.putAll([
+        [0, "a"],
+        [1, "b"],
+      ]);
+      const committed = await bytes("chat");
+      faulty.failEvery((op) => op.name === "write" && op.path.endsWith(".vesk"), 1);
+      const failing = box.put(0, "lost");
+      await expect(failing).rejects.toBeInstanceOf(InjectedFault);
+      expect(box.get(0)).toBe("a");
+
+      faulty.failEvery((op) => op.name === "write" && op.path.endsWith(".vesk"), 1);
+      const first = box.delete(1);
+      const behind = box.delete(1);
+      expect(box.get(1)).toBeNull();
+      await expect(first).rejects.toBeInstanceOf(InjectedFault);
+      await expect(behind).rejects.toBeInstanceOf(InjectedFault);
+      expect(entries(box)).toEqual([
+        [0, "a"],
+        [1, "b"],
+      ]);
+      await box.close();
+      expect(await bytes("chat")).toEqual(committed);
+    });
+
+    test("a write whose compaction fails still resolves; the failure is logged", async () => {
+      const faulty = new FaultyFileSystem(fs).failEvery("rename");
+      const vesk = root(faulty);
+      const box = await vesk.openBox("chat");
+      // With one live entry the 62nd put leaves 61 dead frames: a compaction is due.
+      for (let i = 0; i < 62; i++) await box.put(0, i);
+      expect(vesk.logged).toEqual([
+        expect.stringMatching(/^Could not compact box "chat", will try again later/),
+      ]);
+      await box.close();
+      expect(entries(await root().openBox("chat"))).toEqual([[0, 61]]);
     });
 
     test("a torn tail is cut off on reopen, keeping every sound frame and the cut bytes beside the box", async () => {
