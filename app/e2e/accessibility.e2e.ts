@@ -131,6 +131,9 @@ test.describe("on a touch screen", () => {
     await gear.tap();
     await screen(page, "Settings").getByRole("button", { name: "Back", exact: true }).tap();
     await expect(home).toBeVisible();
+    // A phone keeps :hover on the element tapped last; a pointer resting on the button stands in for it.
+    expect(await page.evaluate(() => matchMedia("(hover: none)").matches)).toBe(true);
+    await gear.hover();
     await page.waitForTimeout(300);
     expect(await gear.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe(
       "rgba(0, 0, 0, 0)",
