@@ -1,3 +1,4 @@
+import { isWellFormed } from "../binary/utf8";
 import { VeskError } from "../VeskError";
 
 /** The longest file name, in UTF-8 bytes, that the file systems the store runs on accept. */
@@ -10,7 +11,8 @@ const encoder = new TextEncoder();
 
 /**
  * Refuses a (lower-case) box name that cannot be a file name inside the home directory: one with a
- * path separator of any platform or a NUL character, or one too long. The empty name is the file ".vesk".
+ * path separator of any platform or a NUL character, one that is not well-formed UTF-16 (its file
+ * name would be another name's), or one too long. The empty name is the file ".vesk".
  */
 export function checkBoxName(name: string): void {
   if (name.includes("/") || name.includes("\\")) {
@@ -20,6 +22,9 @@ export function checkBoxName(name: string): void {
     );
   }
   if (name.includes("\0")) throw new VeskError("A box name must not contain a NUL character.", "invalid-key");
+  if (!isWellFormed(name)) {
+    throw new VeskError("A box name must be well-formed UTF-16: it holds a lone surrogate.", "invalid-key");
+  }
   const bytes = encoder.encode(name + longestSuffix).length;
   if (bytes > maxFileNameBytes) {
     throw new VeskError(

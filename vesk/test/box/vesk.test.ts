@@ -10,7 +10,7 @@ import { VeskObject } from "../../src/object/VeskObject";
 import { ANY_TYPE, classType } from "../../src/registry/RecordType";
 import type { TypeAdapter } from "../../src/registry/TypeAdapter";
 import { VeskImpl } from "../../src/vesk";
-import { VeskError, type VeskErrorCode } from "../../src/VeskError";
+import type { VeskErrorCode } from "../../src/VeskError";
 import { BinaryReaderImpl } from "../../src/binary/BinaryReaderImpl";
 import { BinaryWriterImpl } from "../../src/binary/BinaryWriterImpl";
 import { FaultyFileSystem } from "../../test-support/FaultyFileSystem";
@@ -58,11 +58,14 @@ describe("box names", () => {
     expect(vesk.isBoxOpen("history_content_gen")).toBe(false);
   });
 
-  test("a name with a path separator is refused before any file is touched", async () => {
+  test("a name with a path separator, or that is not well-formed UTF-16, is refused before any file is touched", async () => {
     const home = join(dir(), "home");
     const vesk = makeVesk(home);
-    await expect(vesk.openBox("../outside")).rejects.toThrow(VeskError);
+    await expect(vesk.openBox("../outside")).rejects.toThrow(veskErrorCode("invalid-key"));
     await expect(vesk.openBox("a\\b")).rejects.toThrow(/path separator/);
+    // Both would be the file "chat\uFFFD.vesk".
+    await expect(vesk.openBox("chat\uD800")).rejects.toThrow(veskErrorCode("invalid-key"));
+    await expect(vesk.openBox("chat\uDBFF")).rejects.toThrow(veskErrorCode("invalid-key"));
     expect(existsSync(home)).toBe(false);
   });
 });
