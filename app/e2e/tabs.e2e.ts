@@ -1,3 +1,4 @@
+import { seriousViolations } from "./axe";
 import { expect, test } from "./fixtures";
 import { keyScreenshot, openApp, screen, setDevNode } from "./support";
 
@@ -25,6 +26,7 @@ test("a second tab waits, touching nothing, until the first one has closed", asy
   const tryAgain = second.getByRole("button", { name: "Try again" });
   await expect(tryAgain).toBeFocused();
   await keyScreenshot(second, "open-in-another-tab");
+  expect(await seriousViolations(second, { lookContrasts: false })).toEqual([]);
   await expect(screen(second, "Home")).toHaveCount(0);
 
   // Still taken: the same screen again, and still nothing read or written.
