@@ -45,8 +45,10 @@ export default defineConfig({
           root: "app",
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
+          setupFiles: ["src/testing/uiSetup.ts"],
           // Screens driven through user events take seconds on a loaded machine; this only guards hangs.
-          testTimeout: 20_000,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
