@@ -153,4 +153,64 @@ describe("IndexableSkipList", () => {
       { numRuns: 300 },
     );
   });
+
+  test.each([
+    ["by comparison", false],
+    ["with a hash index", true],
+  ])(
+    "a walk begun before random inserts, deletes and clears yields, in order, only entries present when reached (%s)",
+    (_, hashed) => {
+      const operation = fc.oneof(
+        fc.record({ kind: fc.constant("insert" as const), key: fc.integer({ min: 0, max: 40 }) }),
+        fc.record({ kind: fc.constant("delete" as const), key: fc.integer({ min: 0, max: 40 }) }),
+        fc.record({ kind: fc.constant("clear" as const) }),
+        fc.record({ kind: fc.constant("step" as const) }),
+      );
+      fc.assert(
+        fc.property(
+          fc.uniqueArray(fc.integer({ min: 0, max: 40 })),
+          fc.array(operation, { maxLength: 120 }),
+          fc.integer(),
+          (initial, operations, seed) => {
+            const list = new IndexableSkipList<number, number>(numeric, seeded(seed), hashed);
+            const present = new Map<number, number>();
+            let version = 0;
+            const put = (key: number): void => {
+              list.insert(key, ++version);
+              present.set(key, version);
+            };
+            initial.forEach(put);
+            const walks = [list.keys(), list.values(), list.entries()];
+            const lastKey: (number | undefined)[] = [undefined, undefined, undefined];
+            for (const op of [...operations, ...Array<{ kind: "step" }>(50).fill({ kind: "step" })]) {
+              if (op.kind === "insert") put(op.key);
+              else if (op.kind === "delete") {
+                list.delete(op.key);
+                present.delete(op.key);
+              } else if (op.kind === "clear") {
+                list.clear();
+                present.clear();
+              } else {
+                walks.forEach((walk, i) => {
+                  const next = walk.next();
+                  if (next.done === true) return;
+                  const [key, value] =
+                    i === 0
+                      ? [next.value as number, present.get(next.value as number)]
+                      : i === 1
+                        ? [[...present].find(([, v]) => v === next.value)?.[0], next.value as number]
+                        : (next.value as [number, number]);
+                  expect(key).toBeDefined();
+                  expect(present.get(key as number)).toBe(value);
+                  if (lastKey[i] !== undefined) expect(key as number).toBeGreaterThan(lastKey[i] as number);
+                  lastKey[i] = key as number;
+                });
+              }
+            }
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+  );
 });
