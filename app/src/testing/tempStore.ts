@@ -21,6 +21,15 @@ export async function createTempStore(options: { directory?: string; fileSystem?
     [ChatMessageAdapter],
     (error) => uncaught.push(error),
   );
+  // Every box opened through this store is closed before its directory goes, so that writes a test
+  // started without waiting (a clear, a delete) finish on files that still exist.
+  const opened = new Set<{ close(): Promise<void> }>();
+  const openBox = store.openBox.bind(store);
+  store.openBox = (async (...args: Parameters<typeof openBox>) => {
+    const box = await openBox(...args);
+    opened.add(box);
+    return box;
+  }) as typeof store.openBox;
   return {
     store,
     directory,
@@ -30,6 +39,7 @@ export async function createTempStore(options: { directory?: string; fileSystem?
       // The opening started by start-up may still be under way: let it finish, then close.
       const history = await store.openBox(HISTORY_BOX).catch(() => null);
       await history?.close();
+      for (const box of opened) await box.close().catch(() => undefined);
       await rm(directory, { recursive: true, force: true });
     },
   };
