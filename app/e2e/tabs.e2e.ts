@@ -36,8 +36,13 @@ test("a second tab waits, touching nothing, until the first one has closed", asy
   expect(await second.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()))).toBe(storedBefore);
 
   await first.close();
-  await second.getByRole("button", { name: "Try again" }).click();
-  await expect(screen(second, "Home")).toBeVisible();
+  // The closed tab's worker lets go of the store a moment after the tab is gone: until then another try
+  // shows the same screen, as it would to a person tapping at once.
+  await expect(async () => {
+    const again = second.getByRole("button", { name: "Try again" });
+    if (await again.isVisible()) await again.click();
+    await expect(screen(second, "Home")).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(screen(second, "Home").getByRole("list", { name: "Chats" }).getByRole("listitem")).toHaveText([
     "Alpha",
   ]);

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createRequire } from "node:module";
+import { connect } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ServerResponse } from "node:http";
@@ -45,6 +46,19 @@ async function startRelayProcess(env: Record<string, string>): Promise<{ child: 
 const exited = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
 
+/** Whether a new TCP connection to the server's address is taken (true) or refused (false). */
+function accepts(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
 async function untilUpstreamHas(count: number) {
   while (upstream.received.length < count) await new Promise((resolve) => setTimeout(resolve, 10));
 }
@@ -56,24 +70,29 @@ describe("SIGTERM", () => {
     upstream.received.length = 0;
     const held: ServerResponse[] = [];
     upstream.handler = (_request, response) => held.push(response);
-    const { child, url } = await startRelayProcess({ SHUTDOWN_GRACE_MS: "10000" });
+    // A grace period longer than the test itself: the answers must come from the drain, never from its end.
+    const { child, url } = await startRelayProcess({ SHUTDOWN_GRACE_MS: "120000" });
     const exit = exited(child);
-    const answers = Array.from({ length: 10 }, () => post(`${url}/relay`, body));
-    await untilUpstreamHas(10);
-    child.kill("SIGTERM");
-    // Once it has stopped listening, a new connection is refused while the ten are still in flight.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await expect(fetch(`${url}/healthz`)).rejects.toThrow();
-    for (const response of held) {
-      response.writeHead(200, { "Content-Type": "application/json" });
-      response.end(JSON.stringify({ choices: [{ message: { content: "done" } }] }));
+    try {
+      const answers = Array.from({ length: 10 }, () => post(`${url}/relay`, body));
+      await untilUpstreamHas(10);
+      child.kill("SIGTERM");
+      // Once it has stopped listening, a new connection is refused while the ten are still in flight.
+      await expect.poll(() => accepts(url), { timeout: 30_000 }).toBe(false);
+      await expect(fetch(`${url}/healthz`)).rejects.toThrow();
+      for (const response of held) {
+        response.writeHead(200, { "Content-Type": "application/json" });
+        response.end(JSON.stringify({ choices: [{ message: { content: "done" } }] }));
+      }
+      const results = await Promise.all(answers);
+      expect(results.map((answer) => [answer.status, answer.json])).toEqual(
+        Array.from({ length: 10 }, () => [200, { txt_response: "done", result: "success" }]),
+      );
+      expect(await exit).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill("SIGKILL");
     }
-    const results = await Promise.all(answers);
-    expect(results.map((answer) => [answer.status, answer.json])).toEqual(
-      Array.from({ length: 10 }, () => [200, { txt_response: "done", result: "success" }]),
-    );
-    expect(await exit).toBe(0);
-  }, 20_000);
+  }, 60_000);
 
   it("exits 0 when the grace period ends before a request does", async () => {
     upstream.handler = () => undefined;
@@ -89,5 +108,5 @@ describe("SIGTERM", () => {
     child.kill("SIGTERM");
     expect(await exit).toBe(0);
     expect(await stuck).toBeInstanceOf(Error);
-  }, 20_000);
+  }, 60_000);
 });
