@@ -49,6 +49,9 @@ export default defineConfig({
           // Screens driven through user events take seconds on a loaded machine; this only guards hangs.
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Clean-up in the order it was registered: the screens (renderApp's hook) come down before a
+          // file's own hook closes the store under them.
+          sequence: { hooks: "list" },
         },
       },
       {
