@@ -7,7 +7,14 @@ let temp: Awaited<ReturnType<typeof createTempStore>>;
 beforeEach(async () => {
   temp = await createTempStore();
 });
-afterEach(() => temp.dispose());
+afterEach(async () => {
+  // Unawaited writes (a deleted chat's clear) finish before the directory goes.
+  for (const name of ["Home", "Work", "One", "Two"]) await temp.store.findOpenBox(name)?.close();
+  await temp.dispose();
+  expect(uncaught.splice(0)).toEqual([]);
+});
+
+const uncaught: unknown[] = [];
 
 async function controllerWith(stored: string[]) {
   const { services, fakes } = createMemoryServices({
@@ -20,9 +27,7 @@ async function controllerWith(stored: string[]) {
     services,
     store: temp.store,
     preferences,
-    reportUncaught: (error) => {
-      throw error;
-    },
+    reportUncaught: (error) => uncaught.push(error),
     openChatPage: async (chatName) => void opened.push(chatName),
   });
   let changes = 0;
