@@ -169,7 +169,8 @@ describe("POST /relay", () => {
     ["an upstream that never answers", () => undefined, 504],
   ])("answers failed on %s, logs why and never shows the key", async (_name, upstreamAnswer, status) => {
     scripted.handler = (_request, response) => upstreamAnswer(response);
-    const url = await startRelay({ upstreamTimeoutMs: 300 });
+    // Only the silent upstream needs its bound to fall due; the others must be judged on their answer.
+    const url = await startRelay({ upstreamTimeoutMs: status === 504 ? 300 : 30_000 });
     const answer = await post(url, relayBody("abc"));
     expect([answer.status, answer.json]).toEqual([status, FAILED]);
     expect(JSON.stringify([...answer.headers])).not.toContain(KEY);
