@@ -66,20 +66,21 @@ describe.runIf(runs)("the rate limit shared in Redis", () => {
     const limiter = new RedisRateLimiter({
       url: redis.url,
       max: 2,
-      windowMs: 600,
-      fallback: new SlidingLogRateLimiter({ max: 2, windowMs: 600, maxClients: 10 }),
+      // Each step below has half the window to spare, also on a loaded machine.
+      windowMs: 2_000,
+      fallback: new SlidingLogRateLimiter({ max: 2, windowMs: 2_000, maxClients: 10 }),
       log,
     });
     try {
       await limiter.ready(2_000);
       expect((await limiter.take("c")).allowed).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
       expect((await limiter.take("c")).allowed).toBe(true);
       const refused = await limiter.take("c");
       expect(refused.allowed).toBe(false);
       if (refused.allowed) return;
       expect(refused.retryAfterMs).toBeGreaterThan(0);
-      expect(refused.retryAfterMs).toBeLessThanOrEqual(300);
+      expect(refused.retryAfterMs).toBeLessThanOrEqual(1_000);
       expect((await limiter.take("other")).allowed).toBe(true);
       // Only the first has left the window: one more is accepted, the next is not.
       await new Promise((resolve) => setTimeout(resolve, refused.retryAfterMs + 20));
