@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import { Frame, IndexableSkipList } from "vesk/internal";
 import type { ChatLine } from "../data/ChatLine";
 import { ChatLineAdapter } from "../data/ChatLine";
 import { readAndCheckFrames, readAndChecksum } from "../node/floor";
@@ -32,6 +34,34 @@ function checkLast(lines: readonly unknown[]): void {
   if (lines.length !== LAST_LINES) throw new Error(`Read ${lines.length} lines instead of ${LAST_LINES}.`);
 }
 
+/** Byte-list value frames of integer keys: a frame's value starts after length, key, type and count. */
+const VALUE_START = 4 + 5 + 1 + 4;
+
+/**
+ * The objects the store's data model keeps per record, and nothing else: a `Frame` and its
+ * value for every byte-list frame of a box file, each value a view into one buffer of all of
+ * them; with `indexed`, each frame in an `IndexableSkipList` by its key.
+ */
+async function recordObjects(path: string, indexed: boolean): Promise<Closable> {
+  const bytes = await readFile(path);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const values = new Uint8Array(bytes.length);
+  const frames: Frame[] = [];
+  const list = indexed ? new IndexableSkipList<number, Frame>((a, b) => a - b) : null;
+  for (let offset = 0, at = 0; offset + 8 <= bytes.length;) {
+    const length = view.getUint32(offset, true);
+    const valueLength = length - VALUE_START - 4;
+    values.set(bytes.subarray(offset + VALUE_START, offset + VALUE_START + valueLength), at);
+    const key = view.getUint32(offset + 5, true);
+    const frame = Frame.value(key, new Uint8Array(values.buffer, at, valueLength), length, offset);
+    if (list === null) frames.push(frame);
+    else list.insert(key, frame);
+    at += valueLength;
+    offset += length;
+  }
+  return { close: () => (list ?? frames).length };
+}
+
 /**
  * The timed part of each open workload: open a store and read from it. What it resolves to stays
  * referenced while the process measures its memory, and is closed afterwards.
@@ -64,6 +94,12 @@ const tasks = {
   async "floor-read-frames"({ path }: FreshArgs): Promise<Closable> {
     await readAndCheckFrames(path);
     return nothingToClose;
+  },
+  "floor-record-objects"({ path }: FreshArgs): Promise<Closable> {
+    return recordObjects(path, false);
+  },
+  "floor-record-objects-indexed"({ path }: FreshArgs): Promise<Closable> {
+    return recordObjects(path, true);
   },
   async "vesk-chat-last"({ path, name }: FreshArgs): Promise<Closable> {
     const adapter = new ChatLineAdapter();

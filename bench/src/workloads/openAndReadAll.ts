@@ -20,7 +20,10 @@ export function openWorkload(records: RecordSet, fixtures: () => Promise<StoreFi
     title: `Reopen a store of ${n.toLocaleString("en-US")} records of ${records.label} and read every value in key order`,
     platform: "Node",
     opName: "record",
-    notes: [FRESH_PROCESS_NOTE],
+    notes: [
+      FRESH_PROCESS_NOTE,
+      "The heap floors hold, per record, only what the store's data model keeps: a Frame and its value (a view into one shared buffer), then also a skip-list node; their times are not a floor.",
+    ],
     prepare: async () => {
       f = await fixtures();
     },
@@ -35,6 +38,14 @@ export function openWorkload(records: RecordSet, fixtures: () => Promise<StoreFi
       freshRow(row("floor", "readFile + zlib.crc32"), () => ({ task: "floor-read-crc", path: f.boxFile })),
       freshRow(row("floor", "readFile + Crc32 per frame"), () => ({
         task: "floor-read-frames",
+        path: f.boxFile,
+      })),
+      freshRow(row("floor", "heap: a Frame and its value per record"), () => ({
+        task: "floor-record-objects",
+        path: f.boxFile,
+      })),
+      freshRow(row("floor", "heap: the same in an IndexableSkipList"), () => ({
+        task: "floor-record-objects-indexed",
         path: f.boxFile,
       })),
     ],
