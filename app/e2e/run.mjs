@@ -18,15 +18,22 @@ const tsxCli = bin("tsx", "dist", "cli.mjs");
 const viteCli = bin("vite", "bin", "vite.js");
 const playwrightCli = bin("@playwright/test", "cli.js");
 
-function freePort() {
+/** A free loopback port, held by a placeholder until `release()`, so nothing else takes it meanwhile. */
+function reservePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
       const { port } = server.address();
-      server.close(() => resolve(port));
+      resolve({ port, release: () => new Promise((done) => server.close(() => done())) });
     });
   });
+}
+
+async function freePort() {
+  const reserved = await reservePort();
+  await reserved.release();
+  return reserved.port;
 }
 
 const children = [];
@@ -71,7 +78,10 @@ function run(args, options) {
 const work = await mkdtemp(join(tmpdir(), "quillane-e2e-"));
 let exitCode = 1;
 try {
-  const [relayPort, appPort] = [await freePort(), await freePort()];
+  // The app's port is held through the build (a minute on a busy machine) and let go just before the
+  // preview server takes it; the relay takes its own at once.
+  const [relayPort, appReservation] = [await freePort(), await reservePort()];
+  const appPort = appReservation.port;
   const relayUrl = `http://127.0.0.1:${relayPort}`;
   const appUrl = `http://127.0.0.1:${appPort}`;
   const devDb = join(work, "dev-db.json");
@@ -102,6 +112,7 @@ try {
   });
   if (built !== 0) throw new Error("The app did not build");
 
+  await appReservation.release();
   const preview = start(
     "app",
     [
