@@ -251,3 +251,41 @@ test("opening and scrolling a chat with lines raises no error, not even the resi
   await page.waitForTimeout(500);
   expect(await errors()).toEqual({ seen: [], reported: [] });
 });
+
+test("chat rows of one and two lines never overlap, at the default text size and a larger one", async ({
+  page,
+}) => {
+  await openApp(page);
+  const names = Array.from({ length: 40 }, (_, index) =>
+    index % 3 === 0
+      ? `A long chat name number ${index} that needs two lines or more on a phone`
+      : `Chat ${index}`,
+  );
+  await page.evaluate(
+    (list) => localStorage.setItem("CapacitorStorage.chats_seckeyok", JSON.stringify(list)),
+    names,
+  );
+  await page.reload();
+  await expect(chatRows(page).first()).toBeVisible();
+
+  const layout = () =>
+    chatRows(page).evaluateAll((rows) =>
+      rows.map((row) => {
+        const box = row.getBoundingClientRect();
+        return { top: box.top, bottom: box.bottom, height: box.height };
+      }),
+    );
+  for (const rootSize of ["16px", "24px"]) {
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), rootSize);
+    await expect(async () => {
+      const rows = await layout();
+      expect(rows.length).toBeGreaterThan(3);
+      if (rootSize === "16px") expect(rows[0]!.height).toBe(56);
+      for (let i = 1; i < rows.length; i++) {
+        expect(rows[i]!.height).toBeCloseTo(rows[0]!.height, 1);
+        expect(rows[i]!.top).toBeGreaterThanOrEqual(rows[i - 1]!.bottom);
+      }
+    }).toPass();
+  }
+  await keyScreenshot(page, "home-long-names-large-text");
+});

@@ -35,12 +35,21 @@ export function useRowWindow({
     return () => observer.disconnect();
   }, [viewport]);
 
+  // A row's pitch, read from the drawn row: its height and the gap below it.
+  const pitchOf = (row: HTMLElement) =>
+    row.offsetHeight + (parseFloat(getComputedStyle(row).marginBottom) || 0);
+
   useLayoutEffect(() => {
     const row = firstRow.current;
     if (!row || row.offsetHeight === 0) return;
-    const measured = row.offsetHeight + (parseFloat(getComputedStyle(row).marginBottom) || 0);
+    const measured = pitchOf(row);
     if (Math.abs(measured - pitch) >= 0.5) setPitch(measured);
   }, [pitch, count, scrollTop]);
+
+  // Rows change size with the text size; the observer only reads the new size, the next drawing
+  // places the rows by it.
+  const rowObserver = useRef<ResizeObserver | null>(null);
+  useEffect(() => () => rowObserver.current?.disconnect(), []);
 
   const onScroll = useCallback(() => {
     const element = viewport.current;
@@ -48,7 +57,15 @@ export function useRowWindow({
   }, [viewport]);
 
   const measureRow = useCallback((row: HTMLElement | null) => {
-    if (row) firstRow.current = row;
+    if (!row || row === firstRow.current) return;
+    firstRow.current = row;
+    if (typeof ResizeObserver === "undefined") return;
+    rowObserver.current ??= new ResizeObserver(() => {
+      const observed = firstRow.current;
+      if (observed && observed.offsetHeight > 0) setPitch(pitchOf(observed));
+    });
+    rowObserver.current.disconnect();
+    rowObserver.current.observe(row);
   }, []);
 
   // Before the first layout (or where there is none) the window's height stands in for the viewport's.
