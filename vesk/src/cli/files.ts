@@ -1,4 +1,4 @@
-import { open } from "node:fs/promises";
+import { open, type FileHandle } from "node:fs/promises";
 import { basename, dirname } from "node:path";
 import { CliError, UsageError } from "./CliError";
 import { startProgress, type ProgressStream } from "./progress";
@@ -22,14 +22,17 @@ export function describeFileError(error: unknown): string {
   }
 }
 
-/** Fails as `readWholeFile` would when the file cannot be read, without reading it. */
-export async function checkReadable(path: string): Promise<void> {
-  let handle;
+async function openForReading(path: string): Promise<FileHandle> {
   try {
-    handle = await open(path, "r");
+    return await open(path, "r");
   } catch (error) {
     throw new CliError(`cannot read ${path}: ${describeFileError(error)}`);
   }
+}
+
+/** Fails as `readWholeFile` would when the file cannot be read, without reading it. */
+export async function checkReadable(path: string): Promise<void> {
+  const handle = await openForReading(path);
   try {
     if (!(await handle.stat()).isFile()) throw new CliError(`cannot read ${path}: not a regular file`);
   } finally {
@@ -39,12 +42,7 @@ export async function checkReadable(path: string): Promise<void> {
 
 /** The whole file, read as the store reads a box file when it opens it. */
 export async function readWholeFile(path: string, stderr: ProgressStream): Promise<Uint8Array> {
-  let handle;
-  try {
-    handle = await open(path, "r");
-  } catch (error) {
-    throw new CliError(`cannot read ${path}: ${describeFileError(error)}`);
-  }
+  const handle = await openForReading(path);
   try {
     const stats = await handle.stat();
     if (!stats.isFile()) throw new CliError(`cannot read ${path}: not a regular file`);
