@@ -1,17 +1,16 @@
 import type { Box } from "vesk";
 import type { ChatMessage } from "../chat/ChatMessage";
-import { chatNameProblem, openChatBox, openFreshChatBox, sameChatBox } from "../chats/chatBoxes";
+import { openChatBox, openFreshChatBox } from "../chats/chatBoxes";
 import { loadChats, storeChats } from "../chats/storedChatList";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
 import type { Services } from "../services/Services";
 import {
-  alreadyExistToast,
   cannotDeleteChatToast,
   cannotOpenChatToast,
+  chatNameRefusalToast,
   DELETING,
   PLEASE_WAIT,
-  refusedNameToast,
 } from "./chatListMessages";
 
 /** What the chat list draws; a new object after every change. */
@@ -71,14 +70,9 @@ export class ChatListController {
   async addChat(name: string): Promise<void> {
     const { services, store, preferences } = this.deps;
     const newName = name.trim();
-    // Names equal but for letter case would share one box, so they count as the same chat.
-    if (this.snapshot.chatNames.some((existing) => sameChatBox(existing, newName))) {
-      services.toast(alreadyExistToast(newName));
-      return;
-    }
-    const problem = chatNameProblem(newName);
-    if (problem !== null) {
-      services.toast(refusedNameToast(problem));
+    const refusal = chatNameRefusalToast(this.snapshot.chatNames, newName);
+    if (refusal !== null) {
+      services.toast(refusal);
       return;
     }
     this.update({ chatNames: [newName, ...this.snapshot.chatNames] });

@@ -1,3 +1,4 @@
+import { chatNameProblem, sameChatBox } from "../chats/chatBoxes";
 import { toast } from "../services/Toaster";
 
 export const PLEASE_WAIT = "Please wait....";
@@ -17,3 +18,16 @@ export const cannotDeleteChatToast = (name: string) =>
 
 export const cannotRenameChatToast = (name: string) =>
   toast("notice", "red", `The chat "${name}" could not be renamed; it keeps its name and its lines.`);
+
+/**
+ * The toast that refuses `newName` (already trimmed) as a chat name beside `names`, or null when it
+ * may be taken; the entry at `ownIndex`, the chat being renamed, does not count as taken.
+ */
+export function chatNameRefusalToast(names: readonly string[], newName: string, ownIndex = -1) {
+  // Names equal but for letter case would share one box, so they count as the same chat.
+  if (names.some((existing, position) => position !== ownIndex && sameChatBox(existing, newName))) {
+    return alreadyExistToast(newName);
+  }
+  const problem = chatNameProblem(newName);
+  return problem === null ? null : refusedNameToast(problem);
+}

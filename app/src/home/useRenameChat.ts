@@ -1,8 +1,7 @@
 import { useMemo, useRef, useState } from "react";
-import { chatNameProblem, sameChatBox } from "../chats/chatBoxes";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
-import { alreadyExistToast, cannotRenameChatToast, PLEASE_WAIT, refusedNameToast } from "./chatListMessages";
+import { cannotRenameChatToast, chatNameRefusalToast, PLEASE_WAIT } from "./chatListMessages";
 import { renameChat, RenameFailed } from "./renameChat";
 
 export interface RenameChatDialogState {
@@ -36,13 +35,9 @@ export function useRenameChat(
       const index = names.indexOf(oldName);
       const newName = typed.trim();
       if (index < 0 || newName === oldName) return;
-      if (names.some((existing, position) => position !== index && sameChatBox(existing, newName))) {
-        services.toast(alreadyExistToast(newName));
-        return;
-      }
-      const problem = chatNameProblem(newName);
-      if (problem !== null) {
-        services.toast(refusedNameToast(problem));
+      const refusal = chatNameRefusalToast(names, newName, index);
+      if (refusal !== null) {
+        services.toast(refusal);
         return;
       }
       await progress.show(PLEASE_WAIT);
