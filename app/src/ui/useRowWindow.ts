@@ -35,10 +35,6 @@ export function useRowWindow({
     return () => observer.disconnect();
   }, [viewport]);
 
-  // A row's pitch, read from the drawn row: its height and the gap below it.
-  const pitchOf = (row: HTMLElement) =>
-    row.offsetHeight + (parseFloat(getComputedStyle(row).marginBottom) || 0);
-
   useLayoutEffect(() => {
     const row = firstRow.current;
     if (!row || row.offsetHeight === 0) return;
@@ -77,4 +73,9 @@ export function useRowWindow({
     overscan,
   });
   return { ...range, pitch, measureRow, onScroll };
+}
+
+/** A row's pitch, read from the drawn row: its height and the gap below it. */
+function pitchOf(row: HTMLElement): number {
+  return row.offsetHeight + (parseFloat(getComputedStyle(row).marginBottom) || 0);
 }

@@ -1,21 +1,8 @@
-// Ionic's toast and loading overlays stay out of the start-up bundle: they are fetched when the browser is
-// idle after start-up, or at their first use if that comes sooner.
-import type * as IonicOverlays from "./ionicOverlays";
+// Ionic's toast and loading overlays stay out of the start-up bundle.
+import { memoisedLoader, whenIdle } from "../lazyChunks";
 
-type Overlays = typeof IonicOverlays;
-
-let loading: Promise<Overlays> | null = null;
-
-export function loadOverlays(): Promise<Overlays> {
-  loading ??= import("./ionicOverlays").catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+export const loadOverlays = memoisedLoader(() => import("./ionicOverlays"));
 
 export function preloadOverlaysWhenIdle(): void {
-  const load = () => void loadOverlays().catch(() => undefined);
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 200);
+  whenIdle(() => void loadOverlays().catch(() => undefined));
 }
