@@ -279,43 +279,59 @@ export class StorageBackendVm implements StorageBackend {
 
   /**
    * Appends a group of batches. A large group leaves in parts of about `groupPartBytes`, one
-   * after the other, each settled as soon as it is written: as if the batches had come in
-   * smaller groups, and without an encoding buffer the size of the whole group.
+   * after the other, so that no encoding buffer grows to the size of the whole group. With
+   * "write" each part is settled as soon as it is written, as if the batches had come in smaller
+   * groups. With "flush" the parts are written one behind the other and flushed once, after the
+   * last: the whole group is then settled, or rolled back together should a part or the flush
+   * fail (the parts behind a failed one start over as a group of their own).
    */
   private async writeGroup(group: WriteBatch[]): Promise<void> {
     if (this.openGroup === group) this.openGroup = null;
-    // One loop in one async function: every await on this path delays the caller's answer.
+    const flushOnce = this.durabilityMode === "flush";
+    let errors: EncodingErrors | null = null;
+    // The batches from `unsettled` on are written, up to `at`, but not yet settled.
+    let unsettled = 0;
+    let at = this.offset;
     let from = 0;
+    // One loop in one async function: every await on this path delays the caller's answer.
     do {
       let failure: { error: unknown } | undefined;
-      let part: EncodedPart = { end: group.length, errors: null };
+      let end = group.length;
       const writer = this.takeEncoder();
       try {
         if (writer === null) throw new VeskError("The box has not been initialized.", "closed");
-        part = encode(group, from, writer);
+        const part = encode(group, from, writer, errors);
+        end = part.end;
+        errors = part.errors;
         const bytes = writer.toBytes();
-        if (bytes.length > 0) {
+        const last = end === group.length;
+        if (bytes.length > 0 || (last && at > this.offset)) {
           const writeRaf = this.openWriteHandle() ?? (await this.writeHandle());
           if (this.tailDirty) {
             await writeRaf.truncate(this.offset);
             this.tailDirty = false;
           }
           try {
-            await writeRaf.write(bytes, this.offset);
+            if (bytes.length > 0) await writeRaf.write(bytes, at);
+            at += bytes.length;
             // One flush for the whole group: every batch queued behind the last one shares it.
-            if (this.durabilityMode === "flush") await this.flush(writeRaf);
+            if (flushOnce && last) await this.flush(writeRaf);
           } catch (error) {
+            at = this.offset;
             await this.discardTail(writeRaf);
             throw error;
           }
-          this.assignOffsets(group, from, part);
         }
       } catch (error) {
         failure = { error };
       }
       if (writer !== null) this.returnEncoder(writer);
-      settle(group, from, part, failure);
-      from = part.end;
+      if (failure !== undefined || !flushOnce || end === group.length) {
+        if (failure === undefined) this.assignOffsets(group, unsettled, end, errors);
+        settle(group, unsettled, end, errors, failure);
+        unsettled = end;
+      }
+      from = end;
     } while (from < group.length);
   }
 
@@ -347,11 +363,16 @@ export class StorageBackendVm implements StorageBackend {
     if (writer.capacity > maxRetainedEncodingBufferSize) this.encoder = null;
   }
 
-  private assignOffsets(group: readonly WriteBatch[], from: number, part: EncodedPart): void {
+  private assignOffsets(
+    group: readonly WriteBatch[],
+    from: number,
+    end: number,
+    errors: EncodingErrors | null,
+  ): void {
     let offset = this.offset;
-    for (let i = from; i < part.end; i++) {
+    for (let i = from; i < end; i++) {
       const batch = group[i];
-      if (part.errors?.has(batch) === true) continue;
+      if (errors?.has(batch) === true) continue;
       for (const frame of batch.frames) {
         frame.offset = offset;
         offset += frame.length as number;
@@ -513,7 +534,10 @@ function inFileOrder(frames: readonly Frame[]): boolean {
   return true;
 }
 
-/** The batches of one part of a write group: up to `end`, less those that could not be encoded. */
+/**
+ * One part of a write group: the batches up to `end`, less those that could not be encoded (in
+ * `errors`, which holds those of the group's earlier parts too).
+ */
 interface EncodedPart {
   readonly end: number;
   readonly errors: EncodingErrors | null;
@@ -523,8 +547,13 @@ interface EncodedPart {
  * Encodes batches of the group from `from` into the writer until about `groupPartBytes` are
  * written, leaving out any batch that cannot be encoded.
  */
-function encode(group: readonly WriteBatch[], from: number, writer: BinaryWriterImpl): EncodedPart {
-  let errors = null as EncodingErrors | null;
+function encode(
+  group: readonly WriteBatch[],
+  from: number,
+  writer: BinaryWriterImpl,
+  earlierErrors: EncodingErrors | null,
+): EncodedPart {
+  let errors = earlierErrors;
   for (;;) {
     writer.reset();
     let end = from;
@@ -545,17 +574,18 @@ function encode(group: readonly WriteBatch[], from: number, writer: BinaryWriter
   }
 }
 
-/** Tells every batch of a part its outcome, oldest first. */
+/** Tells the batches from `from` to `end` their outcome, oldest first. */
 function settle(
   group: readonly WriteBatch[],
   from: number,
-  part: EncodedPart,
+  end: number,
+  errors: EncodingErrors | null,
   failure: { error: unknown } | undefined,
 ): void {
-  for (let i = from; i < part.end; i++) {
+  for (let i = from; i < end; i++) {
     const batch = group[i];
     try {
-      batch.settled(part.errors?.get(batch) ?? failure);
+      batch.settled(errors?.get(batch) ?? failure);
     } catch (error) {
       // A batch must not throw here; should one, the batches behind it are still told.
       queueMicrotask(() => {

@@ -126,6 +126,39 @@ describe("a power cut at every change of a workload", () => {
     );
   });
 
+  test("with flush, a power cut at any change of a group written in parts keeps every acknowledged put", async () => {
+    // Ten puts of 300 kB queued behind a first one: one group that leaves in three parts.
+    const big = (i: number) => `${i}`.padEnd(300_000, "x");
+    const go = async (fs: PowerCutFileSystem, acknowledged: number[]) => {
+      await fs.createDirectory("/home");
+      const box = await root(fs).openBox<string>("chat", { durability: "flush" });
+      const first = box.put(0, "first").then(() => acknowledged.push(0));
+      const group = Array.from({ length: 10 }, (_, i) =>
+        box.put(i + 1, big(i + 1)).then(() => acknowledged.push(i + 1)),
+      );
+      await Promise.all([first, ...group]);
+      await box.close();
+    };
+    const dry = new PowerCutFileSystem();
+    await go(dry, []);
+    for (let cutAt = 1; cutAt <= dry.changes; cutAt++) {
+      const fs = new PowerCutFileSystem();
+      fs.cutAt = cutAt;
+      const acknowledged: number[] = [];
+      await Promise.race([go(fs, acknowledged), fs.powerLost]);
+      for (let i = 0; i < 5; i++) await nextTurn();
+      const after = fs.afterPowerCut();
+      const state = (await after.exists("/home/chat.vesk")) ? JSON.parse(await recovered(after)) : [];
+      const keys = (state as [number, string][]).map(([key]) => key);
+      // A prefix of the puts, holding at least the acknowledged ones.
+      expect(keys, `power cut at change ${cutAt}`).toEqual(keys.map((_, i) => i));
+      expect(keys, `power cut at change ${cutAt}`).toEqual(expect.arrayContaining(acknowledged));
+      for (const [key, value] of state as [number, string][]) {
+        expect(value).toBe(key === 0 ? "first" : big(key));
+      }
+    }
+  });
+
   test("a box asked for again with flush flushes from then on", async () => {
     const fs = new PowerCutFileSystem();
     await fs.createDirectory("/home");

@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import type { Durability } from "../../src/backend/StorageBackend";
 import { Frame } from "../../src/binary/Frame";
 import type { Box } from "../../src/box/Box";
 import { NodeFileSystem } from "../../src/io/node";
@@ -11,11 +12,11 @@ import { encodeFrames, expectSameBytes, fileBytes, makeVesk, nextTurn, useTempDi
 const dir = useTempDir();
 
 /** A box on a file system that counts operations, can fail them and can hold writes at a gate. */
-async function openGatedBox(name = "chat") {
+async function openGatedBox(name = "chat", durability: Durability = "write") {
   const faulty = new FaultyFileSystem(new NodeFileSystem());
   const gated = new GatedFileSystem(faulty);
   const vesk = makeVesk(dir(), gated);
-  const box = await vesk.openBox(name);
+  const box = await vesk.openBox(name, { durability });
   return { vesk, box, faulty, gated };
 }
 
@@ -26,8 +27,8 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-function boxWrites(faulty: FaultyFileSystem): number {
-  return faulty.operations.filter((op) => op.name === "write" && op.path.endsWith(".vesk")).length;
+function boxWrites(faulty: FaultyFileSystem, name: "write" | "flush" = "write"): number {
+  return faulty.operations.filter((op) => op.name === name && op.path.endsWith(".vesk")).length;
 }
 
 async function reopen(name = "chat"): Promise<{ box: Box; logged: string[] }> {
@@ -130,6 +131,56 @@ describe("group commit", () => {
     expectSameBytes(await fileBytes(box.path), encodeFrames(expected));
     await box.close();
   });
+
+  test.each([
+    ["nothing fails", null],
+    ["its second part fails", "write"],
+    ["its flush fails", "flush"],
+  ] as const)(
+    'with "flush", a group of several megabytes is written in parts and flushed once; %s',
+    async (_, failing) => {
+      const { box, faulty, gated } = await openGatedBox("chat", "flush");
+      gated.hold();
+      const first = box.put(0, "first");
+      await until(() => gated.waiting === 1);
+      const big = (i: number) => `${i}`.padEnd(200_000, "x");
+      const queued = Array.from({ length: 20 }, (_, i) => box.put(i + 1, big(i + 1)));
+      const writesBefore = boxWrites(faulty);
+      const flushesBefore = boxWrites(faulty, "flush");
+      if (failing !== null) {
+        // The held write is the first box write; the group's second part is the third.
+        let count = 0;
+        const nth = failing === "write" ? 3 : 2;
+        faulty.failEvery((op) => op.name === failing && op.path.endsWith(".vesk") && ++count === nth, 1);
+      }
+      gated.release();
+      await first;
+      const outcomes = await Promise.all(
+        queued.map((p) =>
+          p.then(
+            () => "ok",
+            () => "failed",
+          ),
+        ),
+      );
+      // Parts of six batches: a failed second part fails the first two, and the two behind it
+      // leave as a group of their own.
+      const failedUpTo = { none: 0, write: 12, flush: 20 }[failing ?? "none"];
+      expect(outcomes).toEqual(queued.map((_, i) => (i < failedUpTo ? "failed" : "ok")));
+      // The held write and its flush, then the group's four parts and one flush.
+      expect(boxWrites(faulty) - writesBefore).toBe(5);
+      expect(boxWrites(faulty, "flush") - flushesBefore).toBe(2);
+
+      const kept = [0, ...Array.from({ length: 20 - failedUpTo }, (_, i) => failedUpTo + i + 1)];
+      expect([...box.keys]).toEqual(kept);
+      await box.put(21, "after");
+      const expected = [...kept, 21].map((key) =>
+        Frame.value(key, key === 0 ? "first" : key === 21 ? "after" : big(key)),
+      );
+      expectSameBytes(await fileBytes(box.path), encodeFrames(expected));
+      await box.close();
+    },
+  );
 
   test("a batch that cannot be encoded fails alone; the others of its write are committed", async () => {
     const { box, gated } = await openGatedBox();
