@@ -1,6 +1,6 @@
 // The part of autocannon's programmatic interface that the relay load runs use (the package ships no types).
 declare module "autocannon" {
-  interface AutocannonOptions {
+  export interface AutocannonOptions {
     url: string;
     connections: number;
     /** Seconds. */
@@ -11,13 +11,13 @@ declare module "autocannon" {
     headers?: Record<string, string>;
     body?: string;
   }
-  interface Histogram {
+  export interface Histogram {
     average: number;
     p50: number;
     p99: number;
     max: number;
   }
-  interface AutocannonResult {
+  export interface AutocannonResult {
     requests: Histogram & { total: number };
     latency: Histogram;
     errors: number;

@@ -1,12 +1,42 @@
 /**
  * The floor of the relay load runs: a bare node:http server doing the relay's JSON round trip (parse the body,
- * POST the prompt to the upstream, answer {"txt_response", "result"}) with no framework, checks or limits.
- * Run as its own process (PORT, UPSTREAM_URL).
+ * POST the prompt to the upstream over a kept-alive connection, answer {"txt_response", "result"}) with no
+ * framework, checks or limits. Run as its own process (PORT, UPSTREAM_URL).
  */
-import { createServer } from "node:http";
+import { Agent, createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 
-const upstream = `${process.env.UPSTREAM_URL}/chat/completions`;
+const upstream = new URL(`${process.env.UPSTREAM_URL}/chat/completions`);
+const agent = new Agent({ keepAlive: true, scheduling: "lifo" });
+
+/** POSTs the prompt to the upstream; resolves with the text of its answer. */
+function complete(prompt: string): Promise<string> {
+  const body = JSON.stringify({ model: "m", messages: [{ role: "user", content: prompt }] });
+  return new Promise((resolve, reject) => {
+    const call = request(upstream, {
+      method: "POST",
+      agent,
+      headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) },
+    });
+    call.once("error", reject);
+    call.once("response", (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on("data", (chunk: Buffer) => chunks.push(chunk));
+      reply.once("error", reject);
+      reply.once("end", () => {
+        try {
+          const completion = JSON.parse(Buffer.concat(chunks).toString()) as {
+            choices: Array<{ message: { content: string } }>;
+          };
+          resolve(completion.choices[0].message.content);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    call.end(body);
+  });
+}
 
 const server = createServer((request, response) => {
   const chunks: Buffer[] = [];
@@ -15,16 +45,7 @@ const server = createServer((request, response) => {
     void (async () => {
       try {
         const { prompt } = JSON.parse(Buffer.concat(chunks).toString()) as { prompt: string };
-        const reply = await fetch(upstream, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify({ model: "m", messages: [{ role: "user", content: prompt }] }),
-        });
-        const completion = (await reply.json()) as { choices: Array<{ message: { content: string } }> };
-        const answer = JSON.stringify({
-          txt_response: completion.choices[0].message.content,
-          result: "success",
-        });
+        const answer = JSON.stringify({ txt_response: await complete(prompt), result: "success" });
         response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
         response.end(answer);
       } catch {

@@ -1,20 +1,23 @@
 /**
  * The relay under load: requests/s and latency at 10, 100 and 1,000 connections against a loopback stand-in
  * for the model answering at once or after 2 s, beside a bare node:http server doing the same JSON round trip,
- * with the server's resident memory before a run, at its end and 10 s later. Each server and the stand-in run
- * in processes of their own; the load comes from autocannon in this one.
+ * with the server's resident memory before a run, at its end and 10 s later. The server, the stand-in and the
+ * load generator (autocannon) each run in a process of their own, on cores of their own where they can be
+ * pinned (see `planCores`), so that a run measures the server rather than what shares its core.
  */
-import autocannon from "autocannon";
+import type { AutocannonResult } from "autocannon";
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { connect, createServer, type AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { planCores, type CorePlan } from "./cores";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const relayMain = join(here, "..", "..", "..", "relay", "src", "main.ts");
 
-export type ServerKind = "relay" | "bare node:http";
+/** The relay; the bare floor (node:http both ways); the floor calling the upstream with the web fetch. */
+export type ServerKind = "relay" | "bare node:http" | "bare node:http, fetch client";
 
 export interface RelayLoadRow {
   server: ServerKind;
@@ -42,6 +45,12 @@ export interface RelayLoadOptions {
   connections: readonly number[];
   upstreamDelaysMs: readonly number[];
   log: (line: string) => void;
+}
+
+export interface RelayLoadResult {
+  rows: RelayLoadRow[];
+  /** Where each process ran; undefined when the kernel placed them. */
+  cores: CorePlan | undefined;
 }
 
 interface Child {
@@ -72,17 +81,33 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
+/** Spawns a TypeScript entry under Node, on the given cores when there are any (taskset keeps the pid). */
+function spawnEntry(
+  entry: string,
+  env: Record<string, string>,
+  cores: string | undefined,
+  stdout: "ignore" | "pipe",
+) {
+  const node = [process.execPath, "--import", "tsx", entry];
+  const [command, ...args] = cores === undefined ? node : ["taskset", "-c", cores, ...node];
+  return spawn(command, args, {
+    cwd: dirname(entry),
+    env: { ...process.env, ...env },
+    stdio: ["ignore", stdout, "ignore"],
+  });
+}
+
 /**
  * Starts a TypeScript entry in its own Node process on a free port, and waits until the port accepts. Its
- * output goes nowhere, so that the relay's log line per request costs this process (the load generator) nothing.
+ * output goes nowhere, so that the relay's log line per request costs the server what a log to a file would.
  */
-async function startChild(entry: string, env: Record<string, string>): Promise<Child> {
+async function startChild(
+  entry: string,
+  env: Record<string, string>,
+  cores: string | undefined,
+): Promise<Child> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", entry], {
-    cwd: dirname(entry),
-    env: { ...process.env, ...env, PORT: String(port) },
-    stdio: "ignore",
-  });
+  const child = spawnEntry(entry, { ...env, PORT: String(port) }, cores, "ignore");
   for (let attempt = 0; attempt < 300; attempt++) {
     if (child.exitCode !== null) throw new Error(`${entry} exited with ${child.exitCode}`);
     if (await accepts(port)) return { process: child, port };
@@ -108,50 +133,66 @@ function rssMiB(pid: number | undefined): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function startServer(kind: ServerKind, upstreamUrl: string): Promise<Child> {
+function startServer(kind: ServerKind, upstreamUrl: string, cores: string | undefined): Promise<Child> {
   if (kind === "bare node:http") {
-    return startChild(join(here, "floorServer.ts"), { UPSTREAM_URL: upstreamUrl });
+    return startChild(join(here, "floorServer.ts"), { UPSTREAM_URL: upstreamUrl }, cores);
   }
-  return startChild(relayMain, {
-    LLM_BASE_URL: upstreamUrl,
-    LLM_MODEL: "bench",
-    LLM_API_KEY: "",
-    // One loopback client opening up to 1,000 connections, none of which may be refused.
-    RATE_LIMIT_MAX: "0",
-    MAX_UPSTREAM_CONCURRENCY: "2000",
-    MAX_CONNECTIONS_PER_CLIENT: "2000",
-  });
+  if (kind === "bare node:http, fetch client") {
+    return startChild(join(here, "floorServerFetch.ts"), { UPSTREAM_URL: upstreamUrl }, cores);
+  }
+  return startChild(
+    relayMain,
+    {
+      LLM_BASE_URL: upstreamUrl,
+      LLM_MODEL: "bench",
+      LLM_API_KEY: "",
+      // One loopback client opening up to 1,000 connections, none of which may be refused.
+      RATE_LIMIT_MAX: "0",
+      MAX_UPSTREAM_CONCURRENCY: "2000",
+      MAX_CONNECTIONS_PER_CLIENT: "2000",
+    },
+    cores,
+  );
 }
 
-async function load(port: number, connections: number, durationS: number) {
-  return autocannon({
-    url: `http://127.0.0.1:${port}/relay`,
-    connections,
-    duration: durationS,
-    timeout: 10,
-    method: "POST",
-    headers: { "Content-Type": "application/json; charset=utf-8" },
-    body: JSON.stringify({ is_limited_words: "0", prompt: "Write an article on rivers." }),
-  });
+/** One load run against POST /relay on the port, from the load generator's own process. */
+async function load(port: number, connections: number, durationS: number, cores: string | undefined) {
+  const run = { url: `http://127.0.0.1:${port}/relay`, connections, durationS };
+  const child = spawnEntry(join(here, "loadGenerator.ts"), { LOAD_RUN: JSON.stringify(run) }, cores, "pipe");
+  let output = "";
+  child.stdout?.setEncoding("utf8").on("data", (text: string) => (output += text));
+  const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+  if (code !== 0) throw new Error(`the load generator exited with ${code}`);
+  return JSON.parse(output) as AutocannonResult;
 }
 
-export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoadRow[]> {
+export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoadResult> {
   const rows: RelayLoadRow[] = [];
+  const cores = planCores();
   for (const upstreamDelayMs of options.upstreamDelaysMs) {
-    const upstream = await startChild(join(here, "upstreamServer.ts"), { DELAY_MS: String(upstreamDelayMs) });
+    const upstream = await startChild(
+      join(here, "upstreamServer.ts"),
+      { DELAY_MS: String(upstreamDelayMs) },
+      cores?.upstream,
+    );
     const upstreamUrl = `http://127.0.0.1:${upstream.port}/v1`;
     try {
-      for (const server of ["bare node:http", "relay"] as const) {
-        const child = await startServer(server, upstreamUrl);
+      // The fetch-client floor only where the client's cost shows: with an upstream answering at once.
+      const servers: ServerKind[] =
+        upstreamDelayMs === 0
+          ? ["bare node:http", "bare node:http, fetch client", "relay"]
+          : ["bare node:http", "relay"];
+      for (const server of servers) {
+        const child = await startServer(server, upstreamUrl, cores?.server);
         try {
           options.log(`relay load: ${server}, upstream ${upstreamDelayMs} ms: warming up`);
-          await load(child.port, 10, 2);
+          await load(child.port, 10, 2, cores?.load);
           await sleep(1000);
           // The idle figure every later reading of this process is held against.
           const rssIdleMiB = rssMiB(child.process.pid);
           for (const connections of options.connections) {
             options.log(`relay load: ${server}, upstream ${upstreamDelayMs} ms, ${connections} connections`);
-            const result = await load(child.port, connections, options.durationS);
+            const result = await load(child.port, connections, options.durationS, cores?.load);
             const rssEndMiB = rssMiB(child.process.pid);
             await sleep(options.settleS * 1000);
             rows.push({
@@ -177,5 +218,5 @@ export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoad
       await stopChild(upstream);
     }
   }
-  return rows;
+  return { rows, cores };
 }

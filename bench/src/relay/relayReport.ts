@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, totalmem } from "node:os";
 import { join } from "node:path";
+import type { CorePlan } from "./cores";
 import type { RelayLoadRow } from "./relayLoad";
 
 export interface RelayGoal {
@@ -87,7 +88,7 @@ export function renderRelayMarkdown(
 export function writeRelayResults(
   outDir: string,
   rows: readonly RelayLoadRow[],
-  options: { preliminary: boolean; durationS: number; loadBefore: number[] },
+  options: { preliminary: boolean; durationS: number; loadBefore: number[]; cores: CorePlan | undefined },
 ): string[] {
   const goals = relayGoals(rows);
   const machine = {
@@ -99,7 +100,11 @@ export function writeRelayResults(
     loadAverageAfter: loadavg().map((value) => Number(value.toFixed(2))),
   };
   const note = [
-    `Each run lasts ${options.durationS} s; load from autocannon on the same machine, all over loopback.`,
+    `Each run lasts ${options.durationS} s, all over loopback, with keep-alive throughout (autocannon's`,
+    `connections, and the servers' connections to the stand-in upstream).`,
+    options.cores === undefined
+      ? "The server, the stand-in upstream and the load generator (autocannon) each run in a Node process of their own, placed by the kernel."
+      : `The server, the stand-in upstream and the load generator (autocannon) each run in a Node process of their own, pinned to cores of their own: server ${options.cores.server}, upstream ${options.cores.upstream}, load ${options.cores.load}.`,
     `Machine: ${machine.cpus} × ${machine.cpuModel}, ${machine.memoryGiB} GiB, Node ${machine.node};`,
     `load average ${machine.loadAverageBefore.join(" / ")} before and ${machine.loadAverageAfter.join(" / ")} after.`,
     options.preliminary
@@ -113,7 +118,7 @@ export function writeRelayResults(
   const markdown = join(outDir, "relay.md");
   writeFileSync(
     json,
-    `${JSON.stringify({ preliminary: options.preliminary, machine, rows, goals }, null, 2)}\n`,
+    `${JSON.stringify({ preliminary: options.preliminary, machine, cores: options.cores ?? null, rows, goals }, null, 2)}\n`,
   );
   writeFileSync(markdown, renderRelayMarkdown(rows, goals, note));
   return [json, markdown];

@@ -11,7 +11,7 @@ export async function runRelayWorkload(options: {
 }): Promise<string[]> {
   const durationS = options.quick ? 3 : 10;
   const loadBefore = loadavg();
-  const rows = await runRelayLoad({
+  const { rows, cores } = await runRelayLoad({
     durationS,
     settleS: options.quick ? 2 : 10,
     connections: [10, 100, 1000],
@@ -21,7 +21,7 @@ export async function runRelayWorkload(options: {
   console.log("\nRelay under load");
   for (const row of rows) {
     console.log(
-      `  ${row.server.padEnd(15)} upstream ${String(row.upstreamDelayMs).padStart(4)} ms ` +
+      `  ${row.server.padEnd(28)} upstream ${String(row.upstreamDelayMs).padStart(4)} ms ` +
         `${String(row.connections).padStart(5)} conn: ${row.requestsPerSecond.toFixed(0).padStart(7)} req/s ` +
         `p50 ${row.p50Ms} ms p99 ${row.p99Ms} ms errors ${row.errors} ` +
         `RSS ${row.rssIdleMiB.toFixed(1)} → ${row.rssEndMiB.toFixed(1)} → ${row.rssAfter10sMiB.toFixed(1)} MiB`,
@@ -32,5 +32,10 @@ export async function runRelayWorkload(options: {
       `  ${goal.met === undefined ? " " : goal.met ? "✓" : "✗"} ${goal.goal}: ${goal.measured} (${goal.target})`,
     );
   }
-  return writeRelayResults(options.outDir, rows, { preliminary: options.preliminary, durationS, loadBefore });
+  return writeRelayResults(options.outDir, rows, {
+    preliminary: options.preliminary,
+    durationS,
+    loadBefore,
+    cores,
+  });
 }
