@@ -1,5 +1,6 @@
 import OpenAI from "openai";
-import { cappedFetch, deadline, findCause, ReplyTooLargeError } from "./boundedFetch";
+import { deadline, findCause, ReplyTooLargeError } from "./boundedFetch";
+import { upstreamFetch } from "./upstreamFetch";
 import { redact } from "./relayLog";
 import type { ContextMessage } from "./relayRequest";
 import type { UpstreamSettings } from "./settings";
@@ -53,7 +54,7 @@ export class OpenAiChatUpstream implements ChatUpstream {
       timeout: timeoutMs,
       maxRetries: 0,
       logLevel: "off",
-      fetch: cappedFetch(maxReplyBytes),
+      fetch: upstreamFetch(maxReplyBytes),
     });
   }
 

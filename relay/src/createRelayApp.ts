@@ -1,5 +1,4 @@
 import { Hono } from "hono";
-import { cors } from "hono/cors";
 import { OpenAiChatUpstream, type ChatUpstream } from "./chatUpstream";
 import { devDatabaseRoute, JsonFileNodes } from "./devDatabase";
 import { jsonResponse } from "./jsonResponse";
@@ -8,6 +7,7 @@ import { memoryRateLimiter } from "./limits/createRateLimiter";
 import type { RateLimiter } from "./limits/rateLimiter";
 import type { RelayEnv } from "./relayEnv";
 import { consoleRelayLog, type RelayLog } from "./relayLog";
+import { relayCors } from "./relayCors";
 import { relayRoute } from "./relayRoute";
 import { requestLog } from "./requestLog";
 import { DEFAULT_RELAY_SETTINGS, type RelaySettings, type UpstreamSettings } from "./settings";
@@ -37,16 +37,7 @@ export function createRelayApp(
 
   app.use("*", requestLog(resolved, log));
 
-  const allowed = new Set(resolved.corsOrigins);
-  app.use(
-    "*",
-    cors({
-      origin: (origin) => (allowed.has("*") ? "*" : allowed.has(origin) ? origin : null),
-      allowMethods: ["GET", "POST", "OPTIONS"],
-      allowHeaders: ["Content-Type"],
-      maxAge: 600,
-    }),
-  );
+  app.use("*", relayCors(resolved.corsOrigins));
 
   app.get("/healthz", (c) => jsonResponse(c, { ok: true }));
   app.route(

@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import type { ChatUpstream } from "./chatUpstream";
 import { UpstreamError } from "./chatUpstream";
+import { clientGone } from "./clientGone";
 import { jsonResponse } from "./jsonResponse";
 import { streamedReply } from "./streamedReply";
 import type { ConcurrencyGate } from "./limits/concurrencyGate";
@@ -29,7 +30,7 @@ export function relayRoute({ settings, upstream, limiter, gate, log }: RelayRout
     if (upstream === undefined) return jsonResponse(c, FAILED, 503);
     try {
       const { prompt, messages } = c.get("relayRequest");
-      const text = await upstream.complete(prompt, c.req.raw.signal, messages);
+      const text = await upstream.complete(prompt, clientGone(c), messages);
       return jsonResponse(c, { txt_response: text, result: "success" });
     } catch (error) {
       const reason =
@@ -43,7 +44,7 @@ export function relayRoute({ settings, upstream, limiter, gate, log }: RelayRout
     const { prompt, messages } = c.get("relayRequest");
     const release = c.get("upstreamSlot").detach();
     return streamedReply((signal) => upstream.stream(prompt, signal, messages), {
-      signal: c.req.raw.signal,
+      signal: clientGone(c),
       release,
       log,
     });

@@ -1,0 +1,170 @@
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import { Readable } from "node:stream";
+import { ReplyTooLargeError } from "./boundedFetch";
+
+/** Kept-alive connections to the upstream, shared by every call of the process. */
+const agents = {
+  "http:": new HttpAgent({ keepAlive: true, scheduling: "lifo" }),
+  "https:": new HttpsAgent({ keepAlive: true, scheduling: "lifo" }),
+};
+
+/** Redirects followed per call, as fetch does. */
+const MAX_REDIRECTS = 20;
+
+function abortError(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error && reason.name === "AbortError"
+    ? reason
+    : new DOMException("This operation was aborted", "AbortError");
+}
+
+interface Call {
+  method: string;
+  headers: Record<string, string>;
+  body: string | Uint8Array | undefined;
+}
+
+function toBody(body: RequestInit["body"]): string | Uint8Array | undefined {
+  if (body === undefined || body === null) return undefined;
+  if (typeof body === "string" || body instanceof Uint8Array) return body;
+  throw new TypeError("the upstream call takes a string or bytes as its body");
+}
+
+/** Sends one request; resolves with the answer's head, its body still to be read. */
+function send(url: URL, call: Call, signal: AbortSignal | undefined): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted === true) return reject(abortError(signal));
+    const secure = url.protocol === "https:";
+    if (!secure && url.protocol !== "http:") return reject(new TypeError(`cannot call ${url.protocol} URLs`));
+    const request = (secure ? httpsRequest : httpRequest)(url, {
+      method: call.method,
+      headers:
+        call.body === undefined
+          ? call.headers
+          : { ...call.headers, "content-length": String(Buffer.byteLength(call.body)) },
+      agent: agents[secure ? "https:" : "http:"],
+    });
+    const onAbort = () => request.destroy(abortError(signal as AbortSignal));
+    signal?.addEventListener("abort", onAbort, { once: true });
+    request.once("close", () => signal?.removeEventListener("abort", onAbort));
+    request.once("error", reject);
+    request.once("response", resolve);
+    request.end(call.body);
+  });
+}
+
+/** Reads a whole body, failing as soon as it passes `maxBytes` (the connection is then torn down). */
+function readBody(
+  message: IncomingMessage,
+  maxBytes: number,
+  signal: AbortSignal | undefined,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    let settled = false;
+    const settle = (error: Error | undefined, body?: Buffer) => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener("abort", onAbort);
+      if (error === undefined) resolve(body as Buffer);
+      else {
+        reject(error);
+        message.destroy();
+      }
+    };
+    const onAbort = () => settle(abortError(signal as AbortSignal));
+    signal?.addEventListener("abort", onAbort, { once: true });
+    message.on("data", (chunk: Buffer) => {
+      total += chunk.byteLength;
+      if (total > maxBytes) settle(new ReplyTooLargeError(maxBytes));
+      else chunks.push(chunk);
+    });
+    message.once("end", () =>
+      settle(undefined, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total)),
+    );
+    message.once("error", (error) => settle(error));
+    message.once("close", () => {
+      if (!message.complete)
+        settle(new Error("the upstream closed the connection before the end of its answer"));
+    });
+  });
+}
+
+/** A streamed body as a web stream that errors once it passes `maxBytes`. */
+function streamBody(message: IncomingMessage, maxBytes: number, signal: AbortSignal | undefined) {
+  let total = 0;
+  const onAbort = () => message.destroy(abortError(signal as AbortSignal));
+  signal?.addEventListener("abort", onAbort, { once: true });
+  message.once("close", () => signal?.removeEventListener("abort", onAbort));
+  message.on("data", (chunk: Buffer) => {
+    total += chunk.byteLength;
+    if (total > maxBytes) message.destroy(new ReplyTooLargeError(maxBytes));
+  });
+  return Readable.toWeb(message) as ReadableStream<Uint8Array>;
+}
+
+function headersOf(message: IncomingMessage): Headers {
+  const headers = new Headers();
+  const raw = message.rawHeaders;
+  for (let index = 0; index < raw.length; index += 2) headers.append(raw[index], raw[index + 1]);
+  return headers;
+}
+
+/**
+ * A fetch for the upstream client over node:http(s), with kept-alive connections shared by every call: what
+ * the model service needs of fetch (a method, headers, a string body, a signal that aborts the call at any
+ * point, redirects followed as fetch follows them) at a fraction of the web fetch's cost per call. Answers hold
+ * at most `maxBytes` of body: a declared larger length fails at once, a body growing past it fails as soon as
+ * it does, with the connection torn down. An event stream is handed on as it arrives; any other body is read
+ * whole before the answer is given.
+ */
+export function upstreamFetch(maxBytes: number): typeof fetch {
+  return async (input, init = {}) => {
+    if (input instanceof Request) throw new TypeError("the upstream call takes a URL, not a Request");
+    let url = new URL(String(input));
+    const signal = init.signal ?? undefined;
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((value, name) => (headers[name] = value));
+    let call: Call = { method: (init.method ?? "GET").toUpperCase(), headers, body: toBody(init.body) };
+    for (let redirects = 0; ; redirects++) {
+      const message = await send(url, call, signal);
+      const status = message.statusCode ?? 502;
+      const location = message.headers.location;
+      if (
+        location !== undefined &&
+        [301, 302, 303, 307, 308].includes(status) &&
+        init.redirect !== "manual"
+      ) {
+        message.resume();
+        if (init.redirect === "error" || redirects >= MAX_REDIRECTS) {
+          throw new TypeError(`the upstream redirected ${redirects + 1} time(s) to ${location}`);
+        }
+        url = new URL(location, url);
+        // As fetch does: a 303, or a 301/302 of a POST, becomes a GET without a body.
+        if (status === 303 || ((status === 301 || status === 302) && call.method === "POST")) {
+          const { "content-type": _type, ...rest } = call.headers;
+          call = { method: "GET", headers: rest, body: undefined };
+        }
+        continue;
+      }
+      const declared = Number(message.headers["content-length"] ?? NaN);
+      if (declared > maxBytes) {
+        message.destroy();
+        throw new ReplyTooLargeError(maxBytes);
+      }
+      const responseInit = { status, statusText: message.statusMessage, headers: headersOf(message) };
+      const empty = status === 204 || status === 205 || status === 304 || call.method === "HEAD";
+      if (empty) {
+        message.resume();
+        return new Response(null, responseInit);
+      }
+      const eventStream = /^text\/event-stream/i.test(message.headers["content-type"] ?? "");
+      const body = eventStream
+        ? streamBody(message, maxBytes, signal)
+        : await readBody(message, maxBytes, signal);
+      return new Response(body, responseInit);
+    }
+  };
+}
