@@ -15,7 +15,8 @@ interface InvalidatableList {
 export class VeskObject {
   #box: Box<unknown> | undefined;
   #key: VeskKey | undefined;
-  readonly #links = new Map<VeskList, number>();
+  /** Made at the first link: most records never stand in a list, and a box holds many records. */
+  #links: Map<VeskList, number> | null = null;
 
   /** The box that stores this instance, if any. */
   get box(): Box<unknown> | undefined {
@@ -34,7 +35,7 @@ export class VeskObject {
 
   /** The lists this instance belongs to, each with the number of places it holds there. */
   get links(): ReadonlyMap<VeskList, number> {
-    return this.#links;
+    return this.#links ?? new Map<VeskList, number>();
   }
 
   /** Records the place where the instance is stored. Storing it again under its own key is allowed. */
@@ -59,10 +60,13 @@ export class VeskObject {
 
   /** The instance has left its box: its lists re-check their elements, and it forgets box and key. */
   dispose(): void {
-    for (const list of this.#links.keys()) {
-      (list as InvalidatableList).invalidate?.();
+    const links = this.#links;
+    if (links !== null) {
+      for (const list of links.keys()) {
+        (list as InvalidatableList).invalidate?.();
+      }
+      links.clear();
     }
-    this.#links.clear();
     this.#box = undefined;
     this.#key = undefined;
   }
@@ -71,17 +75,19 @@ export class VeskObject {
     if (this.#box === undefined) {
       throw new VeskError("This object is currently not in a box.", "invalid-value");
     }
-    this.#links.set(list, (this.#links.get(list) ?? 0) + 1);
+    const links = (this.#links ??= new Map<VeskList, number>());
+    links.set(list, (links.get(list) ?? 0) + 1);
   }
 
   unlink(list: VeskList): void {
-    const count = this.#links.get(list);
-    if (count === undefined) return;
-    if (count <= 1) this.#links.delete(list);
-    else this.#links.set(list, count - 1);
+    const links = this.#links;
+    const count = links?.get(list);
+    if (links === null || count === undefined) return;
+    if (count <= 1) links.delete(list);
+    else links.set(list, count - 1);
   }
 
   isInList(list: VeskList): boolean {
-    return this.#links.has(list);
+    return this.#links?.has(list) === true;
   }
 }
