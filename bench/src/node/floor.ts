@@ -90,7 +90,7 @@ export async function readAndCheckFrames(path: string): Promise<number> {
   let offset = 0;
   while (offset + 8 <= bytes.length) {
     const length = view.getUint32(offset, true);
-    if (Crc32.compute(bytes, offset, length - 4) !== view.getUint32(offset + length - 4, true)) {
+    if (Crc32.computeInView(bytes, view, offset, length - 4) !== view.getUint32(offset + length - 4, true)) {
       throw new Error(`Bad frame at ${offset}.`);
     }
     offset += length;

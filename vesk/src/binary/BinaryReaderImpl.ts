@@ -235,7 +235,8 @@ export class BinaryReaderImpl implements BinaryReader {
     if (length > available) return new FrameProblem("torn tail", offset, length);
     const crcOffset = start + length - FRAME_CRC_SIZE;
     if (
-      Crc32.compute(this.#bytes, start, length - FRAME_CRC_SIZE) !== this.#view.getUint32(crcOffset, true)
+      Crc32.computeInView(this.#bytes, this.#view, start, length - FRAME_CRC_SIZE) !==
+      this.#view.getUint32(crcOffset, true)
     ) {
       return new FrameProblem("checksum mismatch", offset, length);
     }
@@ -272,7 +273,8 @@ export class BinaryReaderImpl implements BinaryReader {
     if (length > available) return new FrameProblem("torn tail", offset, length);
     const crcOffset = start + length - FRAME_CRC_SIZE;
     if (
-      Crc32.compute(this.#bytes, start, length - FRAME_CRC_SIZE) !== this.#view.getUint32(crcOffset, true)
+      Crc32.computeInView(this.#bytes, this.#view, start, length - FRAME_CRC_SIZE) !==
+      this.#view.getUint32(crcOffset, true)
     ) {
       return new FrameProblem("checksum mismatch", offset, length);
     }
@@ -281,6 +283,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this.#limit = crcOffset;
     try {
       const key = this.readKey();
+      this.#scannedValueStart = this.#offset;
       this.scannedDeletion = this.#offset === crcOffset;
       this.scannedLength = length;
       this.#offset = crcOffset + FRAME_CRC_SIZE;
@@ -304,6 +307,32 @@ export class BinaryReaderImpl implements BinaryReader {
   scannedLength = 0;
   /** Whether the frame `scanFrame` last passed is a deletion. */
   scannedDeletion = false;
+  /** Where the value of the frame `scanFrame` last passed starts. */
+  #scannedValueStart = 0;
+
+  /**
+   * Checks that the value of the frame `scanFrame` just passed decodes, failing exactly where
+   * `read` would, when its kind allows that without decoding it: true when checked (a deletion
+   * needs no check), false when only decoding can tell. Throws the decoding error. The read
+   * offset stays behind the frame.
+   */
+  checkScannedValue(): boolean {
+    const end = this.#offset;
+    const crcOffset = end - FRAME_CRC_SIZE;
+    const start = this.#scannedValueStart;
+    if (start === crcOffset) return true;
+    if (!CHEAPLY_CHECKED[this.#bytes[start]]) return false;
+    const limit = this.#limit;
+    this.#offset = start;
+    this.#limit = crcOffset;
+    try {
+      this.#checkValue();
+    } finally {
+      this.#offset = end;
+      this.#limit = limit;
+    }
+    return true;
+  }
 
   /**
    * Reads the frame at the read offset, which `scanFrame` found sound: its checksum is not
@@ -361,6 +390,21 @@ export class BinaryReaderImpl implements BinaryReader {
     }
   }
 }
+
+/** The value kinds that `#checkValue` passes over without decoding them, by type byte. */
+const CHEAPLY_CHECKED: readonly boolean[] = (() => {
+  const kinds: boolean[] = new Array<boolean>(256).fill(false);
+  for (const type of [
+    FrameValueType.null,
+    FrameValueType.int,
+    FrameValueType.double,
+    FrameValueType.bool,
+    FrameValueType.byteList,
+  ]) {
+    kinds[type] = true;
+  }
+  return kinds;
+})();
 
 /** Truncates a stored double toward zero; NaN and the infinities have no integer. */
 function toInteger(d: number): number {

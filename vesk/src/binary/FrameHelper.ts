@@ -4,7 +4,7 @@ import { BinaryReaderImpl } from "./BinaryReaderImpl";
 import type { Frame } from "./Frame";
 import { FRAME_LENGTH_SIZE } from "./frameFormat";
 import { FrameProblem } from "./FrameProblem";
-import type { FrameScan } from "./FrameScan";
+import type { FrameScan, LiveFrames } from "./FrameScan";
 
 /**
  * Replays a box file image into a keystore, frame by frame in one pass, without notifications,
@@ -55,9 +55,16 @@ function scanFrames(
     const at = reader.offset;
     const key = reader.scanFrame(fileOffset + at);
     if (key instanceof FrameProblem) return key;
-    if (scan.add(key, reader.scannedDeletion, fileOffset + at)) {
+    if (scan.add(key, reader.scannedDeletion, fileOffset + at, reader.scannedLength)) {
       reader.moveTo(at);
       keystore.insert(reader.readScannedFrame(fileOffset + at, true) as Frame, false);
+    } else if (scan.checksDeferred) {
+      try {
+        if (!reader.checkScannedValue()) scan.needsFullPass();
+      } catch (error) {
+        // Thrown once the second pass has met every frame before it, as one-by-one replay would.
+        return new FrameProblem("unreadable content", fileOffset + at, reader.scannedLength, error);
+      }
     }
   }
   return undefined;
@@ -84,10 +91,38 @@ function replayScanned(
     if (remaining < FRAME_LENGTH_SIZE) return new FrameProblem("torn tail", fileOffset + at, undefined);
     const length = view.getUint32(at, true);
     if (length > remaining) return new FrameProblem("torn tail", fileOffset + at, length);
-    const frame = reader.readScannedFrame(fileOffset + at, scan.nextIsLive());
+    const frame = reader.readScannedFrame(fileOffset + at, scan.nextIsLive(fileOffset + at));
     if (frame !== undefined) keystore.insert(frame, false);
   }
   return undefined;
 }
 
-export const FrameHelper = { framesFromBytes, replayFrames, scanFrames, replayScanned };
+/**
+ * The second pass when the first one checked every frame left to it: `bytes`, read from the
+ * file at `fileOffset`, hold the live frames `from` to `to` of `live`, which go into the
+ * keystore. Gives the offset of a frame whose length is not the one the first pass found (the
+ * file changed), or -1.
+ */
+function replayLive(
+  bytes: Uint8Array,
+  keystore: Keystore,
+  registry: TypeRegistry,
+  fileOffset: number,
+  live: LiveFrames,
+  from: number,
+  to: number,
+): number {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const { offsets, lengths } = live;
+  for (let i = from; i < to; i++) {
+    const offset = offsets[i];
+    const at = offset - fileOffset;
+    if (view.getUint32(at, true) !== lengths[i]) return offset;
+    reader.moveTo(at);
+    keystore.insert(reader.readScannedFrame(offset, true) as Frame, false);
+  }
+  return -1;
+}
+
+export const FrameHelper = { framesFromBytes, replayFrames, scanFrames, replayScanned, replayLive };

@@ -130,9 +130,62 @@ function computeByWords(bytes: Uint8Array, offset: number, length: number): numb
   return (bytewise(bytes, i, end, crc) ^ -1) >>> 0;
 }
 
+/**
+ * As `compute`, reading the bytes through `view`, a DataView over exactly `bytes`: 4 bytes per
+ * load, aligned or not. For the many short frames of a file image, with one view made per image.
+ */
+function computeInView(bytes: Uint8Array, view: DataView, offset: number, length: number): number {
+  checkRange(bytes, offset, length);
+  if (length >= WORDS_FROM) return compute(bytes, offset, length);
+  const end = offset + length;
+  let crc = -1;
+  let i = offset;
+  const blocksEnd = end - 15;
+  while (i < blocksEnd) {
+    const a = view.getInt32(i, true) ^ crc;
+    const b = view.getInt32(i + 4, true);
+    const c = view.getInt32(i + 8, true);
+    const d = view.getInt32(i + 12, true);
+    crc =
+      T[3840 + (a & 0xff)] ^
+      T[3584 + ((a >>> 8) & 0xff)] ^
+      T[3328 + ((a >>> 16) & 0xff)] ^
+      T[3072 + (a >>> 24)] ^
+      T[2816 + (b & 0xff)] ^
+      T[2560 + ((b >>> 8) & 0xff)] ^
+      T[2304 + ((b >>> 16) & 0xff)] ^
+      T[2048 + (b >>> 24)] ^
+      T[1792 + (c & 0xff)] ^
+      T[1536 + ((c >>> 8) & 0xff)] ^
+      T[1280 + ((c >>> 16) & 0xff)] ^
+      T[1024 + (c >>> 24)] ^
+      T[768 + (d & 0xff)] ^
+      T[512 + ((d >>> 8) & 0xff)] ^
+      T[256 + ((d >>> 16) & 0xff)] ^
+      T[d >>> 24];
+    i += 16;
+  }
+  if (i < end - 7) {
+    const a = view.getInt32(i, true) ^ crc;
+    const b = view.getInt32(i + 4, true);
+    crc =
+      T[1792 + (a & 0xff)] ^
+      T[1536 + ((a >>> 8) & 0xff)] ^
+      T[1280 + ((a >>> 16) & 0xff)] ^
+      T[1024 + (a >>> 24)] ^
+      T[768 + (b & 0xff)] ^
+      T[512 + ((b >>> 8) & 0xff)] ^
+      T[256 + ((b >>> 16) & 0xff)] ^
+      T[b >>> 24];
+    i += 8;
+  }
+  return (bytewise(bytes, i, end, crc) ^ -1) >>> 0;
+}
+
 export const Crc32 = {
   /** The CRC-32 of `length` bytes from `offset` (the whole buffer by default), as an unsigned 32-bit number. */
   compute,
+  computeInView,
   /**
    * Uses a native CRC-32 (zlib's, say) for inputs of at least `from` bytes; null goes back to
    * the pure one. The native function must compute this same CRC-32 of the whole array.

@@ -133,7 +133,7 @@ describe("frames", () => {
     expect(Crc32.compute(new Uint8Array(0))).toBe(0);
   });
 
-  test("CRC-32 agrees with the byte-wise definition over lengths that cross the 16-byte blocks and the word path", () => {
+  test("CRC-32 agrees with the byte-wise definition over lengths that cross the 16-byte blocks and the word path, read by bytes or through a view", () => {
     const table = Array.from({ length: 256 }, (_, n) => {
       let c = n;
       for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -148,8 +148,11 @@ describe("frames", () => {
     // Views that start off a word boundary of their buffer, and one whose buffer length is odd.
     for (const data of [all, all.subarray(1), all.subarray(3, 1090), all.slice(0, 1101)]) {
       for (let offset = 0; offset < 20; offset += 3) {
+        const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
         for (let length = 0; length + offset <= data.length; length += 7) {
-          expect(Crc32.compute(data, offset, length)).toBe(bytewise(data.subarray(offset, offset + length)));
+          const expected = bytewise(data.subarray(offset, offset + length));
+          expect(Crc32.compute(data, offset, length)).toBe(expected);
+          expect(Crc32.computeInView(data, view, offset, length)).toBe(expected);
         }
       }
     }

@@ -29,6 +29,14 @@ function undecodableFrame(): number[] {
   return [...body, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24];
 }
 
+/** A frame of integer key 1 whose checksum is sound but whose integer value is NaN. */
+function nanIntegerFrame(): number[] {
+  const body = [0, 0, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0xf8, 0x7f];
+  body[0] = body.length + 4;
+  const crc = Crc32.compute(new Uint8Array(body));
+  return [...body, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24];
+}
+
 /** What a keystore holds and counts, in a form to compare. */
 function state(keystore: Keystore) {
   return {
@@ -69,28 +77,40 @@ describe("loading a box file", () => {
   }
 
   const key = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom("a", "b", "c"));
-  const frame = fc.oneof(
-    fc
-      .tuple(key, fc.oneof(fc.integer({ min: -5, max: 5 }), fc.string({ maxLength: 9 })))
-      .map(([k, v]) => Frame.value(k, v)),
+  // Numbers and byte lists are checked to decode in the first pass, texts only by decoding them.
+  const cheapFrame = fc.oneof(
+    fc.tuple(key, fc.integer({ min: -5, max: 5 })).map(([k, v]) => Frame.value(k, v)),
     fc.tuple(key, fc.uint8Array({ maxLength: 40 })).map(([k, v]) => Frame.value(k, v)),
     key.map((k: VeskKey) => Frame.deletion(k)),
   );
+  const frame = fc.oneof(
+    cheapFrame,
+    fc.tuple(key, fc.string({ maxLength: 9 })).map(([k, v]) => Frame.value(k, v)),
+  );
+  const undecodable = [undecodableFrame(), nanIntegerFrame()];
 
-  test("ends as replaying every frame in turn would: entries, offsets, counts and the next key", async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(frame, { maxLength: 40 }),
-        fc.constantFrom([], [1, 2], undecodableFrame(), [0xff]),
-        fc.constantFrom(9, 64, 1 << 20),
-        async (frames, tail, chunkSize) => {
-          const bytes = image(frames, tail);
-          expect(await loaded(bytes, chunkSize)).toEqual(replayedOneByOne(bytes));
-        },
-      ),
-      { numRuns: 150 },
-    );
-  });
+  test.each([
+    ["frames of every kind", frame],
+    ["only frames checked cheaply", cheapFrame],
+  ])(
+    "ends as replaying every frame in turn would, with %s: entries, offsets, counts and the next key",
+    async (_, frames) => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(frames, { maxLength: 40 }),
+          fc.array(fc.constantFrom(...undecodable), { maxLength: 2 }),
+          fc.array(frames, { maxLength: 10 }),
+          fc.constantFrom([], [1, 2], [0xff]),
+          fc.constantFrom(9, 64, 1 << 20),
+          async (before, bad, after, tail, chunkSize) => {
+            const bytes = new Uint8Array([...image(before), ...bad.flat(), ...image(after, tail)]);
+            expect(await loaded(bytes, chunkSize)).toEqual(replayedOneByOne(bytes));
+          },
+        ),
+        { numRuns: 150 },
+      );
+    },
+  );
 
   test("a frame that does not decode fails the open even when a later frame replaces it", async () => {
     const later = image([Frame.value(1, "x"), Frame.value(0, "y")]);
