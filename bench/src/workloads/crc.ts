@@ -33,9 +33,9 @@ export function crcWorkloads(config: BenchConfig): Workload[] {
         }),
         measurement({
           contender: "Vesk",
-          variant: "Crc32.compute, pure JS",
+          variant: "Crc32.compute, without zlib",
           ops: megabytes,
-          note: "without zlib, as in the browser",
+          note: "as in the browser: WebAssembly from 256 bytes on, plain JavaScript below",
           setup: () => Crc32.useNative(null),
           run: () => Crc32.compute(bytes, 0, bytes.length),
           teardown: () => useZlibCrc32(),

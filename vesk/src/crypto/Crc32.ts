@@ -6,8 +6,13 @@
  * Below WORDS_FROM bytes the blocks are read byte by byte: a word view costs more to make than
  * it saves on a frame of 100 bytes. From there on, on little-endian machines (all that run this),
  * the aligned middle is read as 32-bit words through one view made for the call, which is about
- * 1.6 times as fast. A platform with a native CRC-32 may install it for long inputs.
+ * 1.6 times as fast. A platform with a native CRC-32 may install it for long inputs; without
+ * one, inputs from WASM_FROM bytes go through the same method in WebAssembly where it runs.
+ * Each block looks up the bytes that do not depend on the register first, so that the next block
+ * waits on the register only for its first four look-ups.
  */
+
+import { type Crc32Update, createWasmCrc32 } from "./crc32Wasm";
 
 const POLYNOMIAL = 0xedb88320;
 const SLICES = 16;
@@ -32,11 +37,14 @@ function makeTables(): Int32Array {
 const T = makeTables();
 
 const WORDS_FROM = 512;
+const WASM_FROM = 256;
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** A native CRC-32 of a whole array, and the input length from which it is used. */
 let native: ((data: Uint8Array) => number) | null = null;
 let nativeFrom = Infinity;
+/** Made at the first input long enough for it; null where WebAssembly cannot run. */
+let wasm: Crc32Update | null | undefined;
 
 /** Runs the register over `bytes[from..to)` one byte at a time. */
 function bytewise(bytes: Uint8Array, from: number, to: number, crc: number): number {
@@ -55,29 +63,28 @@ function compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset):
   if (length >= nativeFrom && native !== null) {
     return native(offset === 0 && length === bytes.length ? bytes : bytes.subarray(offset, offset + length));
   }
+  if (length >= WASM_FROM) {
+    if (wasm === undefined) wasm = createWasmCrc32(T);
+    if (wasm !== null) return (wasm(-1, bytes, offset, length) ^ -1) >>> 0;
+  }
   if (length >= WORDS_FROM && LITTLE_ENDIAN) return computeByWords(bytes, offset, length);
   const end = offset + length;
   let crc = -1;
   let i = offset;
   const blocksEnd = end - 15;
   while (i < blocksEnd) {
-    crc =
-      T[3840 + ((bytes[i] ^ crc) & 0xff)] ^
-      T[3584 + ((bytes[i + 1] ^ (crc >>> 8)) & 0xff)] ^
-      T[3328 + ((bytes[i + 2] ^ (crc >>> 16)) & 0xff)] ^
-      T[3072 + (bytes[i + 3] ^ (crc >>> 24))] ^
-      T[2816 + bytes[i + 4]] ^
-      T[2560 + bytes[i + 5]] ^
-      T[2304 + bytes[i + 6]] ^
-      T[2048 + bytes[i + 7]] ^
-      T[1792 + bytes[i + 8]] ^
-      T[1536 + bytes[i + 9]] ^
-      T[1280 + bytes[i + 10]] ^
-      T[1024 + bytes[i + 11]] ^
+    const rest =
       T[768 + bytes[i + 12]] ^
       T[512 + bytes[i + 13]] ^
-      T[256 + bytes[i + 14]] ^
-      T[bytes[i + 15]];
+      (T[256 + bytes[i + 14]] ^ T[bytes[i + 15]]) ^
+      (T[1792 + bytes[i + 8]] ^
+        T[1536 + bytes[i + 9]] ^
+        (T[1280 + bytes[i + 10]] ^ T[1024 + bytes[i + 11]])) ^
+      (T[2816 + bytes[i + 4]] ^ T[2560 + bytes[i + 5]] ^ (T[2304 + bytes[i + 6]] ^ T[2048 + bytes[i + 7]]));
+    crc =
+      rest ^
+      (T[3840 + ((bytes[i] ^ crc) & 0xff)] ^ T[3584 + ((bytes[i + 1] ^ (crc >>> 8)) & 0xff)]) ^
+      (T[3328 + ((bytes[i + 2] ^ (crc >>> 16)) & 0xff)] ^ T[3072 + (bytes[i + 3] ^ (crc >>> 24))]);
     i += 16;
   }
   if (i < end - 7) {
@@ -108,23 +115,20 @@ function computeByWords(bytes: Uint8Array, offset: number, length: number): numb
     const b = words[w + 1];
     const c = words[w + 2];
     const d = words[w + 3];
-    crc =
-      T[3840 + (a & 0xff)] ^
-      T[3584 + ((a >>> 8) & 0xff)] ^
-      T[3328 + ((a >>> 16) & 0xff)] ^
-      T[3072 + (a >>> 24)] ^
-      T[2816 + (b & 0xff)] ^
-      T[2560 + ((b >>> 8) & 0xff)] ^
-      T[2304 + ((b >>> 16) & 0xff)] ^
-      T[2048 + (b >>> 24)] ^
-      T[1792 + (c & 0xff)] ^
-      T[1536 + ((c >>> 8) & 0xff)] ^
-      T[1280 + ((c >>> 16) & 0xff)] ^
-      T[1024 + (c >>> 24)] ^
+    const rest =
       T[768 + (d & 0xff)] ^
       T[512 + ((d >>> 8) & 0xff)] ^
-      T[256 + ((d >>> 16) & 0xff)] ^
-      T[d >>> 24];
+      (T[256 + ((d >>> 16) & 0xff)] ^ T[d >>> 24]) ^
+      (T[1792 + (c & 0xff)] ^
+        T[1536 + ((c >>> 8) & 0xff)] ^
+        (T[1280 + ((c >>> 16) & 0xff)] ^ T[1024 + (c >>> 24)])) ^
+      (T[2816 + (b & 0xff)] ^
+        T[2560 + ((b >>> 8) & 0xff)] ^
+        (T[2304 + ((b >>> 16) & 0xff)] ^ T[2048 + (b >>> 24)]));
+    crc =
+      rest ^
+      (T[3840 + (a & 0xff)] ^ T[3584 + ((a >>> 8) & 0xff)]) ^
+      (T[3328 + ((a >>> 16) & 0xff)] ^ T[3072 + (a >>> 24)]);
   }
   i += wordCount * 4;
   return (bytewise(bytes, i, end, crc) ^ -1) >>> 0;
