@@ -1,6 +1,7 @@
 import { runWorkload } from "../../harness/runWorkload";
 import type { WorkloadResult } from "../../harness/Result";
 import { browserWorkloads } from "./browserWorkloads";
+import { profileAddsInPage } from "./profileAddsInPage";
 import { profileInPage } from "./profileInPage";
 import type { BrowserBenchConfig } from "./protocol";
 
@@ -27,5 +28,6 @@ window.veskBench = {
     return results;
   },
   profile: profileInPage,
+  profileAdds: profileAddsInPage,
 };
 if (status) status.textContent = "ready";

@@ -16,6 +16,13 @@ export interface BrowserBenchApi {
   run(config: BrowserBenchConfig): Promise<WorkloadResult[]>;
   /** Per phase, the total time and the file system calls made in it. */
   profile(lineCount: number, adds: number): Promise<Record<string, PagePhase>>;
+  /** Pipelined adds to a fresh box, round by round, with the file system calls made. */
+  profileAdds(
+    count: number,
+    bytes: number,
+    rounds: number,
+    betweenRounds: boolean,
+  ): Promise<Record<string, PagePhase>>;
 }
 
 declare global {
