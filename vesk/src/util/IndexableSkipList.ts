@@ -12,9 +12,10 @@ export class SkipNode<K, V> {
   next0: SkipNode<K, V> | null = null;
   /**
    * For levels 1 to the node's top: at 2 × (level - 1) the next node at that level, at the slot
-   * after it the distance in positions from the predecessor at that level. Null for top 0.
+   * after it the distance in positions from the predecessor at that level. Null for top 0, and
+   * for an appended node whose levels are not drawn yet.
    */
-  readonly upper: (SkipNode<K, V> | number | null)[] | null;
+  upper: (SkipNode<K, V> | number | null)[] | null;
 
   constructor(
     readonly key: K,
@@ -112,6 +113,13 @@ export class IndexableSkipList<K, V> {
   #byPosition: SkipNode<K, V>[] = [];
   #byPositionValid = true;
   #readsSinceInvalid = 0;
+  /**
+   * While the position array is valid, nodes appended at positions from here on are linked at
+   * level 0 only: the array and a binary search serve every read, and their upper levels are
+   * drawn and linked only when an insert inside or a delete needs them (`#raisePending`). A
+   * list only appended to, as a box written by `add`, never makes its upper links.
+   */
+  #raised = 0;
 
   /** How many times the list was cleared: a walk begun before a clear finds its place again. */
   #clears = 0;
@@ -134,7 +142,30 @@ export class IndexableSkipList<K, V> {
 
   /** The number of levels in use, 1 to 12. */
   get height(): number {
+    this.#raisePending();
     return this.#height;
+  }
+
+  /** Draws the levels of the appended nodes that have none yet and links them, as `#append` would have. */
+  #raisePending(): void {
+    const length = this.#length;
+    if (this.#raised === length || !this.#byPositionValid) return;
+    const nodes = this.#byPosition;
+    const tails = this.#tails;
+    const tailPositions = this.#tailPositions;
+    for (let position = this.#raised; position < length; position++) {
+      const top = this.#drawLevel();
+      if (top === 0) continue;
+      const node = nodes[position];
+      node.upper = upperLinks(top);
+      for (let level = 1; level <= top; level++) {
+        setNextAt(tails[level], level, node);
+        setWidthAt(node, level, position - tailPositions[level]);
+        tails[level] = node;
+        tailPositions[level] = position;
+      }
+    }
+    this.#raised = length;
   }
 
   /** The first node whose key is not below the key at level 0, or null. */
@@ -159,6 +190,7 @@ export class IndexableSkipList<K, V> {
   _successor(node: SkipNode<K, V>, clears: number): SkipNode<K, V> | null {
     const next = node.next0;
     if ((next !== node && clears === this.#clears) || node === this.#head) return next;
+    this.#raisePending();
     const compare = this.#comparator;
     const key = node.key;
     let at = this.#head;
@@ -251,10 +283,12 @@ export class IndexableSkipList<K, V> {
     for (let node = this.#head.next0; node !== null; node = node.next0) nodes.push(node);
     this.#byPosition = nodes;
     this.#byPositionValid = true;
+    this.#raised = nodes.length;
   }
 
   #invalidateByPosition(): void {
     if (!this.#byPositionValid) return;
+    this.#raisePending();
     this.#byPositionValid = false;
     this.#byPosition = [];
     this.#readsSinceInvalid = 0;
@@ -337,11 +371,22 @@ export class IndexableSkipList<K, V> {
   /** Appends a key above all others: no successor at any level, so no other width changes. */
   #append(key: K, value: V): void {
     this.#validateTails();
-    const top = this.#drawLevel();
-    const node = new SkipNode(key, value, top);
     const position = this.#length;
     const tails = this.#tails;
     const tailPositions = this.#tailPositions;
+    if (this.#byPositionValid) {
+      // Its upper levels wait for `#raisePending`.
+      const node = new SkipNode(key, value, 0);
+      tails[0].next0 = node;
+      tails[0] = node;
+      tailPositions[0] = position;
+      this.#index?.set(key, node);
+      this.#byPosition.push(node);
+      this.#length++;
+      return;
+    }
+    const top = this.#drawLevel();
+    const node = new SkipNode(key, value, top);
     tails[0].next0 = node;
     tails[0] = node;
     tailPositions[0] = position;
@@ -352,11 +397,11 @@ export class IndexableSkipList<K, V> {
       tailPositions[level] = position;
     }
     this.#index?.set(key, node);
-    if (this.#byPositionValid) this.#byPosition.push(node);
     this.#length++;
   }
 
   #insertInside(key: K, value: V): V | undefined {
+    this.#raisePending();
     const compare = this.#comparator;
     const update = new Array<SkipNode<K, V>>(this.#height);
     const positions = new Array<number>(this.#height);
@@ -413,6 +458,7 @@ export class IndexableSkipList<K, V> {
     const index = this.#index;
     if (index !== null && !index.has(key)) return undefined;
     if (index === null && this.#byPositionValid && this.#search(key) === null) return undefined;
+    this.#raisePending();
     const compare = this.#comparator;
     const update = new Array<SkipNode<K, V>>(this.#height);
     let node = this.#head;
@@ -467,6 +513,7 @@ export class IndexableSkipList<K, V> {
     this.#tailsValid = true;
     this.#byPosition = [];
     this.#byPositionValid = true;
+    this.#raised = 0;
     this.#clears++;
   }
 
@@ -497,6 +544,7 @@ export class IndexableSkipList<K, V> {
    * against the list, and throws on the first inconsistency. For tests; it walks the whole list.
    */
   _verify(): void {
+    this.#raisePending();
     const positions = new Map<SkipNode<K, V>, number>([[this.#head, -1]]);
     let count = 0;
     for (let node = this.#head.next0; node !== null; node = node.next0) positions.set(node, count++);
