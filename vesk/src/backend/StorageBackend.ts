@@ -29,7 +29,8 @@ export type WriteBatchListener = (frames: readonly Frame[], succeeded: boolean) 
  * the backend runs, with undefined when the frames reached the file and the error otherwise.
  */
 export interface WriteBatch {
-  readonly frames: readonly Frame[];
+  /** One frame, or several. */
+  readonly frames: Frame | readonly Frame[];
   settled(error: { readonly error: unknown } | undefined): void;
 }
 
@@ -56,6 +57,11 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[], listener?: WriteBatchListener): Promise<void>;
   /** `writeFrames` without a promise of its own: the batch is told its outcome. */
   enqueue(batch: WriteBatch): void;
+  /**
+   * The write group a batch enqueued now would join (batches of one group are settled one
+   * right after the other), or null when it would start a new one. Only its identity counts.
+   */
+  readonly joinableGroup: unknown;
   /**
    * Rewrites the file with only the given frames, in their file order. The frames are read when
    * the job starts, so a lazy view sees the writes that completed before it. Resolves to whether

@@ -1,5 +1,5 @@
 import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";
-import type { Frame } from "../binary/Frame";
+import { Frame } from "../binary/Frame";
 import type { FrameProblem } from "../binary/FrameProblem";
 import type { Keystore } from "../box/Keystore";
 import { BufferedFileReader } from "../io/BufferedFileReader";
@@ -200,6 +200,10 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
+  get joinableGroup(): unknown {
+    return this.openGroup;
+  }
+
   enqueue(batch: WriteBatch): void {
     const group = this.openGroup;
     if (group !== null) {
@@ -333,6 +337,10 @@ export class StorageBackendVm implements StorageBackend {
       }
       from = end;
     } while (from < group.length);
+    // The box answers its callers a microtask after `settled`. Ending this job only after that
+    // keeps it running for a caller that writes again as soon as it hears: such a write and
+    // those queued in the same turn then leave together in the next group.
+    await undefined;
   }
 
   /**
@@ -373,9 +381,15 @@ export class StorageBackendVm implements StorageBackend {
     for (let i = from; i < end; i++) {
       const batch = group[i];
       if (errors?.has(batch) === true) continue;
-      for (const frame of batch.frames) {
-        frame.offset = offset;
-        offset += frame.length as number;
+      const frames = batch.frames;
+      if (frames instanceof Frame) {
+        frames.offset = offset;
+        offset += frames.length as number;
+      } else {
+        for (const frame of frames) {
+          frame.offset = offset;
+          offset += frame.length as number;
+        }
       }
     }
     this.offset = offset;
@@ -562,7 +576,9 @@ function encode(
       const batch = group[end++];
       if (errors?.has(batch) === true) continue;
       try {
-        for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+        const frames = batch.frames;
+        if (frames instanceof Frame) frames.length = writer.writeFrame(frames);
+        else for (const frame of frames) frame.length = writer.writeFrame(frame);
       } catch (error) {
         // The bytes of this batch cannot be taken back one by one: start over without it.
         (errors ??= new Map()).set(batch, { error });

@@ -19,7 +19,14 @@ import { ChangeNotifier } from "./ChangeNotifier";
 import { type CompactionStrategy, defaultCompactionStrategy } from "./compactionStrategy";
 import { defaultKeyComparator } from "./keyComparator";
 import { Keystore } from "./Keystore";
-import { PendingWrite, type PendingWriteOwner, type SettledWrite } from "./PendingWrite";
+import { FifoQueue } from "../util/FifoQueue";
+import {
+  PendingWrite,
+  type PendingWriteOwner,
+  SettleGroup,
+  type SettledWrite,
+  type WriteOutcome,
+} from "./PendingWrite";
 
 /** What a box needs of the root that opened it. */
 export interface BoxRoot extends TypeRegistry {
@@ -54,7 +61,11 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   /** Where the box's pending writes report their outcome; not part of the box's surface. */
   private readonly writeOwner: PendingWriteOwner = {
     settleWrite: (write, failure) => this.settleWrite(write, failure),
+    answer: (outcome) => this.answer(outcome),
   };
+  /** The settle groups of the pending writes, oldest first; the newest may take more writes. */
+  private readonly settleGroups = new FifoQueue<SettleGroup>();
+  private newestSettleGroup: SettleGroup | null = null;
   /** How many pending batches replaced or removed a live frame. */
   private replacingPending = 0;
   /** A cancelled batch may have handed replaced frames to a later pending batch. */
@@ -123,7 +134,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     }
     const key = this.keystore.autoIncrement();
     try {
-      return this.writeBatch([Frame.value(key, value)], key);
+      return this.writeBatch(Frame.value(key, value), key);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -134,7 +145,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
       this.checkOpen();
       checkKey(key);
       checkValue(value);
-      return this.writeBatch([Frame.value(key, value)], undefined);
+      return this.writeBatch(Frame.value(key, value), undefined);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -159,7 +170,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     try {
       this.checkOpen();
       checkKey(key);
-      if (this.keystore.containsKey(key)) return this.writeBatch([Frame.deletion(key)], undefined);
+      if (this.keystore.containsKey(key)) return this.writeBatch(Frame.deletion(key), undefined);
       return this.pendingRemoval(key) ?? Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
@@ -256,7 +267,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
    * `result`. The in-memory part runs within the call (it throws, rather than rejects, when a
    * frame cannot be applied).
    */
-  protected writeBatch<T>(frames: Frame[], result: T): Promise<T> {
+  protected writeBatch<T>(frames: Frame | Frame[], result: T): Promise<T> {
     const keystore = this.keystore;
     const deletedBefore = keystore.deletedEntries;
     const write = new PendingWrite(frames, result, this.writeOwner);
@@ -266,9 +277,34 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
       this.replacingPending++;
     }
     const sinceClear = this.sinceClear;
-    if (sinceClear !== null) for (const frame of frames) sinceClear.add(frame);
-    this.backend.enqueue(write);
-    return write.promise;
+    if (sinceClear !== null) {
+      if (frames instanceof Frame) sinceClear.add(frames);
+      else for (const frame of frames) sinceClear.add(frame);
+    }
+    const backend = this.backend;
+    // The write's promise joins the newest settle group when the write joins its write group.
+    let group = this.newestSettleGroup;
+    const fresh = group === null || !group.takes(backend.joinableGroup);
+    if (group === null || fresh) {
+      group = new SettleGroup();
+      this.settleGroups.push(group);
+      this.newestSettleGroup = group;
+    }
+    const promise = group.join<T>();
+    write.promise = promise;
+    backend.enqueue(write);
+    // The write group the write went to, which later writes may join until it leaves.
+    if (fresh) group.writeGroup = backend.joinableGroup;
+    return promise;
+  }
+
+  /** The oldest pending write has settled: its caller's promise follows. */
+  private answer(outcome: WriteOutcome): void {
+    const groups = this.settleGroups;
+    const group = groups.at(0) as SettleGroup;
+    if (!group.answer(outcome)) return;
+    groups.shift();
+    if (group === this.newestSettleGroup) this.newestSettleGroup = null;
   }
 
   /**
@@ -317,8 +353,9 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   }
 
   /** Cancels the oldest transaction and drops any frame it brought back from before a clear. */
-  private cancelAcrossClear(frames: readonly Frame[], sinceClear: WeakSet<Frame>): void {
+  private cancelAcrossClear(batch: Frame | readonly Frame[], sinceClear: WeakSet<Frame>): void {
     const keystore = this.keystore;
+    const frames = batch instanceof Frame ? [batch] : batch;
     const before = frames.map((frame) => keystore.get(frame.key));
     keystore.cancelTransaction();
     frames.forEach((frame, i) => {

@@ -1,4 +1,4 @@
-import type { Frame, VeskKey } from "../binary/Frame";
+import { Frame, type VeskKey } from "../binary/Frame";
 import { VeskObject } from "../object/VeskObject";
 import { FifoQueue } from "../util/FifoQueue";
 import { IndexableSkipList } from "../util/IndexableSkipList";
@@ -117,7 +117,9 @@ export class Keystore {
    * nothing. When a frame cannot be applied (a record bound elsewhere), the frames of the batch
    * applied before it are taken back and the error is thrown.
    */
-  beginTransaction(frames: readonly Frame[], transaction = new KeyTransaction()): boolean {
+  beginTransaction(batch: Frame | readonly Frame[], transaction = new KeyTransaction()): boolean {
+    if (batch instanceof Frame) return this.#beginSingle(batch, transaction);
+    const frames = batch;
     // A batch of one frame cannot meet its own keys again.
     const added = frames.length > 1 ? new Set<VeskKey>() : null;
     try {
@@ -138,6 +140,16 @@ export class Keystore {
       this.#undoNewest(transaction);
       throw error;
     }
+    if (transaction.isEmpty) return false;
+    this.#transactions.push(transaction);
+    return true;
+  }
+
+  /** `beginTransaction` of a batch of one frame. */
+  #beginSingle(frame: Frame, transaction: KeyTransaction): boolean {
+    const replaced = this.insert(frame);
+    if (replaced !== undefined) transaction.setReplaced(frame.key, replaced);
+    if (!frame.deleted) transaction.addKey(frame.key);
     if (transaction.isEmpty) return false;
     this.#transactions.push(transaction);
     return true;

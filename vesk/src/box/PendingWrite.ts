@@ -4,7 +4,7 @@ import { KeyTransaction } from "./KeyTransaction";
 
 /** What the owner of a pending write needs to know of it once it has settled. */
 export interface SettledWrite {
-  readonly frames: readonly Frame[];
+  readonly frames: Frame | readonly Frame[];
   readonly replacing: boolean;
 }
 
@@ -18,50 +18,102 @@ export interface PendingWriteOwner {
     write: SettledWrite,
     failure: { readonly error: unknown } | undefined,
   ): Promise<void> | undefined;
+  /** Hands the outcome of a settled write to its caller's promise. */
+  answer(outcome: WriteOutcome): void;
 }
 
-// One executor for every promise, instead of a closure per write: it hands the settling
-// functions over through these two variables, which are read right after it ran.
-let capturedResolve: (value: unknown) => void = () => undefined;
-let capturedReject: (error: unknown) => void = () => undefined;
-function captureSettlers(resolve: (value: never) => void, reject: (error: unknown) => void): void {
-  capturedResolve = resolve as (value: unknown) => void;
-  capturedReject = reject;
+/** How a write ended for its caller: its result, a job to wait for first, or its error. */
+export type WriteOutcome = Failed | Promise<unknown> | unknown;
+
+/** The outcome of a write whose promise rejects. */
+export class Failed {
+  constructor(readonly error: unknown) {}
 }
 
 /**
  * One write batch of a box from the call until its outcome, in a single object: the keystore
- * transaction that can undo it, the batch the backend appends, and the caller's promise, which
- * resolves to `result`.
+ * transaction that can undo it and the batch the backend appends. Its caller's promise hangs off
+ * the settle group the write belongs to; `settled` hands the outcome to the owner for it.
  */
 export class PendingWrite<T> extends KeyTransaction implements WriteBatch, SettledWrite {
   /** Whether the batch replaced or removed a live frame. */
   replacing = false;
-  readonly promise: Promise<T>;
-  private resolve!: (value: T | PromiseLike<T>) => void;
-  private reject!: (error: unknown) => void;
+  /** The caller's promise; set once the write has joined its settle group. */
+  promise!: Promise<T>;
 
   constructor(
-    readonly frames: readonly Frame[],
+    readonly frames: Frame | readonly Frame[],
     readonly result: T,
     private readonly owner: PendingWriteOwner,
   ) {
     super();
-    this.promise = new Promise<T>(captureSettlers);
-    this.resolve = capturedResolve as (value: T | PromiseLike<T>) => void;
-    this.reject = capturedReject;
   }
 
   settled(failure: { readonly error: unknown } | undefined): void {
+    const owner = this.owner;
     let followUp: Promise<void> | undefined;
     try {
-      followUp = this.owner.settleWrite(this, failure);
+      followUp = owner.settleWrite(this, failure);
     } catch (error) {
-      this.reject(error);
+      owner.answer(new Failed(error));
       return;
     }
-    if (failure !== undefined) this.reject(failure.error);
-    else if (followUp === undefined) this.resolve(this.result);
-    else this.resolve(followUp.then(() => this.result));
+    if (failure !== undefined) owner.answer(new Failed(failure.error));
+    else if (followUp === undefined) owner.answer(this.result);
+    else {
+      const result = this.result;
+      owner.answer(followUp.then(() => result));
+    }
+  }
+}
+
+/** A settle group takes at most this many writes, so that none waits long for the last of them. */
+const maxGroupSize = 1024;
+
+/**
+ * The caller promises of writes queued one behind the other in one write group of the backend,
+ * settled together: one promise of the group, which resolves once every member has settled, and
+ * per member a promise that follows it. Those reactions run in the order the members joined, so
+ * each takes the next outcome in turn, and members settle in the order they were queued.
+ * Per write this costs a promise and its reaction instead of a promise with settling functions.
+ */
+export class SettleGroup {
+  private readonly outcomes: WriteOutcome[] = [];
+  private members = 0;
+  private taken = 0;
+  private readonly whenSettled: Promise<void>;
+  private release!: () => void;
+  /** The outcome of the next member, for that member's promise. */
+  private readonly takeNext = (): unknown => {
+    const outcome = this.outcomes[this.taken];
+    this.outcomes[this.taken++] = undefined;
+    if (outcome instanceof Failed) throw outcome.error;
+    return outcome;
+  };
+
+  /** The backend's write group all members are queued in; null when no more may join it. */
+  writeGroup: unknown = null;
+
+  constructor() {
+    this.whenSettled = new Promise<void>((resolve) => (this.release = resolve));
+  }
+
+  /** Whether another write queued in `writeGroup` may join. */
+  takes(writeGroup: unknown): boolean {
+    return writeGroup !== null && writeGroup === this.writeGroup && this.members < maxGroupSize;
+  }
+
+  /** The promise of a new member. */
+  join<T>(): Promise<T> {
+    this.members++;
+    return this.whenSettled.then(this.takeNext) as Promise<T>;
+  }
+
+  /** The next member's outcome; true once every member has one, and the promises follow. */
+  answer(outcome: WriteOutcome): boolean {
+    this.outcomes.push(outcome);
+    if (this.outcomes.length < this.members) return false;
+    this.release();
+    return true;
   }
 }
