@@ -21,6 +21,8 @@ import { defaultKeyComparator } from "./keyComparator";
 import { Keystore } from "./Keystore";
 import { FifoQueue } from "../util/FifoQueue";
 import {
+  PendingAdd,
+  PendingRemoval,
   PendingWrite,
   type PendingWriteOwner,
   SettleGroup,
@@ -134,7 +136,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     }
     const key = this.keystore.autoIncrement();
     try {
-      return this.writeBatch(Frame.value(key, value), key);
+      return this.writeBatch<number>(new PendingAdd(Frame.value(key, value), this.writeOwner));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -145,7 +147,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
       this.checkOpen();
       checkKey(key);
       checkValue(value);
-      return this.writeBatch(Frame.value(key, value), undefined);
+      return this.writeBatch<void>(new PendingWrite(Frame.value(key, value), this.writeOwner));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -160,7 +162,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
         checkValue(value);
         frames.push(Frame.value(key, value));
       }
-      return this.writeBatch(frames, undefined);
+      return this.writeBatch<void>(new PendingWrite(frames, this.writeOwner));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -170,7 +172,9 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     try {
       this.checkOpen();
       checkKey(key);
-      if (this.keystore.containsKey(key)) return this.writeBatch(Frame.deletion(key), undefined);
+      if (this.keystore.containsKey(key)) {
+        return this.writeBatch<void>(new PendingRemoval(Frame.deletion(key), this.writeOwner));
+      }
       return this.pendingRemoval(key) ?? Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
@@ -191,7 +195,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
           if (removal !== undefined) (removals ??= []).push(removal);
         }
       }
-      const written = this.writeBatch(frames, undefined);
+      const written = this.writeBatch<void>(new PendingRemoval(frames, this.writeOwner));
       return removals === null ? written : Promise.all([written, ...removals]).then(() => undefined);
     } catch (error) {
       return Promise.reject(error);
@@ -205,8 +209,8 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
    */
   private pendingRemoval(key: VeskKey): Promise<void> | undefined {
     const change = this.keystore.pendingChangeOf(key);
-    if (change === undefined || change.hasAdded(key)) return undefined;
-    return (change as PendingWrite<unknown>).promise.then(() => undefined);
+    if (!(change instanceof PendingRemoval) || change.hasAdded(key)) return undefined;
+    return change.promise?.then(() => undefined);
   }
 
   /**
@@ -267,11 +271,11 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
    * `result`. The in-memory part runs within the call (it throws, rather than rejects, when a
    * frame cannot be applied).
    */
-  protected writeBatch<T>(frames: Frame | Frame[], result: T): Promise<T> {
+  protected writeBatch<T>(write: PendingWrite): Promise<T> {
     const keystore = this.keystore;
     const deletedBefore = keystore.deletedEntries;
-    const write = new PendingWrite(frames, result, this.writeOwner);
-    if (!keystore.beginTransaction(frames, write)) return Promise.resolve(result);
+    const frames = write.frames;
+    if (!keystore.beginTransaction(frames, write)) return Promise.resolve(write.result as T);
     if (keystore.deletedEntries !== deletedBefore) {
       write.replacing = true;
       this.replacingPending++;
@@ -291,7 +295,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
       this.newestSettleGroup = group;
     }
     const promise = group.join<T>();
-    write.promise = promise;
+    if (write instanceof PendingRemoval) write.promise = promise as Promise<void>;
     backend.enqueue(write);
     // The write group the write went to, which later writes may join until it leaves.
     if (fresh) group.writeGroup = backend.joinableGroup;

@@ -3,76 +3,75 @@ import type { Frame, VeskKey } from "../binary/Frame";
 /**
  * The changes of one write batch that has not reached the disk yet.
  *
- * Most batches hold one frame: a single added key and a single replaced frame are kept in
- * fields, and the list and the map are only made when a second one comes or when `added` or
+ * Most batches hold one frame: a single added key and a single replaced frame are kept as they
+ * are, and the list and the map are only made when a second one comes or when `added` or
  * `replaced` is asked for. From then on they hold everything.
  */
 export class KeyTransaction {
-  #added: VeskKey[] | null = null;
-  #onlyAdded: VeskKey | undefined = undefined;
-  #replaced: Map<VeskKey, Frame> | null = null;
-  #onlyReplacedKey: VeskKey | undefined = undefined;
-  #onlyReplacedFrame: Frame | undefined = undefined;
+  /** The key the batch gave a value, or the list of them all. */
+  #added: VeskKey | VeskKey[] | undefined = undefined;
+  /** The key of the single replaced frame. */
+  #replacedKey: VeskKey | undefined = undefined;
+  /** The single replaced frame, or the map of them all by key. */
+  #replaced: Frame | Map<VeskKey, Frame> | undefined = undefined;
 
   /** The keys that the batch gave a value, in order. */
   get added(): VeskKey[] {
-    if (this.#added === null) {
-      const only = this.#onlyAdded;
-      this.#added = only === undefined ? [] : [only];
-      this.#onlyAdded = undefined;
-    }
-    return this.#added;
+    const added = this.#added;
+    if (Array.isArray(added)) return added;
+    const list = added === undefined ? [] : [added];
+    this.#added = list;
+    return list;
   }
 
   /** Per key, the frame that the batch replaced or removed in the store. */
   get replaced(): Map<VeskKey, Frame> {
-    if (this.#replaced === null) {
-      const map = new Map<VeskKey, Frame>();
-      const frame = this.#onlyReplacedFrame;
-      if (frame !== undefined) map.set(this.#onlyReplacedKey as VeskKey, frame);
-      this.#replaced = map;
-      this.#onlyReplacedKey = undefined;
-      this.#onlyReplacedFrame = undefined;
-    }
-    return this.#replaced;
+    const replaced = this.#replaced;
+    if (replaced instanceof Map) return replaced;
+    const map = new Map<VeskKey, Frame>();
+    if (replaced !== undefined) map.set(this.#replacedKey as VeskKey, replaced);
+    this.#replaced = map;
+    this.#replacedKey = undefined;
+    return map;
   }
 
   get isEmpty(): boolean {
-    const noneAdded = this.#added === null ? this.#onlyAdded === undefined : this.#added.length === 0;
-    const noneReplaced =
-      this.#replaced === null ? this.#onlyReplacedFrame === undefined : this.#replaced.size === 0;
+    const added = this.#added;
+    const replaced = this.#replaced;
+    const noneAdded = added === undefined || (Array.isArray(added) && added.length === 0);
+    const noneReplaced = replaced === undefined || (replaced instanceof Map && replaced.size === 0);
     return noneAdded && noneReplaced;
   }
 
   /** Appends a key the batch gave a value. */
   addKey(key: VeskKey): void {
-    if (this.#added !== null) {
-      this.#added.push(key);
-    } else if (this.#onlyAdded === undefined) {
-      this.#onlyAdded = key;
-    } else {
-      this.#added = [this.#onlyAdded, key];
-      this.#onlyAdded = undefined;
-    }
+    const added = this.#added;
+    if (added === undefined) this.#added = key;
+    else if (Array.isArray(added)) added.push(key);
+    else this.#added = [added, key];
   }
 
   /** Whether the batch gave the key a value. */
   hasAdded(key: VeskKey): boolean {
-    return this.#added === null ? this.#onlyAdded === key : this.#added.includes(key);
+    const added = this.#added;
+    return Array.isArray(added) ? added.includes(key) : added === key;
   }
 
   hasReplaced(key: VeskKey): boolean {
-    if (this.#replaced !== null) return this.#replaced.has(key);
-    return this.#onlyReplacedFrame !== undefined && this.#onlyReplacedKey === key;
+    const replaced = this.#replaced;
+    if (replaced === undefined) return false;
+    if (replaced instanceof Map) return replaced.has(key);
+    return this.#replacedKey === key;
   }
 
   /** Records (or overwrites) the frame the batch replaced under a key. */
   setReplaced(key: VeskKey, frame: Frame): void {
-    if (this.#replaced !== null) {
-      this.#replaced.set(key, frame);
-    } else if (this.#onlyReplacedFrame === undefined || this.#onlyReplacedKey === key) {
-      this.#onlyReplacedKey = key;
-      this.#onlyReplacedFrame = frame;
+    const replaced = this.#replaced;
+    if (replaced instanceof Map) {
+      replaced.set(key, frame);
+    } else if (replaced === undefined || this.#replacedKey === key) {
+      this.#replacedKey = key;
+      this.#replaced = frame;
     } else {
       this.replaced.set(key, frame);
     }
@@ -80,10 +79,11 @@ export class KeyTransaction {
 
   /** Forgets the frame recorded under a key; false when there was none. */
   deleteReplaced(key: VeskKey): boolean {
-    if (this.#replaced !== null) return this.#replaced.delete(key);
+    const replaced = this.#replaced;
+    if (replaced instanceof Map) return replaced.delete(key);
     if (!this.hasReplaced(key)) return false;
-    this.#onlyReplacedKey = undefined;
-    this.#onlyReplacedFrame = undefined;
+    this.#replacedKey = undefined;
+    this.#replaced = undefined;
     return true;
   }
 }

@@ -35,18 +35,20 @@ export class Failed {
  * transaction that can undo it and the batch the backend appends. Its caller's promise hangs off
  * the settle group the write belongs to; `settled` hands the outcome to the owner for it.
  */
-export class PendingWrite<T> extends KeyTransaction implements WriteBatch, SettledWrite {
+export class PendingWrite extends KeyTransaction implements WriteBatch, SettledWrite {
   /** Whether the batch replaced or removed a live frame. */
   replacing = false;
-  /** The caller's promise; set once the write has joined its settle group. */
-  promise!: Promise<T>;
 
   constructor(
     readonly frames: Frame | readonly Frame[],
-    readonly result: T,
     private readonly owner: PendingWriteOwner,
   ) {
     super();
+  }
+
+  /** What the caller's promise resolves to. */
+  get result(): unknown {
+    return undefined;
   }
 
   settled(failure: { readonly error: unknown } | undefined): void {
@@ -65,6 +67,19 @@ export class PendingWrite<T> extends KeyTransaction implements WriteBatch, Settl
       owner.answer(followUp.then(() => result));
     }
   }
+}
+
+/** An `add`: its promise resolves to the key it was given. */
+export class PendingAdd extends PendingWrite {
+  override get result(): unknown {
+    return (this.frames as Frame).key;
+  }
+}
+
+/** A batch of deletions: a delete of a key it removed settles with it. */
+export class PendingRemoval extends PendingWrite {
+  /** The caller's promise. */
+  promise: Promise<void> | undefined = undefined;
 }
 
 /** A settle group takes at most this many writes, so that none waits long for the last of them. */

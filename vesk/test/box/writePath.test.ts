@@ -209,6 +209,38 @@ describe("group commit", () => {
   });
 });
 
+describe("answers", () => {
+  test("thousands of queued writes are answered in order, each with its own key or error", async () => {
+    const { box, gated } = await openGatedBox();
+    gated.hold();
+    const first = box.add("first");
+    await until(() => gated.waiting === 1);
+    const bad = new Set([1023, 1024, 2047, 2500]);
+    const heard: string[] = [];
+    const queued = Array.from({ length: 3000 }, (_, i) => {
+      const written =
+        i % 3 === 2 ? box.put(`k${i}`, i) : box.add(bad.has(i) ? Symbol("no adapter") : `v${i}`);
+      return (written as Promise<unknown>).then(
+        (key) => heard.push(`${i}:${String(key)}`),
+        (error: Error) => heard.push(`${i}:${error.message.slice(0, 26)}`),
+      );
+    });
+    gated.release();
+    expect(await first).toBe(0);
+    await Promise.all(queued);
+    // The keys handed out in call order, skipping none for a failed add.
+    let nextKey = 1;
+    const expected = Array.from({ length: 3000 }, (_, i) => {
+      if (i % 3 === 2) return `${i}:undefined`;
+      const key = nextKey++;
+      return bad.has(i) ? `${i}:Cannot write, unknown type` : `${i}:${key}`;
+    });
+    expect(heard).toEqual(expected);
+    expect(box.length).toBe(1 + 3000 - bad.size);
+    await box.close();
+  });
+});
+
 describe("encoding buffer", () => {
   test("groups of every size, one far larger than the buffer and one with a bad batch, each write only their own frames", async () => {
     const { box, gated } = await openGatedBox();
