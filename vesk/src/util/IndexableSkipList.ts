@@ -85,10 +85,12 @@ function setWidthAt<K, V>(node: SkipNode<K, V>, level: number, width: number): v
  * found in logarithmic time as well as the entry of a key. Keys that arrive in increasing order
  * are appended at the tail without a search.
  *
- * While only appends happen (a box written by `add`), an array holds every node in position
- * order: a position is then found in constant time, and a key by binary search. An insert
- * inside or a delete drops it; it is rebuilt in one walk along level 0 once enough positional
- * reads have come to pay for the walk.
+ * Until the first insert inside or delete since it was made or cleared (a box written by
+ * `add`), the list is only two arrays of keys and values, without nodes: a position is found
+ * in constant time, and a key by binary search. After that, while only appends happen, an
+ * array holds every node in position order to the same end; an insert inside or a delete drops
+ * it, and it is rebuilt in one walk along level 0 once enough positional reads have come to
+ * pay for the walk.
  *
  * When the comparator's equality is the one of a `Map` (as for numbers and strings in their
  * natural order), a hash index of the keys is built once enough reads by key have come to pay
@@ -125,6 +127,20 @@ export class IndexableSkipList<K, V> {
   #clears = 0;
 
   /**
+   * From creation or a clear until the first insert inside or delete, the entries are only
+   * keys and values in two arrays, in key order, without a node each: what a box written by
+   * `add` costs per record is then two array slots. The nodes are made, as appends, when the
+   * list first needs them (`#leaveFlat`).
+   */
+  #flat = true;
+  #flatKeys: K[] = [];
+  #flatValues: V[] = [];
+  /** The hash index while flat: each key's position. */
+  #flatIndex: Map<K, number> | null = null;
+  /** Changes when the list leaves flat mode or is cleared: a walk over the arrays then finds its place again. */
+  #flatRun = 0;
+
+  /**
    * @param comparator the key order
    * @param random a source of numbers in [0, 1), like Math.random; each level draw takes one
    * @param hashable whether a hash index may be built: only for a comparator that calls two
@@ -140,8 +156,104 @@ export class IndexableSkipList<K, V> {
     return this.#length;
   }
 
+  /** Makes a node for every entry of the flat arrays, as appends in key order, and leaves flat mode. */
+  #leaveFlat(): void {
+    if (!this.#flat) return;
+    const keys = this.#flatKeys;
+    const values = this.#flatValues;
+    const hashed = this.#flatIndex !== null;
+    this.#flat = false;
+    this.#flatRun++;
+    this.#flatKeys = [];
+    this.#flatValues = [];
+    this.#flatIndex = null;
+    this.#length = 0;
+    if (hashed) this.#index = new Map<K, SkipNode<K, V>>();
+    for (let i = 0; i < keys.length; i++) this.#append(keys[i], values[i]);
+  }
+
+  /** The position of the key in the flat arrays, or -1. A read (`isRead`) counts toward the hash index. */
+  #flatFind(key: K, isRead = true): number {
+    const index = this.#flatIndex ?? (isRead ? this.#flatIndexWhenDue() : null);
+    if (index !== null) return index.get(key) ?? -1;
+    const keys = this.#flatKeys;
+    const compare = this.#comparator;
+    let low = 0;
+    let high = keys.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const order = compare(keys[middle], key);
+      if (order < 0) low = middle + 1;
+      else if (order > 0) high = middle - 1;
+      else return middle;
+    }
+    return -1;
+  }
+
+  /** The flat arrays' hash index, built as `#indexWhenDue` builds the nodes' one. */
+  #flatIndexWhenDue(): Map<K, number> | null {
+    if (!this.#hashable || ++this.#keyReadsWithoutIndex * 4 < this.#length) return null;
+    const index = new Map<K, number>();
+    const keys = this.#flatKeys;
+    for (let i = 0; i < keys.length; i++) index.set(keys[i], i);
+    this.#flatIndex = index;
+    return index;
+  }
+
+  /** The position of the first key above `key` in the flat arrays (their length when none is). */
+  #flatUpperBound(key: K): number {
+    const keys = this.#flatKeys;
+    const compare = this.#comparator;
+    let low = 0;
+    let high = keys.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compare(keys[middle], key) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  get _flat(): boolean {
+    return this.#flat;
+  }
+
+  get _flatRun(): number {
+    return this.#flatRun;
+  }
+
+  _flatKeyAt(position: number): K {
+    return this.#flatKeys[position];
+  }
+
+  _flatValueAt(position: number): V {
+    return this.#flatValues[position];
+  }
+
+  /**
+   * Where a walk goes on in the list as it is now, after the one it stood in changed: in flat
+   * mode the position before the first key above `key` (-1 without a key: from the start); else
+   * the last node whose key is not above it (the head without a key).
+   */
+  _resume(hasKey: boolean, key: K | undefined): number | SkipNode<K, V> {
+    if (this.#flat) return hasKey ? this.#flatUpperBound(key as K) - 1 : -1;
+    if (!hasKey) return this.#head;
+    this.#raisePending();
+    const compare = this.#comparator;
+    let at = this.#head;
+    for (let level = this.#height - 1; level >= 0; level--) {
+      let ahead = nextAt(at, level);
+      while (ahead !== null && compare(ahead.key, key as K) <= 0) {
+        at = ahead;
+        ahead = nextAt(at, level);
+      }
+    }
+    return at;
+  }
+
   /** The number of levels in use, 1 to 12. */
   get height(): number {
+    this.#leaveFlat();
     this.#raisePending();
     return this.#height;
   }
@@ -209,6 +321,7 @@ export class IndexableSkipList<K, V> {
   }
 
   _getNode(key: K): SkipNode<K, V> | undefined {
+    this.#leaveFlat();
     const index = this.#index ?? this.#indexWhenDue();
     if (index !== null) return index.get(key);
     if (this.#byPositionValid) return this.#search(key) ?? undefined;
@@ -243,17 +356,21 @@ export class IndexableSkipList<K, V> {
   }
 
   get(key: K): V | undefined {
+    if (this.#flat) {
+      const position = this.#flatFind(key);
+      return position === -1 ? undefined : this.#flatValues[position];
+    }
     return this._getNode(key)?.value;
   }
 
   has(key: K): boolean {
+    if (this.#flat) return this.#flatFind(key) !== -1;
     return this._getNode(key) !== undefined;
   }
 
   _getNodeAt(index: number): SkipNode<K, V> {
-    if (!Number.isInteger(index) || index < 0 || index >= this.#length) {
-      throw new RangeError(`Index out of range: ${index}, length ${this.#length}.`);
-    }
+    this.#checkPosition(index);
+    this.#leaveFlat();
     if (this.#byPositionValid) return this.#byPosition[index];
     if (++this.#readsSinceInvalid * 64 >= this.#length) {
       this.#rebuildByPosition();
@@ -294,7 +411,17 @@ export class IndexableSkipList<K, V> {
     this.#readsSinceInvalid = 0;
   }
 
+  #checkPosition(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.#length) {
+      throw new RangeError(`Index out of range: ${index}, length ${this.#length}.`);
+    }
+  }
+
   getAt(index: number): V {
+    if (this.#flat) {
+      this.#checkPosition(index);
+      return this.#flatValues[index];
+    }
     return this._getNodeAt(index).value;
   }
 
@@ -313,6 +440,25 @@ export class IndexableSkipList<K, V> {
 
   /** Puts the key's value; returns the previous value, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
+    if (this.#flat) {
+      const keys = this.#flatKeys;
+      const last = keys.length - 1;
+      const order = last === -1 ? 1 : this.#comparator(key, keys[last]);
+      if (order > 0) {
+        this.#flatIndex?.set(key, keys.length);
+        keys.push(key);
+        this.#flatValues.push(value);
+        this.#length++;
+        return undefined;
+      }
+      const present = order === 0 ? last : this.#flatFind(key, false);
+      if (present !== -1) {
+        const old = this.#flatValues[present];
+        this.#flatValues[present] = value;
+        return old;
+      }
+      this.#leaveFlat();
+    }
     if (this.#length === 0) {
       this.#append(key, value);
       return undefined;
@@ -455,6 +601,10 @@ export class IndexableSkipList<K, V> {
 
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
+    if (this.#flat) {
+      if (this.#flatFind(key, false) === -1) return undefined;
+      this.#leaveFlat();
+    }
     const index = this.#index;
     if (index !== null && !index.has(key)) return undefined;
     if (index === null && this.#byPositionValid && this.#search(key) === null) return undefined;
@@ -515,6 +665,11 @@ export class IndexableSkipList<K, V> {
     this.#byPositionValid = true;
     this.#raised = 0;
     this.#clears++;
+    this.#flat = true;
+    this.#flatKeys = [];
+    this.#flatValues = [];
+    this.#flatIndex = null;
+    this.#flatRun++;
   }
 
   /**
@@ -522,21 +677,21 @@ export class IndexableSkipList<K, V> {
    * at each step, so it never yields a key removed before it was reached.
    */
   keys(): IterableIterator<K> {
-    return new LiveWalk(this, this.#head, nodeKey);
+    return new LiveWalk(this, this.#head, entryKey);
   }
 
   /** The values in order, live as `keys` is. */
   values(): IterableIterator<V> {
-    return new LiveWalk(this, this.#head, nodeValue);
+    return new LiveWalk(this, this.#head, entryValue);
   }
 
   /** The values in key order, each passed through `project`: one iterator, without a generator per layer. */
   projectedValues<R>(project: (value: V) => R): IterableIterator<R> {
-    return new LiveWalk(this, this.#head, (node: SkipNode<K, V>) => project(node.value));
+    return new LiveWalk(this, this.#head, (_key: K, value: V) => project(value));
   }
 
   entries(): IterableIterator<[K, V]> {
-    return new LiveWalk(this, this.#head, nodeEntry);
+    return new LiveWalk(this, this.#head, entryPair);
   }
 
   /**
@@ -544,6 +699,10 @@ export class IndexableSkipList<K, V> {
    * against the list, and throws on the first inconsistency. For tests; it walks the whole list.
    */
   _verify(): void {
+    if (this.#flat) {
+      this.#verifyFlat();
+      return;
+    }
     this.#raisePending();
     const positions = new Map<SkipNode<K, V>, number>([[this.#head, -1]]);
     let count = 0;
@@ -581,35 +740,98 @@ export class IndexableSkipList<K, V> {
       }
     }
   }
+
+  #verifyFlat(): void {
+    const keys = this.#flatKeys;
+    if (keys.length !== this.#length || this.#flatValues.length !== this.#length) {
+      throw new Error(
+        `length ${this.#length}, but ${keys.length} keys and ${this.#flatValues.length} values`,
+      );
+    }
+    if (this.#head.next0 !== null) throw new Error("a flat list has nodes");
+    for (let i = 1; i < keys.length; i++) {
+      if (this.#comparator(keys[i - 1], keys[i]) >= 0) throw new Error(`order broken at ${i}`);
+    }
+    const index = this.#flatIndex;
+    if (index !== null) {
+      if (index.size !== keys.length)
+        throw new Error(`index holds ${index.size} keys, the list ${keys.length}`);
+      for (const [key, position] of index) {
+        if (keys[position] !== key) throw new Error(`index entry of ${String(key)} is stale`);
+      }
+    }
+  }
 }
 
-const nodeKey = <K, V>(node: SkipNode<K, V>): K => node.key;
-const nodeValue = <K, V>(node: SkipNode<K, V>): V => node.value;
-const nodeEntry = <K, V>(node: SkipNode<K, V>): [K, V] => [node.key, node.value];
+const entryKey = <K, V>(key: K, _value: V): K => key;
+const entryValue = <K, V>(_key: K, value: V): V => value;
+const entryPair = <K, V>(key: K, value: V): [K, V] => [key, value];
 
-/** Walks level 0, one step at a time from the node last reached, yielding a projection of each node. */
+/**
+ * Walks the entries in key order, one step at a time from the entry last reached: along the flat
+ * arrays while the list stays in the flat run it began in, else along level 0. When the list
+ * changed under it, the walk goes on at the first key above the last one it yielded.
+ */
 class LiveWalk<K, V, R> implements IterableIterator<R> {
   private node: SkipNode<K, V> | null;
   private clears: number;
+  /** The flat run the walk stands in, or -1 while it walks nodes. */
+  private flatRun: number;
+  private position = -1;
+  private hasKey = false;
+  private key: K | undefined = undefined;
+  private done = false;
 
   constructor(
     private readonly list: IndexableSkipList<K, V>,
     head: SkipNode<K, V>,
-    private readonly project: (node: SkipNode<K, V>) => R,
+    private readonly project: (key: K, value: V) => R,
   ) {
     this.node = head;
     this.clears = list._clears;
+    this.flatRun = list._flat ? list._flatRun : -1;
   }
 
   next(): IteratorResult<R> {
-    const node = this.node;
-    if (node === null) return { done: true, value: undefined };
+    if (this.done) return { done: true, value: undefined };
     const list = this.list;
-    const next = list._successor(node, this.clears);
+    if (this.flatRun !== -1 && this.flatRun !== list._flatRun) this.#resume();
+    else if (this.flatRun === -1 && list._flat) this.#resume();
+    if (this.flatRun !== -1) {
+      const position = ++this.position;
+      if (position >= list.length) return this.#end();
+      const key = list._flatKeyAt(position);
+      this.hasKey = true;
+      this.key = key;
+      return { done: false, value: this.project(key, list._flatValueAt(position)) };
+    }
+    const next = list._successor(this.node as SkipNode<K, V>, this.clears);
     this.clears = list._clears;
     this.node = next;
-    if (next === null) return { done: true, value: undefined };
-    return { done: false, value: this.project(next) };
+    if (next === null) return this.#end();
+    this.hasKey = true;
+    this.key = next.key;
+    return { done: false, value: this.project(next.key, next.value) };
+  }
+
+  /** Finds the walk's place again in the list as it is now. */
+  #resume(): void {
+    const list = this.list;
+    const place = list._resume(this.hasKey, this.key);
+    if (typeof place === "number") {
+      this.flatRun = list._flatRun;
+      this.position = place;
+    } else {
+      this.flatRun = -1;
+      this.node = place;
+      this.clears = list._clears;
+    }
+  }
+
+  #end(): IteratorResult<R> {
+    this.done = true;
+    this.node = null;
+    return { done: true, value: undefined };
   }
 
   [Symbol.iterator](): IterableIterator<R> {

@@ -162,6 +162,8 @@ describe("IndexableSkipList", () => {
     (_, hashed) => {
       const operation = fc.oneof(
         fc.record({ kind: fc.constant("insert" as const), key: fc.integer({ min: 0, max: 40 }) }),
+        // Keys above all others keep a list that was only appended to in its flat form.
+        fc.record({ kind: fc.constant("append" as const) }),
         fc.record({ kind: fc.constant("delete" as const), key: fc.integer({ min: 0, max: 40 }) }),
         fc.record({ kind: fc.constant("clear" as const) }),
         fc.record({ kind: fc.constant("step" as const) }),
@@ -169,9 +171,11 @@ describe("IndexableSkipList", () => {
       fc.assert(
         fc.property(
           fc.uniqueArray(fc.integer({ min: 0, max: 40 })),
+          fc.boolean(),
           fc.array(operation, { maxLength: 120 }),
           fc.integer(),
-          (initial, operations, seed) => {
+          (keys, ascending, operations, seed) => {
+            const initial = ascending ? [...keys].sort((a, b) => a - b) : keys;
             const list = new IndexableSkipList<number, number>(numeric, seeded(seed), hashed);
             const present = new Map<number, number>();
             let version = 0;
@@ -184,6 +188,7 @@ describe("IndexableSkipList", () => {
             const lastKey: (number | undefined)[] = [undefined, undefined, undefined];
             for (const op of [...operations, ...Array<{ kind: "step" }>(50).fill({ kind: "step" })]) {
               if (op.kind === "insert") put(op.key);
+              else if (op.kind === "append") put(Math.max(-1, ...present.keys()) + 1);
               else if (op.kind === "delete") {
                 list.delete(op.key);
                 present.delete(op.key);
