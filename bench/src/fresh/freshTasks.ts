@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { Frame, IndexableSkipList } from "vesk/internal";
+import { BinaryReaderImpl, Crc32, Frame, IndexableSkipList, TypeRegistryImpl } from "vesk/internal";
 import type { ChatLine } from "../data/ChatLine";
 import { ChatLineAdapter } from "../data/ChatLine";
 import { readAndCheckFrames, readAndChecksum } from "../node/floor";
@@ -63,6 +63,32 @@ async function recordObjects(path: string, indexed: boolean): Promise<Closable> 
 }
 
 /**
+ * What opening a chat box must do at the least: read the file, check each frame's CRC-32 and
+ * decode each line through the adapter, keeping the lines in an array; no key index, no file
+ * lock, no store.
+ */
+async function decodeChatLines(path: string): Promise<Closable> {
+  const bytes = await readFile(path);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const registry = new TypeRegistryImpl();
+  registry.registerAdapter(new ChatLineAdapter());
+  const reader = new BinaryReaderImpl(bytes, registry);
+  const lines: unknown[] = [];
+  for (let offset = 0; offset + 8 <= bytes.length;) {
+    const length = view.getUint32(offset, true);
+    if (Crc32.computeInView(bytes, view, offset, length - 4) !== view.getUint32(offset + length - 4, true)) {
+      throw new Error(`Bad frame at ${offset}.`);
+    }
+    reader.moveTo(offset + 4);
+    reader.readKey();
+    lines.push(reader.read());
+    offset += length;
+  }
+  checkLast(lines.slice(-LAST_LINES));
+  return { close: () => lines.length };
+}
+
+/**
  * The timed part of each open workload: open a store and read from it. What it resolves to stays
  * referenced while the process measures its memory, and is closed afterwards.
  */
@@ -94,6 +120,9 @@ const tasks = {
   async "floor-read-frames"({ path }: FreshArgs): Promise<Closable> {
     await readAndCheckFrames(path);
     return nothingToClose;
+  },
+  "floor-decode-chat"({ path }: FreshArgs): Promise<Closable> {
+    return decodeChatLines(path);
   },
   "floor-record-objects"({ path }: FreshArgs): Promise<Closable> {
     return recordObjects(path, false);

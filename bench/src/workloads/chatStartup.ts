@@ -86,6 +86,10 @@ export function chatStartupWorkload(lineCount: number, dirs: TempDirs): Workload
       })),
       freshRow(row("lmdb", "open + reverse getRange"), () => ({ task: "lmdb-chat-last", path: lmdbDir })),
       freshRow(row("floor", "readFile + zlib.crc32"), () => ({ task: "floor-read-crc", path: boxFile })),
+      freshRow(row("floor", "readFile + Crc32 and decode per line"), () => ({
+        task: "floor-decode-chat",
+        path: boxFile,
+      })),
     ],
   };
 }
