@@ -46,6 +46,8 @@ export class OpenAiChatUpstream implements ChatUpstream {
     private readonly settings: UpstreamSettings,
     private readonly timeoutMs: number,
     private readonly maxReplyBytes: number,
+    /** Upstream calls that may be in flight at once: connections kept open for them. */
+    maxConcurrency = 256,
   ) {
     this.client = new OpenAI({
       baseURL: settings.baseUrl,
@@ -54,7 +56,7 @@ export class OpenAiChatUpstream implements ChatUpstream {
       timeout: timeoutMs,
       maxRetries: 0,
       logLevel: "off",
-      fetch: upstreamFetch(maxReplyBytes),
+      fetch: upstreamFetch(maxReplyBytes, { idleConnections: maxConcurrency }),
     });
   }
 

@@ -65,5 +65,10 @@ function upstreamFor(settings: RelaySettings, log: RelayLog): ChatUpstream | und
     return undefined;
   }
   const upstream: UpstreamSettings = { baseUrl, apiKey: apiKey ?? "", model };
-  return new OpenAiChatUpstream(upstream, settings.upstreamTimeoutMs, settings.maxReplyBytes);
+  return new OpenAiChatUpstream(
+    upstream,
+    settings.upstreamTimeoutMs,
+    settings.maxReplyBytes,
+    settings.maxUpstreamConcurrency,
+  );
 }

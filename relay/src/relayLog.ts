@@ -4,9 +4,10 @@ export interface RelayLog {
   error(line: string): void;
 }
 
+/** Standard output and error, one line each, written as they are (what console.log of one string writes). */
 export const consoleRelayLog: RelayLog = {
-  info: (line) => console.log(line),
-  error: (line) => console.error(line),
+  info: (line) => process.stdout.write(`${line}\n`),
+  error: (line) => process.stderr.write(`${line}\n`),
 };
 
 /** Replaces every occurrence of the secret, so that a message echoing it cannot leak it. */

@@ -10,12 +10,25 @@ export function clientTag(key: string, secret: Buffer): string {
   return createHmac("sha256", secret).update(key).digest("hex").slice(0, 12);
 }
 
+/** Tags remembered per client key, so that a client's repeated requests cost one HMAC; forgotten when full. */
+const TAGS_REMEMBERED = 10_000;
+
 /**
  * Works out the client key of each request, then logs one line when it is answered: method, path, status,
  * duration and the hashed client key. Never the prompt, the body, the query or any header.
  */
 export function requestLog(source: ClientAddressSource, log: RelayLog): MiddlewareHandler<RelayEnv> {
   const secret = randomBytes(16);
+  const tags = new Map<string, string>();
+  const tagOf = (key: string) => {
+    let tag = tags.get(key);
+    if (tag === undefined) {
+      if (tags.size >= TAGS_REMEMBERED) tags.clear();
+      tag = clientTag(key, secret);
+      tags.set(key, tag);
+    }
+    return tag;
+  };
   return async (c, next) => {
     const started = performance.now();
     const key = clientKeyOf(clientAddress(source, peerAddress(c), (name) => c.req.header(name)));
@@ -25,7 +38,7 @@ export function requestLog(source: ClientAddressSource, log: RelayLog): Middlewa
     } finally {
       const ms = Math.round(performance.now() - started);
       const path = c.req.path.slice(0, 200);
-      log.info(`relay: ${c.req.method} ${path} ${c.res.status} ${ms}ms client=${clientTag(key, secret)}`);
+      log.info(`relay: ${c.req.method} ${path} ${c.res.status} ${ms}ms client=${tagOf(key)}`);
     }
   };
 }

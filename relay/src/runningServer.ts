@@ -2,6 +2,7 @@ import { createAdaptorServer, type serve } from "@hono/node-server";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { clientKeyOf } from "./clientKey";
+import { releaseMemoryWhenQuiet } from "./releaseMemoryWhenQuiet";
 
 /** A server listening on a loopback or configured address. */
 export interface RunningServer {
@@ -46,9 +47,14 @@ export function listen(fetch: FetchHandler, options: ListenOptions): Promise<Run
     if (options.maxConnections !== undefined) server.maxConnections = options.maxConnections;
     if (options.maxConnectionsPerClient !== undefined) capPerClient(server, options.maxConnectionsPerClient);
     const drain = trackRequests(server);
-    server.once("error", reject);
+    const stopReleasing = releaseMemoryWhenQuiet(server);
+    const failed = (error: Error) => {
+      stopReleasing();
+      reject(error);
+    };
+    server.once("error", failed);
     server.once("listening", () => {
-      server.off("error", reject);
+      server.off("error", failed);
       const { port } = server.address() as AddressInfo;
       const host = options.host.includes(":") ? `[${options.host}]` : options.host;
       resolve({
@@ -56,10 +62,14 @@ export function listen(fetch: FetchHandler, options: ListenOptions): Promise<Run
         port,
         close: () =>
           new Promise<void>((done) => {
+            stopReleasing();
             server.closeAllConnections();
             server.close(() => done());
           }),
-        shutdown: (graceMs) => drain(graceMs),
+        shutdown: (graceMs) => {
+          stopReleasing();
+          return drain(graceMs);
+        },
       });
     });
     server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG });

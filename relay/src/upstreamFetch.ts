@@ -3,11 +3,28 @@ import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { Readable } from "node:stream";
 import { ReplyTooLargeError } from "./boundedFetch";
 
-/** Kept-alive connections to the upstream, shared by every call of the process. */
-const agents = {
-  "http:": new HttpAgent({ keepAlive: true, scheduling: "lifo" }),
-  "https:": new HttpsAgent({ keepAlive: true, scheduling: "lifo" }),
-};
+/** The platform's Response (taken before any server adapter puts its own in the global). */
+const WebResponse = globalThis.Response;
+
+/**
+ * An answer read whole: `json()`, `text()` and `arrayBuffer()` give the bytes in hand, sparing the web stream
+ * a body would need; `body` is null.
+ */
+class BufferedResponse extends WebResponse {
+  override readonly text: () => Promise<string>;
+  override readonly json: () => Promise<unknown>;
+  override readonly arrayBuffer: () => Promise<ArrayBuffer>;
+
+  constructor(bytes: Buffer, init: ResponseInit) {
+    super(null, init);
+    this.text = () => Promise.resolve(bytes.toString("utf8"));
+    this.json = () => this.text().then((text) => JSON.parse(text) as unknown);
+    this.arrayBuffer = () =>
+      Promise.resolve(
+        bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+      );
+  }
+}
 
 /** Redirects followed per call, as fetch does. */
 const MAX_REDIRECTS = 20;
@@ -32,7 +49,17 @@ function toBody(body: RequestInit["body"]): string | Uint8Array | undefined {
 }
 
 /** Sends one request; resolves with the answer's head, its body still to be read. */
-function send(url: URL, call: Call, signal: AbortSignal | undefined): Promise<IncomingMessage> {
+interface Agents {
+  "http:": HttpAgent;
+  "https:": HttpsAgent;
+}
+
+function send(
+  url: URL,
+  call: Call,
+  signal: AbortSignal | undefined,
+  agents: Agents,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted === true) return reject(abortError(signal));
     const secure = url.protocol === "https:";
@@ -113,14 +140,19 @@ function headersOf(message: IncomingMessage): Headers {
 }
 
 /**
- * A fetch for the upstream client over node:http(s), with kept-alive connections shared by every call: what
+ * A fetch for the upstream client over node:http(s), with kept-alive connections shared by its calls: what
  * the model service needs of fetch (a method, headers, a string body, a signal that aborts the call at any
  * point, redirects followed as fetch follows them) at a fraction of the web fetch's cost per call. Answers hold
  * at most `maxBytes` of body: a declared larger length fails at once, a body growing past it fails as soon as
- * it does, with the connection torn down. An event stream is handed on as it arrives; any other body is read
- * whole before the answer is given.
+ * it does, with the connection torn down. Up to `idleConnections` idle connections are kept open. An event stream is handed on as it arrives; any other body is read
+ * whole before the answer is given, and `body` is then null (read it with `text()`, `json()` or
+ * `arrayBuffer()`).
  */
-export function upstreamFetch(maxBytes: number): typeof fetch {
+export function upstreamFetch(maxBytes: number, { idleConnections = 256 } = {}): typeof fetch {
+  // Idle connections kept for the next calls: as many as calls may be in flight, so that a burst of answers
+  // arriving together does not close connections that the next burst of calls opens again.
+  const pool = { keepAlive: true, scheduling: "lifo", maxFreeSockets: idleConnections } as const;
+  const agents: Agents = { "http:": new HttpAgent(pool), "https:": new HttpsAgent(pool) };
   return async (input, init = {}) => {
     if (input instanceof Request) throw new TypeError("the upstream call takes a URL, not a Request");
     let url = new URL(String(input));
@@ -129,7 +161,7 @@ export function upstreamFetch(maxBytes: number): typeof fetch {
     new Headers(init.headers).forEach((value, name) => (headers[name] = value));
     let call: Call = { method: (init.method ?? "GET").toUpperCase(), headers, body: toBody(init.body) };
     for (let redirects = 0; ; redirects++) {
-      const message = await send(url, call, signal);
+      const message = await send(url, call, signal, agents);
       const status = message.statusCode ?? 502;
       const location = message.headers.location;
       if (
@@ -158,13 +190,12 @@ export function upstreamFetch(maxBytes: number): typeof fetch {
       const empty = status === 204 || status === 205 || status === 304 || call.method === "HEAD";
       if (empty) {
         message.resume();
-        return new Response(null, responseInit);
+        return new WebResponse(null, responseInit);
       }
-      const eventStream = /^text\/event-stream/i.test(message.headers["content-type"] ?? "");
-      const body = eventStream
-        ? streamBody(message, maxBytes, signal)
-        : await readBody(message, maxBytes, signal);
-      return new Response(body, responseInit);
+      if (/^text\/event-stream/i.test(message.headers["content-type"] ?? "")) {
+        return new WebResponse(streamBody(message, maxBytes, signal), responseInit);
+      }
+      return new BufferedResponse(await readBody(message, maxBytes, signal), responseInit);
     }
   };
 }

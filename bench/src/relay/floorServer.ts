@@ -7,7 +7,8 @@ import { Agent, createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 
 const upstream = new URL(`${process.env.UPSTREAM_URL}/chat/completions`);
-const agent = new Agent({ keepAlive: true, scheduling: "lifo" });
+// As the relay keeps them: idle connections for as many calls as may be in flight (up to 2,000 here).
+const agent = new Agent({ keepAlive: true, scheduling: "lifo", maxFreeSockets: 2000 });
 
 /** POSTs the prompt to the upstream; resolves with the text of its answer. */
 function complete(prompt: string): Promise<string> {

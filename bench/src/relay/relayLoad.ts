@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { planCores, type CorePlan } from "./cores";
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** The relay's entry, run as its start script (`npm start -w relay`) runs it. */
 const relayMain = join(here, "..", "..", "..", "relay", "src", "main.ts");
 
 /** The relay; the bare floor (node:http both ways); the floor calling the upstream with the web fetch. */
@@ -31,7 +32,7 @@ export interface RelayLoadRow {
   /** Of the errors, requests that got no answer within autocannon's 10 s. */
   timeouts: number;
   requests: number;
-  /** After start and a short warm-up, before the first measured run of this process. */
+  /** After start and a short warm-up (and as long after it as `rssAfter10sMiB` is after its run). */
   rssIdleMiB: number;
   rssEndMiB: number;
   rssAfter10sMiB: number;
@@ -87,8 +88,9 @@ function spawnEntry(
   env: Record<string, string>,
   cores: string | undefined,
   stdout: "ignore" | "pipe",
+  nodeOptions: readonly string[] = [],
 ) {
-  const node = [process.execPath, "--import", "tsx", entry];
+  const node = [process.execPath, ...nodeOptions, "--import", "tsx", entry];
   const [command, ...args] = cores === undefined ? node : ["taskset", "-c", cores, ...node];
   return spawn(command, args, {
     cwd: dirname(entry),
@@ -105,9 +107,10 @@ async function startChild(
   entry: string,
   env: Record<string, string>,
   cores: string | undefined,
+  nodeOptions: readonly string[] = [],
 ): Promise<Child> {
   const port = await freePort();
-  const child = spawnEntry(entry, { ...env, PORT: String(port) }, cores, "ignore");
+  const child = spawnEntry(entry, { ...env, PORT: String(port) }, cores, "ignore", nodeOptions);
   for (let attempt = 0; attempt < 300; attempt++) {
     if (child.exitCode !== null) throw new Error(`${entry} exited with ${child.exitCode}`);
     if (await accepts(port)) return { process: child, port };
@@ -152,6 +155,8 @@ function startServer(kind: ServerKind, upstreamUrl: string, cores: string | unde
       MAX_CONNECTIONS_PER_CLIENT: "2000",
     },
     cores,
+    // As the relay's start script runs it: with the full collection it calls once it falls quiet.
+    ["--expose-gc"],
   );
 }
 
@@ -187,8 +192,9 @@ export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoad
         try {
           options.log(`relay load: ${server}, upstream ${upstreamDelayMs} ms: warming up`);
           await load(child.port, 10, 2, cores?.load);
-          await sleep(1000);
-          // The idle figure every later reading of this process is held against.
+          // The idle figure every later reading of this process is held against, taken as long after the
+          // warm-up as those readings are after their runs.
+          await sleep(options.settleS * 1000);
           const rssIdleMiB = rssMiB(child.process.pid);
           for (const connections of options.connections) {
             options.log(`relay load: ${server}, upstream ${upstreamDelayMs} ms, ${connections} connections`);
