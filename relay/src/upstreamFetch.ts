@@ -158,7 +158,8 @@ export function upstreamFetch(maxBytes: number, { idleConnections = 256 } = {}):
     let url = new URL(String(input));
     const signal = init.signal ?? undefined;
     const headers: Record<string, string> = {};
-    new Headers(init.headers).forEach((value, name) => (headers[name] = value));
+    const given = init.headers instanceof Headers ? init.headers : new Headers(init.headers);
+    given.forEach((value, name) => (headers[name] = value));
     let call: Call = { method: (init.method ?? "GET").toUpperCase(), headers, body: toBody(init.body) };
     for (let redirects = 0; ; redirects++) {
       const message = await send(url, call, signal, agents);
