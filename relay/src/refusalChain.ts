@@ -1,5 +1,4 @@
 import type { Context, MiddlewareHandler } from "hono";
-import { every } from "hono/combine";
 import { jsonResponse } from "./jsonResponse";
 import type { ConcurrencyGate } from "./limits/concurrencyGate";
 import type { RateLimiter } from "./limits/rateLimiter";
@@ -33,44 +32,34 @@ export function refusalChain({
   parse = (body, { maxPromptChars }) => parseRelayRequest(body, maxPromptChars),
 }: RefusalChainOptions): MiddlewareHandler<RelayEnv> {
   const refuse = (c: Context, message: string) => jsonResponse(c, { ...FAILED, error: message }, 400);
-  const checks: MiddlewareHandler<RelayEnv>[] = [
-    async (c, next) => {
-      if (!isJsonContentType(c.req.header("content-type")))
-        return refuse(c, "Content-Type must be application/json");
+  // All checks in one middleware: composing one per check would build a chain of promises per request.
+  return async (c, next) => {
+    if (!isJsonContentType(c.req.header("content-type"))) {
+      return refuse(c, "Content-Type must be application/json");
+    }
+    const body = await readRequestBody(c, settings.maxBodyBytes);
+    if (body === "too large") return refuse(c, `the body is larger than ${settings.maxBodyBytes} bytes`);
+    try {
+      c.set("relayRequest", parse(body, settings));
+    } catch (error) {
+      if (error instanceof RelayRequestError) return refuse(c, error.message);
+      throw error;
+    }
+    const verdict = limiter === undefined ? undefined : await limiter.take(c.get("clientKey"));
+    if (verdict !== undefined && !verdict.allowed) {
+      return jsonResponse(c, { ...FAILED, error: "too many requests, try again later" }, 429, {
+        "Retry-After": String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))),
+      });
+    }
+    const slot = gate.tryEnter();
+    if (slot === undefined) return jsonResponse(c, FAILED, 503, { "Retry-After": "1" });
+    c.set("upstreamSlot", slot);
+    try {
       await next();
-    },
-    async (c, next) => {
-      const body = await readRequestBody(c, settings.maxBodyBytes);
-      if (body === "too large") return refuse(c, `the body is larger than ${settings.maxBodyBytes} bytes`);
-      try {
-        c.set("relayRequest", parse(body, settings));
-      } catch (error) {
-        if (error instanceof RelayRequestError) return refuse(c, error.message);
-        throw error;
-      }
-      await next();
-    },
-    async (c, next) => {
-      const verdict = await limiter?.take(c.get("clientKey"));
-      if (verdict !== undefined && !verdict.allowed) {
-        return jsonResponse(c, { ...FAILED, error: "too many requests, try again later" }, 429, {
-          "Retry-After": String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))),
-        });
-      }
-      await next();
-    },
-    async (c, next) => {
-      const slot = gate.tryEnter();
-      if (slot === undefined) return jsonResponse(c, FAILED, 503, { "Retry-After": "1" });
-      c.set("upstreamSlot", slot);
-      try {
-        await next();
-      } finally {
-        if (!slot.detached) slot.release();
-      }
-    },
-  ];
-  return every(...checks);
+    } finally {
+      if (!slot.detached) slot.release();
+    }
+  };
 }
 
 /** application/json, with or without parameters (the body is read as UTF-8 in any case). */
