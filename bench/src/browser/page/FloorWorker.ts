@@ -44,16 +44,21 @@ export class FloorWorker {
     for (const value of values) await this.roundTrip(value);
   }
 
+  /** Hands the bytes over to the worker (transferred, not copied) and waits for its answer. */
+  sendAll(bytes: Uint8Array): Promise<void> {
+    return this.roundTrip(bytes, [bytes.buffer as ArrayBuffer]);
+  }
+
   /** Ends the worker, which closes its file handle. */
   close(): void {
     this.worker.terminate();
     URL.revokeObjectURL(this.url);
   }
 
-  private roundTrip(message: unknown): Promise<void> {
+  private roundTrip(message: unknown, transfer: Transferable[] = []): Promise<void> {
     return new Promise<void>((resolve) => {
       this.worker.addEventListener("message", () => resolve(), { once: true });
-      this.worker.postMessage(message);
+      this.worker.postMessage(message, transfer);
     });
   }
 }

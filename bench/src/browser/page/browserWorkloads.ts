@@ -4,10 +4,11 @@ import { chatTexts } from "../../data/chatTexts";
 import { Prng } from "../../data/Prng";
 import { measurement } from "../../harness/Measurement";
 import type { Workload } from "../../harness/runWorkload";
+import { DiscardingFileSystem } from "./DiscardingFileSystem";
 import { FloorWorker } from "./FloorWorker";
 import { IdbStore } from "./IdbStore";
 import { LocalStorageStore } from "./LocalStorageStore";
-import { openVeskBox, removeDirectory } from "./OpfsVesk";
+import { openVeskBox, removeDirectory, sharedFileSystem } from "./OpfsVesk";
 import type { BrowserBenchConfig } from "./protocol";
 
 const LAST = 20;
@@ -29,11 +30,18 @@ function asStrings(values: readonly Uint8Array[]): string[] {
   return values.map((v) => String.fromCharCode(...v));
 }
 
-function veskWrites(all: readonly Uint8Array[], awaited: boolean) {
+/** The bytes Vesk writes for these values as adds to an empty box: one frame each. */
+function frameBytes(values: readonly Uint8Array[]): number {
+  // Length (4), integer key (5), value type (1), byte count (4), the bytes, CRC (4).
+  return values.reduce((sum, v) => sum + 18 + v.length, 0);
+}
+
+function veskWrites(all: readonly Uint8Array[], awaited: boolean, discardWrites = false) {
   return {
     async setup() {
       const dir = fresh("vesk-writes");
-      return { dir, box: await openVeskBox<Uint8Array>(dir, "bench") };
+      const fileSystem = discardWrites ? new DiscardingFileSystem(await sharedFileSystem()) : undefined;
+      return { dir, box: await openVeskBox<Uint8Array>(dir, "bench", { fileSystem }) };
     },
     async run({ box }: { box: Box<Uint8Array> }) {
       if (awaited) {
@@ -121,6 +129,24 @@ export function browserWorkloads(config: BrowserBenchConfig): Workload[] {
           variant: "setItem",
           ops: n,
           ...localStorageWrites(strings),
+        }),
+        measurement({
+          contender: "Vesk",
+          variant: "add, pipelined, file writes discarded",
+          ops: n,
+          note: "the page's share: the same adds on a file system whose writes resolve at once and write nothing",
+          ...veskWrites(all, false, true),
+        }),
+        measurement({
+          contender: "floor",
+          variant: "one worker round trip + one sync access handle write of every frame's bytes",
+          ops: n,
+          async setup() {
+            const worker = await FloorWorker.start(fresh("floor-pipelined"));
+            return { worker, bytes: new Uint8Array(frameBytes(all)) };
+          },
+          run: ({ worker, bytes }) => worker.sendAll(bytes),
+          teardown: ({ worker }) => worker.close(),
         }),
       ],
     },

@@ -1,7 +1,7 @@
 import { runWorkload } from "../../harness/runWorkload";
 import type { WorkloadResult } from "../../harness/Result";
 import { browserWorkloads } from "./browserWorkloads";
-import { profileAddsInPage } from "./profileAddsInPage";
+import { profileAddsInPage, profileAwaitedInPage } from "./profileAddsInPage";
 import { profileInPage } from "./profileInPage";
 import type { BrowserBenchConfig } from "./protocol";
 
@@ -29,5 +29,6 @@ window.veskBench = {
   },
   profile: profileInPage,
   profileAdds: profileAddsInPage,
+  profileAwaited: profileAwaitedInPage,
 };
 if (status) status.textContent = "ready";

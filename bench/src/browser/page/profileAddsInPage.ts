@@ -1,4 +1,5 @@
 import { Prng } from "../../data/Prng";
+import { FloorWorker } from "./FloorWorker";
 import { IdbStore } from "./IdbStore";
 import { openVeskBox, removeDirectory, sharedFileSystem } from "./OpfsVesk";
 import { TimingFileSystem } from "./TimingFileSystem";
@@ -47,4 +48,42 @@ export async function profileAddsInPage(
     await removeDirectory(dir);
   }
   return phases;
+}
+
+/**
+ * One awaited write at a time, `count` times, three ways in turn: an add to a box, a bare write of
+ * the same frame's bytes through the store's file system, and the floor's bare worker.
+ */
+export async function profileAwaitedInPage(count: number, rounds: number): Promise<Record<string, number[]>> {
+  const value = new Prng(1).fill(new Uint8Array(100));
+  const frame = new Uint8Array(118);
+  const times: Record<string, number[]> = { add: [], "file.write": [], floor: [] };
+  const fileSystem = await sharedFileSystem();
+  for (let round = 0; round < rounds; round++) {
+    const dir = `vesk-profile-awaited-${round}`;
+    await removeDirectory(dir);
+    const box = await openVeskBox<Uint8Array>(dir, "bench");
+    gc?.();
+    let start = performance.now();
+    for (let i = 0; i < count; i++) await box.add(value);
+    times.add.push(performance.now() - start);
+    await box.close();
+
+    const file = await fileSystem.open(`${dir}/bare.bin`, "write");
+    gc?.();
+    start = performance.now();
+    for (let i = 0; i < count; i++) await file.write(frame, i * frame.length);
+    times["file.write"].push(performance.now() - start);
+    await file.close();
+    await removeDirectory(dir);
+
+    const floor = await FloorWorker.start(`floor-profile-${round}`);
+    const frames = Array.from({ length: count }, () => frame.slice());
+    gc?.();
+    start = performance.now();
+    await floor.sendEach(frames);
+    times.floor.push(performance.now() - start);
+    floor.close();
+  }
+  return times;
 }

@@ -23,6 +23,8 @@ export interface BrowserBenchApi {
     rounds: number,
     betweenRounds: boolean,
   ): Promise<Record<string, PagePhase>>;
+  /** Per way of writing, the time of each round of awaited writes. */
+  profileAwaited(count: number, rounds: number): Promise<Record<string, number[]>>;
 }
 
 declare global {
