@@ -21,6 +21,10 @@ async function freshDirectory(fileSystem: OpfsFileSystem): Promise<string> {
   return `/${name}`;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
 async function cleanUp(): Promise<void> {
   for (const fileSystem of made.splice(0)) fileSystem.terminate();
   const root = await navigator.storage.getDirectory();
@@ -93,6 +97,33 @@ describe("OpfsFileSystem in the browser", () => {
     await file.close();
     expect(await fs.readFile(`${dir.slice(1)}/box.vesk`)).toEqual(new Uint8Array([1, 2, 3]));
     expect(await fs.exists(`${dir}//box.vesk`)).toBe(true);
+  });
+
+  test("large writes one after another and at once land whole, and callers keep their bytes", async () => {
+    const fs = await freshFileSystem();
+    const dir = await freshDirectory(fs);
+    const file = await fs.open(`${dir}/box.vesk`, "write");
+    // Sizes around the reused buffer's size, each larger or smaller than the one before.
+    const sizes = [70_000, 300_000, 65_536, 1 << 20, 65_535, 200_000, 5 << 20, 100_000, 300_001];
+    const chunks = sizes.map((size, n) => {
+      const chunk = new Uint8Array(size);
+      for (let i = 0; i < size; i++) chunk[i] = (i * 31 + n) & 0xff;
+      return chunk;
+    });
+    const expected = new Uint8Array(sizes.reduce((sum, size) => sum + size, 0));
+    let at = 0;
+    const positions = chunks.map((chunk) => {
+      expected.set(chunk, at);
+      at += chunk.length;
+      return at - chunk.length;
+    });
+    for (let n = 0; n < 5; n++) await file.write(chunks[n], positions[n]);
+    await Promise.all(chunks.slice(5).map((chunk, n) => file.write(chunk, positions[5 + n])));
+    // The written views keep their own bytes: nothing was transferred away from the callers.
+    expect(chunks.map((chunk) => chunk.length)).toEqual(sizes);
+    expect(chunks[3][1000]).toBe((1000 * 31 + 3) & 0xff);
+    await file.close();
+    expect(sameBytes(await fs.readFile(`${dir}/box.vesk`), expected)).toBe(true);
   });
 
   test("after terminate every call rejects, and the other worker gets the handles", async () => {

@@ -1,5 +1,6 @@
 import type { RandomAccessFile } from "../FileSystem";
 import { checkFileOffset } from "./checkFileOffset";
+import type { StagingBuffers } from "./StagingBuffers";
 import type { WorkerChannel } from "./WorkerChannel";
 
 /**
@@ -15,6 +16,7 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
     private readonly id: number,
     readonly path: string,
     private readonly mode: "read" | "write",
+    private readonly staging: StagingBuffers,
   ) {}
 
   /** The worker reads into a fresh buffer and transfers it back; its bytes are copied into `buffer`. */
@@ -34,15 +36,19 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
     return bytes.length;
   }
 
-  /** The caller keeps its buffer: a copy of `bytes` is made once and transferred to the worker. */
+  /**
+   * The caller keeps its buffer: a copy of `bytes` is made once and transferred to the worker,
+   * which hands it back with its answer for the next large write.
+   */
   async write(bytes: Uint8Array, position?: number): Promise<void> {
     this.checkWritable();
     const at = position ?? this.current;
     checkFileOffset("position", at);
     // Moved before the round trip, so that writes queued without a position land one behind the other.
     this.current = at + bytes.length;
-    const copy = bytes.slice();
-    await this.channel.call("write", [this.id, at, copy], [copy.buffer]);
+    const copy = this.staging.copy(bytes);
+    const back = await this.channel.call("write", [this.id, at, copy], [copy.buffer as ArrayBuffer]);
+    this.staging.giveBack(back.buffer as ArrayBuffer);
   }
 
   async setPosition(position: number): Promise<void> {

@@ -46,7 +46,8 @@ export class OpfsWorkerHost implements Handlers {
     return buffer.subarray(0, count);
   }
 
-  async write(id: number, position: number, bytes: Uint8Array): Promise<void> {
+  /** Answers the bytes, so that their buffer goes back to be used again. */
+  async write(id: number, position: number, bytes: Uint8Array): Promise<Uint8Array> {
     const handle = this.handleOf(id);
     let written = 0;
     while (written < bytes.length) {
@@ -54,6 +55,7 @@ export class OpfsWorkerHost implements Handlers {
       if (count === 0) throw new Error("Could not write: no bytes were written.");
       written += count;
     }
+    return bytes;
   }
 
   async truncate(id: number, length: number): Promise<void> {
