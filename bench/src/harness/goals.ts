@@ -158,11 +158,11 @@ const GOALS: Goal[] = [
     speedup("crc-large", ["Vesk", "Crc32.compute"], ["floor", "zlib.crc32"]),
   ),
   atLeast(
-    "CRC-32 large buffer, without zlib (as in the browser) vs zlib.crc32",
+    "CRC-32 large buffer, pure JS vs zlib.crc32",
     0.9,
-    speedup("crc-large", ["Vesk", "Crc32.compute, without zlib"], ["floor", "zlib.crc32"]),
+    speedup("crc-large", ["Vesk", "Crc32.compute, pure JS"], ["floor", "zlib.crc32"]),
   ),
-  atLeast("CRC-32 108-byte frames, plain JavaScript vs zlib.crc32 over one large buffer", 0.7, (w) => {
+  atLeast("CRC-32 108-byte frames, pure JS vs zlib.crc32 over one large buffer", 0.7, (w) => {
     const frames = row(w, "crc-frames", ["Vesk", "Crc32.compute per frame"])?.perOpUs;
     const zlib = row(w, "crc-large", ["floor", "zlib.crc32"])?.perOpUs;
     return frames === undefined || zlib === undefined ? undefined : zlib / frames;

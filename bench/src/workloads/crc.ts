@@ -33,12 +33,27 @@ export function crcWorkloads(config: BenchConfig): Workload[] {
         }),
         measurement({
           contender: "Vesk",
-          variant: "Crc32.compute, without zlib",
+          variant: "Crc32.compute, pure JS",
           ops: megabytes,
-          note: "as in the browser: WebAssembly from 256 bytes on, plain JavaScript below",
+          note: "without zlib, as in the browser",
           setup: () => Crc32.useNative(null),
           run: () => Crc32.compute(bytes, 0, bytes.length),
           teardown: () => useZlibCrc32(),
+        }),
+        measurement({
+          contender: "Vesk",
+          variant: "Crc32.compute, WebAssembly",
+          ops: megabytes,
+          note: "without zlib, with Crc32.useWasm(true), as in a page that allows WebAssembly",
+          setup() {
+            Crc32.useNative(null);
+            if (!Crc32.useWasm(true)) throw new Error("WebAssembly does not run here.");
+          },
+          run: () => Crc32.compute(bytes, 0, bytes.length),
+          teardown() {
+            Crc32.useWasm(false);
+            useZlibCrc32();
+          },
         }),
         measurement({
           contender: "floor",

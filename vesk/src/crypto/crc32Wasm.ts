@@ -1,6 +1,6 @@
 /*
- * CRC-32 slicing-by-16 in WebAssembly, for long inputs where no native CRC-32 is at hand (the
- * browser). The same table method as the pure one, about 1.7 times as fast from a few hundred
+ * CRC-32 slicing-by-16 in WebAssembly, for long inputs where no native CRC-32 is at hand and the
+ * page allows WebAssembly. The same table method as the pure one, about 1.7 times as fast from a few hundred
  * bytes on: WebAssembly memory needs no bounds check per table look-up. The module is assembled
  * here from its instructions (no file to fetch); its memory holds the 16 tables (16 KiB) and a
  * window into which the input is copied, chunk by chunk. Where WebAssembly cannot run (missing,

@@ -23,26 +23,27 @@ describe("CRC-32 of long inputs without a native one", () => {
     vi.unstubAllGlobals();
   });
 
+  const refusing = {
+    Module: class {
+      constructor() {
+        throw new Error("Refused to compile or instantiate WebAssembly module");
+      }
+    },
+  };
+
   test.each([
-    ["through WebAssembly", false],
-    ["in plain JavaScript where WebAssembly cannot run", true],
-  ])("agrees with zlib %s", async (_, withoutWasm) => {
-    if (withoutWasm) vi.stubGlobal("WebAssembly", undefined);
+    ["in plain JavaScript by default", false, undefined, false],
+    ["through WebAssembly once asked to", true, undefined, true],
+    ["in plain JavaScript where WebAssembly is missing", true, null, false],
+    ["in plain JavaScript where the page refuses WebAssembly", true, refusing, false],
+  ])("agrees with zlib %s", async (_, ask, stub, on) => {
+    if (stub !== undefined) vi.stubGlobal("WebAssembly", stub ?? undefined);
     const Crc32 = await freshCrc32();
+    if (ask) expect(Crc32.useWasm(true)).toBe(on);
     for (const [data, offset, length] of cases) {
       expect(Crc32.compute(data, offset, length)).toBe(crc32(data.subarray(offset, offset + length)));
     }
-  });
-
-  test("a page that refuses WebAssembly gets the plain result", async () => {
-    vi.stubGlobal("WebAssembly", {
-      Module: class {
-        constructor() {
-          throw new Error("Refused to compile or instantiate WebAssembly module");
-        }
-      },
-    });
-    const Crc32 = await freshCrc32();
-    expect(Crc32.compute(all, 0, 100_000)).toBe(crc32(all.subarray(0, 100_000)));
+    expect(Crc32.useWasm(false)).toBe(false);
+    expect(Crc32.compute(all, 1, 300_000)).toBe(crc32(all.subarray(1, 300_001)));
   });
 });
