@@ -98,19 +98,22 @@ export class SettleGroup {
   private taken = 0;
   private readonly whenSettled: Promise<void>;
   private release!: () => void;
-  /** The outcome of the next member, for that member's promise. */
-  private readonly takeNext = (): unknown => {
-    const outcome = this.outcomes[this.taken];
-    this.outcomes[this.taken++] = undefined;
-    if (outcome instanceof Failed) throw outcome.error;
-    return outcome;
-  };
+  /** Gives the next member's promise its outcome. */
+  private readonly takeNext = takeNextOf(this);
 
   /** The backend's write group all members are queued in; null when no more may join it. */
   writeGroup: unknown = null;
 
   constructor() {
     this.whenSettled = new Promise<void>((resolve) => (this.release = resolve));
+  }
+
+  /** The next member's outcome, for that member's promise. */
+  takeOutcome(): unknown {
+    const outcome = this.outcomes[this.taken];
+    this.outcomes[this.taken++] = undefined;
+    if (outcome instanceof Failed) throw outcome.error;
+    return outcome;
   }
 
   /** Whether another write queued in `writeGroup` may join. */
@@ -131,4 +134,10 @@ export class SettleGroup {
     this.release();
     return true;
   }
+}
+
+// A function returned as it is rather than a named one (a class field) gets no name set at run
+// time by tools that keep names, which would cost more than the rest of a small group.
+function takeNextOf(group: SettleGroup): () => unknown {
+  return () => group.takeOutcome();
 }
