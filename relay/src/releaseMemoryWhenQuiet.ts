@@ -15,24 +15,27 @@ function fullCollections(): (() => void) | undefined {
 }
 
 /**
- * Gives the heap back to the system once the server has had no new request for a whole `quietMs` after
- * serving some. A burst of requests held across a slow upstream call has their objects promoted to the old
- * generation, whose pages stay committed after they are swept; none of V8's own collections returns them
- * while the process idles, so the resident size would stay at the burst's peak. `collect` defaults to
- * `fullCollections()`; without one this does nothing. A heap with less than `minUnusedBytes` committed but
- * unused is left as it is. Gives the function that stops watching.
+ * Gives the heap back to the system once the server has had no new request for `quietMs` (to within a tenth
+ * of it) after serving some. A burst of requests held across a slow upstream call has their objects promoted
+ * to the old generation, whose pages stay committed after they are swept; none of V8's own collections returns
+ * them while the process idles, so the resident size would stay at the burst's peak. The default quiet time
+ * outlasts the idle upstream connections (closed after 4 s), so that what they held goes too. `collect`
+ * defaults to `fullCollections()`; without one this does nothing. A heap with less than `minUnusedBytes`
+ * committed but unused is left as it is. Gives the function that stops watching.
  */
 export function releaseMemoryWhenQuiet(
   server: Server,
   {
-    quietMs = 2_000,
+    quietMs = 5_000,
     minUnusedBytes = 16 * 2 ** 20,
     collect = fullCollections(),
   }: { quietMs?: number; minUnusedBytes?: number; collect?: () => void } = {},
 ): () => void {
   if (typeof collect !== "function") return () => undefined;
+  const checks = 10;
   let requests = 0;
   let seen = 0;
+  let quietChecks = 0;
   let served = false;
   const onRequest = () => requests++;
   server.on("request", onRequest);
@@ -40,13 +43,14 @@ export function releaseMemoryWhenQuiet(
     if (requests !== seen) {
       seen = requests;
       served = true;
+      quietChecks = 0;
       return;
     }
-    if (!served) return;
+    if (!served || ++quietChecks < checks) return;
     served = false;
     const heap = getHeapStatistics();
     if (heap.total_heap_size - heap.used_heap_size >= minUnusedBytes) collect();
-  }, quietMs);
+  }, quietMs / checks);
   timer.unref();
   return () => {
     clearInterval(timer);

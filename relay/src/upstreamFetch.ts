@@ -26,6 +26,9 @@ class BufferedResponse extends WebResponse {
   }
 }
 
+/** How long an idle connection to the upstream is kept open. */
+const IDLE_CONNECTION_MS = 4_000;
+
 /** Redirects followed per call, as fetch does. */
 const MAX_REDIRECTS = 20;
 
@@ -150,8 +153,14 @@ function headersOf(message: IncomingMessage): Headers {
  */
 export function upstreamFetch(maxBytes: number, { idleConnections = 256 } = {}): typeof fetch {
   // Idle connections kept for the next calls: as many as calls may be in flight, so that a burst of answers
-  // arriving together does not close connections that the next burst of calls opens again.
-  const pool = { keepAlive: true, scheduling: "lifo", maxFreeSockets: idleConnections } as const;
+  // arriving together does not close connections that the next burst of calls opens again; each closed after
+  // 4 s without a call (as the web fetch's pool does), so that a quiet relay holds none.
+  const pool = {
+    keepAlive: true,
+    scheduling: "lifo",
+    maxFreeSockets: idleConnections,
+    timeout: IDLE_CONNECTION_MS,
+  } as const;
   const agents: Agents = { "http:": new HttpAgent(pool), "https:": new HttpsAgent(pool) };
   return async (input, init = {}) => {
     if (input instanceof Request) throw new TypeError("the upstream call takes a URL, not a Request");

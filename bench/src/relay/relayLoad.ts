@@ -155,9 +155,16 @@ function startServer(kind: ServerKind, upstreamUrl: string, cores: string | unde
       MAX_CONNECTIONS_PER_CLIENT: "2000",
     },
     cores,
-    // As the relay's start script runs it: with the full collection it calls once it falls quiet.
-    ["--expose-gc"],
+    relayNodeOptions(),
   );
+}
+
+/** The Node options of the relay's start script (`npm start -w relay`), so that it runs here as it is run. */
+function relayNodeOptions(): string[] {
+  const manifest = JSON.parse(readFileSync(join(dirname(relayMain), "..", "package.json"), "utf8")) as {
+    scripts: { start: string };
+  };
+  return manifest.scripts.start.split(/\s+/).filter((word) => word.startsWith("--") && word !== "--import");
 }
 
 /** One load run against POST /relay on the port, from the load generator's own process. */
