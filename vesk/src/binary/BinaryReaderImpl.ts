@@ -8,7 +8,7 @@ import type { BinaryReader } from "./BinaryReader";
 import { Frame, type VeskKey } from "./Frame";
 import { FRAME_CRC_SIZE, FRAME_LENGTH_SIZE, FRAME_OVERHEAD, FrameValueType, KeyType } from "./frameFormat";
 import { FrameProblem } from "./FrameProblem";
-import { copyBytes } from "./bytePool";
+import { ByteMirror, copyBytes } from "./bytePool";
 import { decodeUtf8 } from "./utf8";
 
 /** Decodes keys, values and frames from a buffer, never reading past a movable limit. */
@@ -332,6 +332,35 @@ export class BinaryReaderImpl implements BinaryReader {
       this.#limit = limit;
     }
     return true;
+  }
+
+  /** Where `readScannedValue` copies byte lists from; made at the first. */
+  #mirror: ByteMirror | null = null;
+
+  /**
+   * Decodes the value of the value frame `scanFrame` just passed, failing exactly where `read`
+   * would. The read offset stays behind the frame. For frames that are read one after the
+   * other and all kept: byte lists are copied with their neighbours (see `ByteMirror`).
+   */
+  readScannedValue(): unknown {
+    const end = this.#offset;
+    const limit = this.#limit;
+    const start = this.#scannedValueStart;
+    this.#limit = end - FRAME_CRC_SIZE;
+    try {
+      if (this.#bytes[start] === FrameValueType.byteList) {
+        this.#offset = start + 1;
+        const length = this.#readUint32();
+        this.#require(length);
+        this.#mirror ??= new ByteMirror(this.#bytes);
+        return this.#mirror.copy(this.#offset, length);
+      }
+      this.#offset = start;
+      return this.read();
+    } finally {
+      this.#offset = end;
+      this.#limit = limit;
+    }
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { Keystore } from "../box/Keystore";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import { BinaryReaderImpl } from "./BinaryReaderImpl";
-import type { Frame } from "./Frame";
+import { Frame } from "./Frame";
 import { FRAME_LENGTH_SIZE } from "./frameFormat";
 import { FrameProblem } from "./FrameProblem";
 import type { FrameScan, LiveFrames } from "./FrameScan";
@@ -55,9 +55,15 @@ function scanFrames(
     const at = reader.offset;
     const key = reader.scanFrame(fileOffset + at);
     if (key instanceof FrameProblem) return key;
-    if (scan.add(key, reader.scannedDeletion, fileOffset + at, reader.scannedLength)) {
-      reader.moveTo(at);
-      keystore.insert(reader.readScannedFrame(fileOffset + at, true) as Frame, false);
+    const length = reader.scannedLength;
+    if (scan.add(key, reader.scannedDeletion, fileOffset + at, length)) {
+      const offset = fileOffset + at;
+      keystore.insert(
+        reader.scannedDeletion
+          ? Frame.deletion(key, length, offset)
+          : Frame.value(key, reader.readScannedValue(), length, offset),
+        false,
+      );
     } else if (scan.checksDeferred) {
       try {
         if (!reader.checkScannedValue()) scan.needsFullPass();

@@ -112,6 +112,24 @@ describe("loading a box file", () => {
     },
   );
 
+  test.each([1 << 20, 9000])(
+    "byte lists loaded own their bytes, across copied stretches and parts of %i bytes",
+    async (chunkSize) => {
+      const lengths = Array.from({ length: 300 }, (_, i) => [0, 1, 7, 100, 4096, 4097, 900][i % 7]);
+      const path = join(dir(), "box.vesk");
+      await writeFile(path, image(lengths.map((n, k) => Frame.value(k, new Uint8Array(n).fill(k)))));
+      const keystore = new Keystore(undefined, new ChangeNotifier());
+      await new FrameIoHelper(new NodeFileSystem(), chunkSize).loadFile(path, keystore, registry);
+      const values = [...keystore.frames].map((f) => f.value as Uint8Array);
+      values.forEach((value, k) => {
+        if (k % 2 === 0) value.fill(0xff);
+      });
+      expect(values.map((value) => [value.length, [...new Set(value)]])).toEqual(
+        lengths.map((n, k) => [n, n === 0 ? [] : [k % 2 === 0 ? 0xff : k & 0xff]]),
+      );
+    },
+  );
+
   test("a frame that does not decode fails the open even when a later frame replaces it", async () => {
     const later = image([Frame.value(1, "x"), Frame.value(0, "y")]);
     const bytes = new Uint8Array([...image([Frame.value(0, "a")]), ...undecodableFrame(), ...later]);
