@@ -126,6 +126,27 @@ describe("OpfsFileSystem in the browser", () => {
     expect(sameBytes(await fs.readFile(`${dir}/box.vesk`), expected)).toBe(true);
   });
 
+  test("small writes land as their views' bytes at the time of the call", async () => {
+    const fs = await freshFileSystem();
+    const dir = await freshDirectory(fs);
+    const file = await fs.open(`${dir}/box.vesk`, "write");
+    const shared = new Uint8Array(4096).map((_, i) => i & 0xff);
+    const whole = new Uint8Array([7, 8, 9]);
+    const writes = [
+      file.write(shared.subarray(10, 15), 0), // a view into a larger buffer: only its bytes go
+      file.write(whole, 5), // a view spanning its buffer
+      file.write(new Uint8Array(shared.buffer, 4090, 6), 8),
+    ];
+    // Changed after the calls, before they are answered: the bytes written are those of the call.
+    shared.fill(0);
+    whole.fill(0);
+    await Promise.all(writes);
+    await file.close();
+    expect(Array.from(await fs.readFile(`${dir}/box.vesk`))).toEqual([
+      10, 11, 12, 13, 14, 7, 8, 9, 250, 251, 252, 253, 254, 255,
+    ]);
+  });
+
   test("after terminate every call rejects, and the other worker gets the handles", async () => {
     const first = await freshFileSystem();
     const second = await freshFileSystem();

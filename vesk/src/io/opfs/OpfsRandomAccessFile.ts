@@ -1,6 +1,6 @@
 import type { RandomAccessFile } from "../FileSystem";
 import { checkFileOffset } from "./checkFileOffset";
-import type { StagingBuffers } from "./StagingBuffers";
+import { TRANSFERRED_FROM, type StagingBuffers } from "./StagingBuffers";
 import type { WorkerChannel } from "./WorkerChannel";
 
 /**
@@ -37,8 +37,10 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
   }
 
   /**
-   * The caller keeps its buffer: a copy of `bytes` is made once and transferred to the worker,
-   * which hands it back with its answer for the next large write.
+   * The caller keeps its buffer. A small write's bytes are cloned with the message (a buffer of
+   * their own first, since a view is cloned with all of its buffer); a large write's are copied
+   * once into a buffer that is transferred to the worker, which hands it back with its answer for
+   * the next large write.
    */
   async write(bytes: Uint8Array, position?: number): Promise<void> {
     this.checkWritable();
@@ -46,8 +48,16 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
     checkFileOffset("position", at);
     // Moved before the round trip, so that writes queued without a position land one behind the other.
     this.current = at + bytes.length;
+    if (bytes.length < TRANSFERRED_FROM) {
+      await this.channel.call("write", [this.id, at, ownBuffer(bytes)]);
+      return;
+    }
     const copy = this.staging.copy(bytes);
-    const back = await this.channel.call("write", [this.id, at, copy], [copy.buffer as ArrayBuffer]);
+    const back = await this.channel.call(
+      "writeTransferred",
+      [this.id, at, copy],
+      [copy.buffer as ArrayBuffer],
+    );
     this.staging.giveBack(back.buffer as ArrayBuffer);
   }
 
@@ -93,4 +103,10 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
     this.checkOpen();
     if (this.mode === "read") throw new Error(`The file "${this.path}" is open for reading only.`);
   }
+}
+
+/** The bytes in a buffer of exactly their size: the view itself when it spans all of its buffer. */
+function ownBuffer(bytes: Uint8Array): Uint8Array {
+  const spansBuffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return spansBuffer && bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice();
 }

@@ -46,8 +46,7 @@ export class OpfsWorkerHost implements Handlers {
     return buffer.subarray(0, count);
   }
 
-  /** Answers the bytes, so that their buffer goes back to be used again. */
-  async write(id: number, position: number, bytes: Uint8Array): Promise<Uint8Array> {
+  async write(id: number, position: number, bytes: Uint8Array): Promise<void> {
     const handle = this.handleOf(id);
     let written = 0;
     while (written < bytes.length) {
@@ -55,6 +54,11 @@ export class OpfsWorkerHost implements Handlers {
       if (count === 0) throw new Error("Could not write: no bytes were written.");
       written += count;
     }
+  }
+
+  /** Answers the bytes, so that their buffer goes back to be used again. */
+  async writeTransferred(id: number, position: number, bytes: Uint8Array): Promise<Uint8Array> {
+    await this.write(id, position, bytes);
     return bytes;
   }
 

@@ -1,5 +1,8 @@
-/** Writes from this size on carry their bytes in a buffer that the worker hands back. */
-const REUSED_FROM = 64 * 1024;
+/**
+ * Writes from this size on carry their bytes in a buffer that is transferred to the worker and
+ * handed back. Smaller ones are cloned with their message, which costs less than a transfer each way.
+ */
+export const TRANSFERRED_FROM = 64 * 1024;
 /** A buffer larger than this is let go once its write is done rather than kept. */
 const KEPT_UP_TO = 4 * 1024 * 1024;
 
@@ -15,7 +18,7 @@ export class StagingBuffers {
   /** A copy of `bytes` in a buffer that may be transferred. */
   copy(bytes: Uint8Array): Uint8Array {
     const spare = this.spare;
-    if (bytes.length >= REUSED_FROM && spare !== null && spare.byteLength >= bytes.length) {
+    if (bytes.length >= TRANSFERRED_FROM && spare !== null && spare.byteLength >= bytes.length) {
       this.spare = null;
       const copy = new Uint8Array(spare, 0, bytes.length);
       copy.set(bytes);
@@ -27,7 +30,7 @@ export class StagingBuffers {
   /** A buffer the worker has handed back: kept as the spare if it is the largest worth keeping. */
   giveBack(buffer: ArrayBuffer): void {
     const size = buffer.byteLength;
-    if (size < REUSED_FROM || size > KEPT_UP_TO) return;
+    if (size < TRANSFERRED_FROM || size > KEPT_UP_TO) return;
     if (this.spare === null || this.spare.byteLength < size) this.spare = buffer;
   }
 }

@@ -44,10 +44,12 @@ export class WorkerChannel {
   }
 
   private settle(response: OpfsResponse): void {
-    const pending = this.pending.get(response.id);
+    const id = typeof response === "number" ? response : response.id;
+    const pending = this.pending.get(id);
     if (!pending) return;
-    this.pending.delete(response.id);
-    if (response.ok) pending.resolve(response.result);
+    this.pending.delete(id);
+    if (typeof response === "number") pending.resolve(undefined);
+    else if (response.ok) pending.resolve(response.result);
     else pending.reject(deserializeError(response.error));
   }
 

@@ -17,6 +17,10 @@ async function answer({ id, op, args }: OpfsRequest): Promise<void> {
   try {
     const run = host[op] as (...values: unknown[]) => Promise<unknown>;
     const result = await run.apply(host, args);
+    if (result === undefined) {
+      self.postMessage(id);
+      return;
+    }
     if (result instanceof Uint8Array) transfer = [result.buffer as ArrayBuffer];
     response = { id, ok: true, result };
   } catch (error) {

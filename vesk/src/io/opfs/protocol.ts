@@ -6,8 +6,10 @@ export interface OpfsOperations {
   open: { args: [path: string, mode: "read" | "write"]; result: number };
   /** Answers the bytes read, in a fresh buffer that is transferred. */
   read: { args: [file: number, position: number, length: number]; result: Uint8Array };
+  /** The bytes travel cloned with the message. */
+  write: { args: [file: number, position: number, bytes: Uint8Array]; result: void };
   /** The bytes are a buffer of their own, transferred to the worker and handed back when written. */
-  write: { args: [file: number, position: number, bytes: Uint8Array]; result: Uint8Array };
+  writeTransferred: { args: [file: number, position: number, bytes: Uint8Array]; result: Uint8Array };
   truncate: { args: [file: number, length: number]; result: void };
   length: { args: [file: number]; result: number };
   flush: { args: [file: number]; result: void };
@@ -31,8 +33,9 @@ export interface OpfsRequest<K extends OpfsOperationName = OpfsOperationName> {
   args: OpfsOperations[K]["args"];
 }
 
+/** A request answered with no result is answered with its id alone, the least there is to send and read. */
 export type OpfsResponse =
-  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
+  number | { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
 
 /** An error as it crosses the message boundary: its name and message, its cause, and a store error's code. */
 export interface SerializedError {
