@@ -17,8 +17,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** The relay's entry, run as its start script (`npm start -w relay`) runs it. */
 const relayMain = join(here, "..", "..", "..", "relay", "src", "main.ts");
 
-/** The relay; the bare floor (node:http both ways); the floor calling the upstream with the web fetch. */
-export type ServerKind = "relay" | "bare node:http" | "bare node:http, fetch client";
+/**
+ * The relay; the bare floor (node:http both ways); the floor calling the upstream with the web fetch; and the
+ * stand-in upstream loaded directly, with no server in front: what the load generator and the stand-in alone
+ * give, the floor of every other row.
+ */
+export type ServerKind =
+  "relay" | "bare node:http" | "bare node:http, fetch client" | "stand-in upstream alone";
 
 export interface RelayLoadRow {
   server: ServerKind;
@@ -192,10 +197,11 @@ export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoad
       // The fetch-client floor only where the client's cost shows: with an upstream answering at once.
       const servers: ServerKind[] =
         upstreamDelayMs === 0
-          ? ["bare node:http", "bare node:http, fetch client", "relay"]
-          : ["bare node:http", "relay"];
+          ? ["stand-in upstream alone", "bare node:http", "bare node:http, fetch client", "relay"]
+          : ["stand-in upstream alone", "bare node:http", "relay"];
       for (const server of servers) {
-        const child = await startServer(server, upstreamUrl, cores?.server);
+        const alone = server === "stand-in upstream alone";
+        const child = alone ? upstream : await startServer(server, upstreamUrl, cores?.server);
         try {
           options.log(`relay load: ${server}, upstream ${upstreamDelayMs} ms: warming up`);
           await load(child.port, 10, 2, cores?.load);
@@ -224,7 +230,7 @@ export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoad
             });
           }
         } finally {
-          await stopChild(child);
+          if (!alone) await stopChild(child);
         }
       }
     } finally {
