@@ -15,6 +15,11 @@ export class ReadWriteSync {
   /** Jobs asked for during those steps: they are queued once that job's promise exists. */
   private askedWhileStarting: (() => void)[] | null = null;
 
+  /** Jobs asked for that have not ended yet, the running one included. */
+  get pending(): number {
+    return this.unfinished;
+  }
+
   private readonly finish = (): void => {
     this.unfinished--;
   };

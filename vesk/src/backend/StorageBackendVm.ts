@@ -81,6 +81,13 @@ export class StorageBackendVm implements StorageBackend {
   private closed = false;
   /** The write group not yet started; later batches join it. */
   private openGroup: WriteBatch[] | null = null;
+  /** A write job is running. */
+  private writing = false;
+  /**
+   * A group queued while a write job ran with no other job waiting: that job writes it next,
+   * without a job of its own, so that no job has to end and another start in between.
+   */
+  private nextGroup: WriteBatch[] | null = null;
   /** Bytes behind the write offset may be left over from a failed append or clear. */
   private tailDirty = false;
   /**
@@ -212,7 +219,11 @@ export class StorageBackendVm implements StorageBackend {
     }
     const newGroup = [batch];
     this.openGroup = newGroup;
-    void this.sync.syncWrite(() => this.writeGroup(newGroup));
+    if (this.writing && this.nextGroup === null && this.sync.pending === 1) {
+      this.nextGroup = newGroup;
+      return;
+    }
+    void this.sync.syncWrite(() => this.writeGroups(newGroup));
   }
 
   compact(frames: CompactionSource): Promise<boolean> {
@@ -282,6 +293,28 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
+   * Writes the group, then each group queued behind it (while it was in flight, or in the turn
+   * it settled) as long as no other job waits: one job for a run of groups, so that no job has
+   * to end and another start between two writes.
+   */
+  private async writeGroups(first: WriteBatch[]): Promise<void> {
+    this.writing = true;
+    try {
+      let group: WriteBatch[] | null = first;
+      do {
+        // Goes on a microtask after the group has settled, behind the box's answer to a lone
+        // write: a caller that writes again as soon as it hears, and whatever it queues in that
+        // turn, leave together as the next group.
+        await this.writeGroup(group);
+        group = this.nextGroup;
+        this.nextGroup = null;
+      } while (group !== null);
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  /**
    * Appends a group of batches. A large group leaves in parts of about `groupPartBytes`, one
    * after the other, so that no encoding buffer grows to the size of the whole group. With
    * "write" each part is settled as soon as it is written, as if the batches had come in smaller
@@ -337,10 +370,6 @@ export class StorageBackendVm implements StorageBackend {
       }
       from = end;
     } while (from < group.length);
-    // The box answers its callers a microtask after `settled`. Ending this job only after that
-    // keeps it running for a caller that writes again as soon as it hears: such a write and
-    // those queued in the same turn then leave together in the next group.
-    await undefined;
   }
 
   /**

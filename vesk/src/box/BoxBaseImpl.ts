@@ -290,7 +290,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     let group = this.newestSettleGroup;
     const fresh = group === null || !group.takes(backend.joinableGroup);
     if (group === null || fresh) {
-      group = new SettleGroup();
+      group = new SettleGroup(this.settleGroups.length === 0);
       this.settleGroups.push(group);
       this.newestSettleGroup = group;
     }

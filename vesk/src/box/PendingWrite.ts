@@ -87,25 +87,33 @@ const maxGroupSize = 1024;
 
 /**
  * The caller promises of writes queued one behind the other in one write group of the backend,
- * settled together: one promise of the group, which resolves once every member has settled, and
+ * settled together: one promise of the group, which settles once every member has settled, and
  * per member a promise that follows it. Those reactions run in the order the members joined, so
  * each takes the next outcome in turn, and members settle in the order they were queued.
  * Per write this costs a promise and its reaction instead of a promise with settling functions.
+ *
+ * When no earlier group is still waiting for its answers, the first member gets the group's
+ * promise itself, which settles with that member's outcome: a lone awaited write is answered a
+ * microtask sooner, and no earlier group's answers can be overtaken by it.
  */
 export class SettleGroup {
   private readonly outcomes: WriteOutcome[] = [];
   private members = 0;
   private taken = 0;
-  private readonly whenSettled: Promise<void>;
-  private release!: () => void;
+  private readonly whenSettled: Promise<unknown>;
+  private resolve!: (value: unknown) => void;
+  private reject!: (error: unknown) => void;
   /** Gives the next member's promise its outcome. */
   private readonly takeNext = takeNextOf(this);
 
   /** The backend's write group all members are queued in; null when no more may join it. */
   writeGroup: unknown = null;
 
-  constructor() {
-    this.whenSettled = new Promise<void>((resolve) => (this.release = resolve));
+  constructor(private readonly firstAnsweredAtOnce: boolean) {
+    this.whenSettled = new Promise<unknown>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
   }
 
   /** The next member's outcome, for that member's promise. */
@@ -123,15 +131,23 @@ export class SettleGroup {
 
   /** The promise of a new member. */
   join<T>(): Promise<T> {
-    this.members++;
-    return this.whenSettled.then(this.takeNext) as Promise<T>;
+    if (this.members++ === 0 && this.firstAnsweredAtOnce) return this.whenSettled as Promise<T>;
+    return this.whenSettled.then(this.takeNext, this.takeNext) as Promise<T>;
   }
 
   /** The next member's outcome; true once every member has one, and the promises follow. */
   answer(outcome: WriteOutcome): boolean {
     this.outcomes.push(outcome);
     if (this.outcomes.length < this.members) return false;
-    this.release();
+    if (!this.firstAnsweredAtOnce) {
+      this.resolve(undefined);
+      return true;
+    }
+    const first = this.outcomes[0];
+    this.outcomes[0] = undefined;
+    this.taken = 1;
+    if (first instanceof Failed) this.reject(first.error);
+    else this.resolve(first);
     return true;
   }
 }

@@ -101,6 +101,39 @@ describe("group commit", () => {
     await single.close();
   });
 
+  test("a caller that writes again as soon as it hears: what it queues in that turn leaves as one write, answered in call order", async () => {
+    const { box, faulty } = await openGatedBox();
+    const heard: string[] = [];
+    const hear = (i: number, written: Promise<unknown>) =>
+      written.then(
+        (key) => heard.push(`${i}:${String(key)}`),
+        () => heard.push(`${i}:failed`),
+      );
+    const expected: string[] = [];
+    let calls = 0;
+    let nextKey = 0;
+    const before = boxWrites(faulty);
+    for (let round = 0; round < 6; round++) {
+      const lone = calls++;
+      expected.push(`${lone}:${nextKey}`);
+      heard.push(`${lone}:${String(await box.add(`lone ${round}`))}`);
+      nextKey++;
+      // Heard the moment its write settled: a burst with a bad value in the middle of it.
+      const burst = Array.from({ length: round + 1 }, (_, j) => {
+        const i = calls++;
+        const bad = j === 1;
+        // A failed add still uses up its key.
+        const key = nextKey++;
+        expected.push(bad ? `${i}:failed` : `${i}:${key}`);
+        return hear(i, box.add(bad ? Symbol("no adapter") : `burst ${i}`));
+      });
+      await Promise.all(burst);
+    }
+    expect(heard).toEqual(expected);
+    expect(boxWrites(faulty) - before).toBe(12);
+    await box.close();
+  });
+
   test("a group of several megabytes leaves in parts, each settled alone: a failed part fails only its batches", async () => {
     const { box, faulty, gated } = await openGatedBox();
     gated.hold();
@@ -424,6 +457,23 @@ describe("clear", () => {
     gated.release();
     expect(await Promise.all([inFlight, cleared, afterClear])).toEqual([2, 3, 0]);
     expect(entries(box)).toEqual([[0, "new"]]);
+    await box.close();
+    const { box: reopened } = await reopen();
+    expect(entries(reopened)).toEqual([[0, "new"]]);
+    await reopened.close();
+  });
+
+  test("a write queued behind one in flight before an unawaited clear is written before the clear", async () => {
+    const { box, gated } = await openGatedBox();
+    await box.add("old 0");
+    gated.hold();
+    const inFlight = box.add("old 1");
+    await until(() => gated.waiting === 1);
+    const queued = box.add("old 2");
+    const cleared = box.clear();
+    const afterClear = box.add("new");
+    gated.release();
+    expect(await Promise.all([inFlight, queued, cleared, afterClear])).toEqual([1, 2, 3, 0]);
     await box.close();
     const { box: reopened } = await reopen();
     expect(entries(reopened)).toEqual([[0, "new"]]);
