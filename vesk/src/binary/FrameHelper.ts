@@ -58,12 +58,8 @@ function scanFrames(
     const length = reader.scannedLength;
     if (scan.add(key, reader.scannedDeletion, fileOffset + at, length)) {
       const offset = fileOffset + at;
-      keystore.insert(
-        reader.scannedDeletion
-          ? Frame.deletion(key, length, offset)
-          : Frame.value(key, reader.readScannedValue(), length, offset),
-        false,
-      );
+      if (reader.scannedDeletion) keystore.insert(Frame.deletion(key, length, offset), false);
+      else keystore.insertLoaded(key, reader.readScannedValue(), length, offset);
     } else if (scan.checksDeferred) {
       try {
         if (!reader.checkScannedValue()) scan.needsFullPass();

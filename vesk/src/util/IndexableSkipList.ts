@@ -135,6 +135,13 @@ export class IndexableSkipList<K, V> {
   #flat = true;
   #flatKeys: K[] = [];
   #flatValues: V[] = [];
+  /**
+   * While flat, 1 at the positions whose slot in `#flatValues` holds what `appendRaw` was given
+   * rather than a value: `#materialize` makes the value from it when it is first asked for.
+   */
+  #flatRaw: Uint8Array | null = null;
+  #rawCount = 0;
+  readonly #materialize: ((key: K, raw: unknown, position: number) => V) | null;
   /** The hash index while flat: each key's position. */
   #flatIndex: Map<K, number> | null = null;
   /** Changes when the list leaves flat mode or is cleared: a walk over the arrays then finds its place again. */
@@ -146,10 +153,78 @@ export class IndexableSkipList<K, V> {
    * @param hashable whether a hash index may be built: only for a comparator that calls two
    *   keys equal exactly when a `Map` takes them for the same key
    */
-  constructor(comparator: (a: K, b: K) => number, random: () => number = Math.random, hashable = false) {
+  constructor(
+    comparator: (a: K, b: K) => number,
+    random: () => number = Math.random,
+    hashable = false,
+    /** Makes the value of an entry appended by `appendRaw` from what it was given, at its position. */
+    materialize: ((key: K, raw: unknown, position: number) => V) | null = null,
+  ) {
     this.#comparator = comparator;
     this.#random = random;
     this.#hashable = hashable;
+    this.#materialize = materialize;
+  }
+
+  /**
+   * Appends an entry whose value is made from `raw` only when it is first asked for, which
+   * saves an object per entry that is only ever read through `projectedValues`. Only while the
+   * list is flat and the key comes after every other one, and only with a `materialize`
+   * function: false, and nothing done, otherwise.
+   */
+  appendRaw(key: K, raw: unknown): boolean {
+    if (!this.#flat || this.#materialize === null) return false;
+    const keys = this.#flatKeys;
+    const position = keys.length;
+    if (position > 0 && this.#comparator(key, keys[position - 1]) <= 0) return false;
+    let marks = this.#flatRaw;
+    if (marks === null || position >= marks.length) {
+      const grown = new Uint8Array(Math.max(1024, position * 2));
+      if (marks !== null) grown.set(marks);
+      this.#flatRaw = marks = grown;
+    }
+    marks[position] = 1;
+    this.#rawCount++;
+    this.#flatIndex?.set(key, position);
+    keys.push(key);
+    this.#flatValues.push(raw as V);
+    this.#length++;
+    return true;
+  }
+
+  /** The value at a position of the flat arrays, made now if it was appended raw. */
+  #flatValue(position: number): V {
+    const value = this.#flatValues[position];
+    const marks = this.#flatRaw;
+    if (marks === null || marks[position] === 0) return value;
+    const made = (this.#materialize as (key: K, raw: unknown, position: number) => V)(
+      this.#flatKeys[position],
+      value,
+      position,
+    );
+    marks[position] = 0;
+    this.#rawCount--;
+    this.#flatValues[position] = made;
+    return made;
+  }
+
+  /** What a flat walk yields at a position: `projectRaw` of a value still raw, else `project`. */
+  _flatProjected<R>(
+    position: number,
+    project: (key: K, value: V) => R,
+    projectRaw: ((key: K, raw: unknown) => R) | null,
+  ): R {
+    const marks = this.#flatRaw;
+    if (projectRaw !== null && marks !== null && marks[position] === 1) {
+      return projectRaw(this.#flatKeys[position], this.#flatValues[position]);
+    }
+    return project(this.#flatKeys[position], this.#flatValue(position));
+  }
+
+  /** Forgets the raw marks, when the flat arrays are emptied. */
+  #dropRaw(): void {
+    this.#flatRaw = null;
+    this.#rawCount = 0;
   }
 
   get length(): number {
@@ -159,6 +234,8 @@ export class IndexableSkipList<K, V> {
   /** Makes a node for every entry of the flat arrays, as appends in key order, and leaves flat mode. */
   #leaveFlat(): void {
     if (!this.#flat) return;
+    if (this.#rawCount > 0) for (let i = 0; i < this.#flatKeys.length; i++) this.#flatValue(i);
+    this.#dropRaw();
     const keys = this.#flatKeys;
     const values = this.#flatValues;
     const hashed = this.#flatIndex !== null;
@@ -224,10 +301,6 @@ export class IndexableSkipList<K, V> {
 
   _flatKeyAt(position: number): K {
     return this.#flatKeys[position];
-  }
-
-  _flatValueAt(position: number): V {
-    return this.#flatValues[position];
   }
 
   /**
@@ -358,7 +431,7 @@ export class IndexableSkipList<K, V> {
   get(key: K): V | undefined {
     if (this.#flat) {
       const position = this.#flatFind(key);
-      return position === -1 ? undefined : this.#flatValues[position];
+      return position === -1 ? undefined : this.#flatValue(position);
     }
     return this._getNode(key)?.value;
   }
@@ -420,7 +493,7 @@ export class IndexableSkipList<K, V> {
   getAt(index: number): V {
     if (this.#flat) {
       this.#checkPosition(index);
-      return this.#flatValues[index];
+      return this.#flatValue(index);
     }
     return this._getNodeAt(index).value;
   }
@@ -453,7 +526,7 @@ export class IndexableSkipList<K, V> {
       }
       const present = order === 0 ? last : this.#flatFind(key, false);
       if (present !== -1) {
-        const old = this.#flatValues[present];
+        const old = this.#flatValue(present);
         this.#flatValues[present] = value;
         return old;
       }
@@ -668,6 +741,7 @@ export class IndexableSkipList<K, V> {
     this.#flat = true;
     this.#flatKeys = [];
     this.#flatValues = [];
+    this.#dropRaw();
     this.#flatIndex = null;
     this.#flatRun++;
   }
@@ -677,7 +751,7 @@ export class IndexableSkipList<K, V> {
    * at each step, so it never yields a key removed before it was reached.
    */
   keys(): IterableIterator<K> {
-    return new LiveWalk(this, this.#head, entryKey);
+    return new LiveWalk(this, this.#head, entryKey, entryKey);
   }
 
   /** The values in order, live as `keys` is. */
@@ -685,9 +759,18 @@ export class IndexableSkipList<K, V> {
     return new LiveWalk(this, this.#head, entryValue);
   }
 
-  /** The values in key order, each passed through `project`: one iterator, without a generator per layer. */
-  projectedValues<R>(project: (value: V) => R): IterableIterator<R> {
-    return new LiveWalk(this, this.#head, (_key: K, value: V) => project(value));
+  /**
+   * The values in key order, each passed through `project`: one iterator, without a generator
+   * per layer. What `appendRaw` was given for a value not made yet goes through `projectRaw`
+   * when there is one, and the value is then not made.
+   */
+  projectedValues<R>(project: (value: V) => R, projectRaw?: (raw: unknown) => R): IterableIterator<R> {
+    return new LiveWalk(
+      this,
+      this.#head,
+      (_key: K, value: V) => project(value),
+      projectRaw === undefined ? null : (_key: K, raw: unknown) => projectRaw(raw),
+    );
   }
 
   entries(): IterableIterator<[K, V]> {
@@ -749,6 +832,9 @@ export class IndexableSkipList<K, V> {
       );
     }
     if (this.#head.next0 !== null) throw new Error("a flat list has nodes");
+    let raw = 0;
+    for (let i = 0; i < keys.length; i++) raw += this.#flatRaw?.[i] ?? 0;
+    if (raw !== this.#rawCount) throw new Error(`${raw} raw values, but ${this.#rawCount} counted`);
     for (let i = 1; i < keys.length; i++) {
       if (this.#comparator(keys[i - 1], keys[i]) >= 0) throw new Error(`order broken at ${i}`);
     }
@@ -786,6 +872,8 @@ class LiveWalk<K, V, R> implements IterableIterator<R> {
     private readonly list: IndexableSkipList<K, V>,
     head: SkipNode<K, V>,
     private readonly project: (key: K, value: V) => R,
+    /** What a flat walk yields for a value not made yet; null: the value is made. */
+    private readonly projectRaw: ((key: K, raw: unknown) => R) | null = null,
   ) {
     this.node = head;
     this.clears = list._clears;
@@ -803,7 +891,7 @@ class LiveWalk<K, V, R> implements IterableIterator<R> {
       const key = list._flatKeyAt(position);
       this.hasKey = true;
       this.key = key;
-      return { done: false, value: this.project(key, list._flatValueAt(position)) };
+      return { done: false, value: list._flatProjected(position, this.project, this.projectRaw) };
     }
     const next = list._successor(this.node as SkipNode<K, V>, this.clears);
     this.clears = list._clears;

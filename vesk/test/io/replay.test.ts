@@ -39,8 +39,16 @@ function nanIntegerFrame(): number[] {
 
 /** What a keystore holds and counts, in a form to compare. */
 function state(keystore: Keystore) {
+  // The values first: read before anything asks for the frames that hold them.
+  const values = [...keystore.getValues()];
+  const frames = [...keystore.frames];
+  expect(frames.map((f) => f.value)).toEqual(values);
+  frames.forEach((frame, i) => {
+    expect(keystore.getAt(i)).toBe(frame);
+    expect(keystore.get(frame.key)).toBe(frame);
+  });
   return {
-    frames: [...keystore.frames].map((f) => [f.key, f.value, f.offset, f.length]),
+    frames: frames.map((f) => [f.key, f.value, f.offset, f.length]),
     deletedEntries: keystore.deletedEntries,
     nextKey: keystore.autoIncrement(),
   };

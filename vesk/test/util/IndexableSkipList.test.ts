@@ -117,28 +117,79 @@ describe("IndexableSkipList", () => {
         value: fc.nat(),
       }),
       fc.record({ kind: fc.constant("append" as const), value: fc.nat() }),
+      // An append whose value is made from what it is given when first asked for.
+      fc.record({ kind: fc.constant("appendRaw" as const), value: fc.nat() }),
       fc.record({ kind: fc.constant("delete" as const), key: fc.integer({ min: 0, max: 60 }) }),
       fc.record({ kind: fc.constant("at" as const), index: fc.integer({ min: -1, max: 70 }) }),
+      fc.record({ kind: fc.constant("values" as const) }),
+      fc.record({ kind: fc.constant("clear" as const) }),
     );
     fc.assert(
       fc.property(fc.array(operation, { maxLength: 200 }), fc.integer(), (operations, seed) => {
-        const list = new IndexableSkipList<number, number>(numeric, seeded(seed), hashed);
-        const model: [number, number][] = [];
+        const made = (raw: unknown) => ({ made: raw as number });
+        const madeOf = new Map<number, { made: number }>();
+        let rawAppends = 0;
+        const list = new IndexableSkipList<number, number | { made: number }>(
+          numeric,
+          seeded(seed),
+          hashed,
+          (key, raw) => {
+            const value = made(raw);
+            expect(madeOf.has(key)).toBe(false);
+            madeOf.set(key, value);
+            return value;
+          },
+        );
+        /** Values made from a raw append stand in the model as the raw number plus a mark. */
+        const model: [number, number | { made: number }][] = [];
+        const expected = (key: number, value: number | { made: number }) =>
+          typeof value === "number" ? value : (madeOf.get(key) ?? value);
+        const check = (key: number, actual: unknown, value: number | { made: number }) =>
+          typeof value === "number" ? expect(actual).toBe(value) : expect(actual).toEqual(value);
         for (const op of operations) {
-          if (op.kind === "insert" || op.kind === "append") {
+          if (op.kind === "appendRaw") {
+            const key = (model.at(-1)?.[0] ?? 0) + 1;
+            const flat = list._flat;
+            expect(list.appendRaw(key, op.value)).toBe(flat);
+            if (!flat) list.insert(key, made(op.value));
+            else rawAppends++;
+            madeOf.delete(key);
+            model.push([key, made(op.value)]);
+          } else if (op.kind === "values") {
+            const projected = [
+              ...list.projectedValues(
+                (v) => v,
+                (raw) => made(raw),
+              ),
+            ];
+            model.forEach(([key, value], i) => check(key, projected[i], value));
+            expect(projected.length).toBe(model.length);
+          } else if (op.kind === "clear") {
+            list.clear();
+            model.length = 0;
+            madeOf.clear();
+          } else if (op.kind === "insert" || op.kind === "append") {
             const key = op.kind === "insert" ? op.key : (model.at(-1)?.[0] ?? 0) + 1;
             const i = model.findIndex(([k]) => k >= key);
             const previous = i >= 0 && model[i][0] === key ? model[i][1] : undefined;
             if (previous !== undefined) model[i][1] = op.value;
             else model.splice(i < 0 ? model.length : i, 0, [key, op.value]);
-            expect(list.insert(key, op.value)).toBe(previous);
+            const replaced = list.insert(key, op.value);
+            if (previous === undefined) expect(replaced).toBeUndefined();
+            else check(key, replaced, previous);
           } else if (op.kind === "delete") {
             const i = model.findIndex(([k]) => k === op.key);
             const removed = i >= 0 ? model.splice(i, 1)[0][1] : undefined;
-            expect(list.delete(op.key)).toBe(removed);
+            const deleted = list.delete(op.key);
+            if (removed === undefined) expect(deleted).toBeUndefined();
+            else check(op.key, deleted, removed);
           } else if (op.index >= 0 && op.index < model.length) {
-            expect(list.getAt(op.index)).toBe(model[op.index][1]);
-            expect(list.get(model[op.index][0])).toBe(model[op.index][1]);
+            const [key, value] = model[op.index];
+            const atPosition = list.getAt(op.index);
+            check(key, atPosition, value);
+            // A value made once is the same object at every later read.
+            expect(list.get(key)).toBe(atPosition);
+            expect(expected(key, value)).toStrictEqual(atPosition);
           } else if (op.index >= 0) {
             expect(() => list.getAt(op.index)).toThrow(RangeError);
             expect(list.has(op.index)).toBe(model.some(([k]) => k === op.index));
@@ -149,6 +200,7 @@ describe("IndexableSkipList", () => {
           expect(list.length).toBe(model.length);
         }
         expect([...list.entries()]).toEqual(model);
+        expect(madeOf.size).toBeLessThanOrEqual(rawAppends);
       }),
       { numRuns: 300 },
     );
