@@ -1,4 +1,4 @@
-import type { Server } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { getHeapStatistics } from "node:v8";
 
 /**
@@ -15,13 +15,13 @@ function fullCollections(): (() => void) | undefined {
 }
 
 /**
- * Gives the heap back to the system once the server has had no new request for `quietMs` (to within a tenth
- * of it) after serving some. A burst of requests held across a slow upstream call has their objects promoted
+ * Gives the heap back to the system once the server has had no new request and finished none for `quietMs`
+ * (to within a tenth of it) after serving some. A burst of requests held across a slow upstream call has their objects promoted
  * to the old generation, whose pages stay committed after they are swept; none of V8's own collections returns
  * them while the process idles, so the resident size would stay at the burst's peak. The default quiet time
- * outlasts the idle upstream connections (closed after 4 s), so that what they held goes too. `collect`
- * defaults to `fullCollections()`; without one this does nothing. A heap with less than `minUnusedBytes`
- * committed but unused is left as it is. Gives the function that stops watching.
+ * outlasts the idle upstream connections (closed 4 s after their last call), so that what they held goes
+ * too. `collect` defaults to `fullCollections()`; without one this does nothing. A heap with less than
+ * `minUnusedBytes` committed but unused is left as it is. Gives the function that stops watching.
  */
 export function releaseMemoryWhenQuiet(
   server: Server,
@@ -37,7 +37,11 @@ export function releaseMemoryWhenQuiet(
   let seen = 0;
   let quietChecks = 0;
   let served = false;
-  const onRequest = () => requests++;
+  // Arrivals and answers both count as activity: a slow upstream call ends long after its request came.
+  const onRequest = (_request: IncomingMessage, response: ServerResponse) => {
+    requests++;
+    response.once("close", () => requests++);
+  };
   server.on("request", onRequest);
   const timer = setInterval(() => {
     if (requests !== seen) {
