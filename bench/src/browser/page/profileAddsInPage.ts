@@ -51,39 +51,39 @@ export async function profileAddsInPage(
 }
 
 /**
- * One awaited write at a time, `count` times, three ways in turn: an add to a box, a bare write of
- * the same frame's bytes through the store's file system, and the floor's bare worker.
+ * One awaited write at a time, three ways taken in turn in chunks of `chunk` writes, `chunks`
+ * times: an add to a box, a bare write of the same frame's bytes through the store's file system,
+ * and the floor's bare worker. Each way keeps its box, file or worker for the whole run, so that
+ * neighbouring chunks meet the same load and can be compared pair by pair; the order turns round by round. Answers the
+ * microseconds per write of every chunk, way by way.
  */
-export async function profileAwaitedInPage(count: number, rounds: number): Promise<Record<string, number[]>> {
+export async function profileAwaitedInPage(chunk: number, chunks: number): Promise<Record<string, number[]>> {
   const value = new Prng(1).fill(new Uint8Array(100));
   const frame = new Uint8Array(118);
+  const dir = "vesk-profile-awaited";
+  await removeDirectory(dir);
+  const box = await openVeskBox<Uint8Array>(dir, "bench");
+  const file = await (await sharedFileSystem()).open(`${dir}/bare.bin`, "write");
+  const floor = await FloorWorker.start("floor-profile-awaited");
+  let at = 0;
+  const ways: Record<string, () => Promise<unknown>> = {
+    add: () => box.add(value),
+    "file.write": () => file.write(frame, (at += frame.length)),
+    floor: () => floor.sendEach([frame]),
+  };
   const times: Record<string, number[]> = { add: [], "file.write": [], floor: [] };
-  const fileSystem = await sharedFileSystem();
-  for (let round = 0; round < rounds; round++) {
-    const dir = `vesk-profile-awaited-${round}`;
-    await removeDirectory(dir);
-    const box = await openVeskBox<Uint8Array>(dir, "bench");
-    gc?.();
-    let start = performance.now();
-    for (let i = 0; i < count; i++) await box.add(value);
-    times.add.push(performance.now() - start);
-    await box.close();
-
-    const file = await fileSystem.open(`${dir}/bare.bin`, "write");
-    gc?.();
-    start = performance.now();
-    for (let i = 0; i < count; i++) await file.write(frame, i * frame.length);
-    times["file.write"].push(performance.now() - start);
-    await file.close();
-    await removeDirectory(dir);
-
-    const floor = await FloorWorker.start(`floor-profile-${round}`);
-    const frames = Array.from({ length: count }, () => frame.slice());
-    gc?.();
-    start = performance.now();
-    await floor.sendEach(frames);
-    times.floor.push(performance.now() - start);
-    floor.close();
+  const order = Object.entries(ways);
+  for (let round = 0; round < chunks; round++) {
+    // A different way goes first in each round, so that none always follows the same other.
+    for (const [way, write] of [...order.slice(round % 3), ...order.slice(0, round % 3)]) {
+      const start = performance.now();
+      for (let i = 0; i < chunk; i++) await write();
+      times[way].push(((performance.now() - start) * 1000) / chunk);
+    }
   }
+  floor.close();
+  await file.close();
+  await box.close();
+  await removeDirectory(dir);
   return times;
 }

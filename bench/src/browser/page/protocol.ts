@@ -24,7 +24,7 @@ export interface BrowserBenchApi {
     betweenRounds: boolean,
   ): Promise<Record<string, PagePhase>>;
   /** Per way of writing, the time of each round of awaited writes. */
-  profileAwaited(count: number, rounds: number): Promise<Record<string, number[]>>;
+  profileAwaited(chunk: number, chunks: number): Promise<Record<string, number[]>>;
 }
 
 declare global {
