@@ -135,6 +135,16 @@ function streamBody(message: IncomingMessage, maxBytes: number, signal: AbortSig
   return Readable.toWeb(message) as ReadableStream<Uint8Array>;
 }
 
+const CREDENTIAL_HEADERS = new Set(["authorization", "proxy-authorization", "cookie"]);
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (!CREDENTIAL_HEADERS.has(name.toLowerCase())) kept[name] = value;
+  }
+  return kept;
+}
+
 function headersOf(message: IncomingMessage): Headers {
   const headers = new Headers();
   const raw = message.rawHeaders;
@@ -183,7 +193,10 @@ export function upstreamFetch(maxBytes: number, { idleConnections = 256 } = {}):
         if (init.redirect === "error" || redirects >= MAX_REDIRECTS) {
           throw new TypeError(`the upstream redirected ${redirects + 1} time(s) to ${location}`);
         }
-        url = new URL(location, url);
+        const next = new URL(location, url);
+        // As fetch does: the API key and cookies never travel to another origin.
+        if (next.origin !== url.origin) call = { ...call, headers: withoutCredentials(call.headers) };
+        url = next;
         // As fetch does: a 303, or a 301/302 of a POST, becomes a GET without a body.
         if (status === 303 || ((status === 301 || status === 302) && call.method === "POST")) {
           const { "content-type": _type, ...rest } = call.headers;

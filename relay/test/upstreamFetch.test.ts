@@ -14,9 +14,16 @@ function handle(request: IncomingMessage, response: ServerResponse) {
     if (redirect !== null) {
       response.writeHead(Number(redirect[1]), { Location: "/echo" });
       response.end();
+    } else if (path.startsWith("/elsewhere?to=")) {
+      response.writeHead(307, { Location: decodeURIComponent(path.slice("/elsewhere?to=".length)) });
+      response.end();
     } else if (path === "/echo") {
       response.writeHead(200, { "Content-Type": "application/json" });
       response.end(JSON.stringify({ method: request.method, body: Buffer.concat(chunks).toString() }));
+    } else if (path === "/credentials") {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      const { authorization = null, cookie = null } = request.headers;
+      response.end(JSON.stringify({ authorization, cookie }));
     } else if (path === "/dribble") {
       response.writeHead(200, { "Content-Type": "application/json" });
       response.write("{");
@@ -32,16 +39,23 @@ function handle(request: IncomingMessage, response: ServerResponse) {
 }
 
 describe("upstreamFetch", () => {
-  let server: Server;
+  const servers: Server[] = [];
   let base: string;
+  /** A second origin, served by the same handler on another port. */
+  let other: string;
   beforeAll(async () => {
-    server = createServer(handle);
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    [base, other] = await Promise.all(
+      [0, 1].map(async () => {
+        const server = createServer(handle);
+        servers.push(server);
+        await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+        return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      }),
+    );
   });
   afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    for (const server of servers) server.closeAllConnections();
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   });
 
   it.each([
@@ -57,6 +71,24 @@ describe("upstreamFetch", () => {
       body: "prompt",
     });
     expect(await answer.json()).toEqual({ method, body });
+  });
+
+  it("sends the key on a redirect within the origin, never to another origin", async () => {
+    const credentials = { Authorization: "Bearer secret", Cookie: "session=1" };
+    const call = (to: string) =>
+      upstreamFetch(1 << 20)(`${base}/elsewhere?to=${encodeURIComponent(to)}`, {
+        method: "POST",
+        headers: credentials,
+        body: "prompt",
+      });
+    expect(await (await call(`${base}/credentials`)).json()).toEqual({
+      authorization: "Bearer secret",
+      cookie: "session=1",
+    });
+    expect(await (await call(`${other}/credentials`)).json()).toEqual({
+      authorization: null,
+      cookie: null,
+    });
   });
 
   it("fails past the cap, and when aborted in the middle of a body", async () => {
