@@ -311,7 +311,8 @@ export class BinaryWriterImpl implements BinaryWriter {
       if (!frame.deleted) this.write(frame.value);
       const length = this.#offset - start + FRAME_CRC_SIZE;
       this.#view.setUint32(start, length, true);
-      const crc = Crc32.compute(this.#buffer, start, length - FRAME_CRC_SIZE);
+      // The view spans exactly the buffer: short frames are read 4 bytes per load.
+      const crc = Crc32.computeInView(this.#buffer, this.#view, start, length - FRAME_CRC_SIZE);
       this.#writeUint32(crc);
       return length;
     } catch (error) {
