@@ -1,7 +1,8 @@
 /**
  * The floor of the relay load runs: a bare node:http server doing the relay's JSON round trip (parse the body,
  * POST the prompt to the upstream over a kept-alive connection, answer {"txt_response", "result"}) with no
- * framework, checks or limits. Run as its own process (PORT, UPSTREAM_URL).
+ * framework, checks or limits. Run as its own process (PORT, UPSTREAM_URL). With UPSTREAM_CLIENT=fetch it calls
+ * the upstream with the web fetch instead of node:http, which shows what that client alone costs per request.
  */
 import { Agent, createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,8 +11,10 @@ const upstream = new URL(`${process.env.UPSTREAM_URL}/chat/completions`);
 // As the relay keeps them: idle connections for as many calls as may be in flight (up to 2,000 here).
 const agent = new Agent({ keepAlive: true, scheduling: "lifo", maxFreeSockets: 2000 });
 
-/** POSTs the prompt to the upstream; resolves with the text of its answer. */
-function complete(prompt: string): Promise<string> {
+type Completion = { choices: Array<{ message: { content: string } }> };
+
+/** POSTs the prompt to the upstream over node:http; resolves with the text of its answer. */
+function completeOverHttp(prompt: string): Promise<string> {
   const body = JSON.stringify({ model: "m", messages: [{ role: "user", content: prompt }] });
   return new Promise((resolve, reject) => {
     const call = request(upstream, {
@@ -26,9 +29,7 @@ function complete(prompt: string): Promise<string> {
       reply.once("error", reject);
       reply.once("end", () => {
         try {
-          const completion = JSON.parse(Buffer.concat(chunks).toString()) as {
-            choices: Array<{ message: { content: string } }>;
-          };
+          const completion = JSON.parse(Buffer.concat(chunks).toString()) as Completion;
           resolve(completion.choices[0].message.content);
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
@@ -38,6 +39,18 @@ function complete(prompt: string): Promise<string> {
     call.end(body);
   });
 }
+
+/** The same call through the web fetch. */
+async function completeOverFetch(prompt: string): Promise<string> {
+  const reply = await fetch(upstream, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ model: "m", messages: [{ role: "user", content: prompt }] }),
+  });
+  return ((await reply.json()) as Completion).choices[0].message.content;
+}
+
+const complete = process.env.UPSTREAM_CLIENT === "fetch" ? completeOverFetch : completeOverHttp;
 
 const server = createServer((request, response) => {
   const chunks: Buffer[] = [];

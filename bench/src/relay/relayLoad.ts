@@ -146,7 +146,11 @@ function startServer(kind: ServerKind, upstreamUrl: string, cores: string | unde
     return startChild(join(here, "floorServer.ts"), { UPSTREAM_URL: upstreamUrl }, cores);
   }
   if (kind === "bare node:http, fetch client") {
-    return startChild(join(here, "floorServerFetch.ts"), { UPSTREAM_URL: upstreamUrl }, cores);
+    return startChild(
+      join(here, "floorServer.ts"),
+      { UPSTREAM_URL: upstreamUrl, UPSTREAM_CLIENT: "fetch" },
+      cores,
+    );
   }
   return startChild(
     relayMain,
