@@ -1,5 +1,5 @@
 import OpenAI from "openai";
-import { deadline, findCause, ReplyTooLargeError } from "./boundedFetch";
+import { deadline, findCause, ReplyTooLargeError } from "./upstreamBounds";
 import { upstreamFetch } from "./upstreamFetch";
 import { redact } from "./relayLog";
 import type { ContextMessage } from "./relayRequest";

@@ -1,7 +1,7 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { Readable } from "node:stream";
-import { ReplyTooLargeError } from "./boundedFetch";
+import { ReplyTooLargeError } from "./upstreamBounds";
 
 /** The platform's Response (taken before any server adapter puts its own in the global). */
 const WebResponse = globalThis.Response;

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ReplyTooLargeError } from "../src/boundedFetch";
+import { ReplyTooLargeError } from "../src/upstreamBounds";
 import { upstreamFetch } from "../src/upstreamFetch";
 
 /** Answers each path as the table below says, echoing the method and body it got. */

@@ -1,4 +1,5 @@
 import type { Keystore } from "../box/Keystore";
+import { grownArray } from "../util/grownArray";
 import type { VeskKey } from "./Frame";
 
 /** Integer keys below this are tracked in arrays rather than a map: at most 24 MiB for them. */
@@ -120,12 +121,8 @@ export class FrameScan {
     const slot = this.#slotCount++;
     if (slot === this.#slotEntries.length) {
       const size = Math.max(1024, slot * 2);
-      const entries = new Float64Array(size);
-      entries.set(this.#slotEntries);
-      this.#slotEntries = entries;
-      const lengths = new Uint32Array(size);
-      lengths.set(this.#slotLengths);
-      this.#slotLengths = lengths;
+      this.#slotEntries = grownArray(this.#slotEntries, size);
+      this.#slotLengths = grownArray(this.#slotLengths, size);
     }
     return slot;
   }
@@ -135,12 +132,9 @@ export class FrameScan {
     const dense = this.#dense as Float64Array;
     if (key < dense.length) return dense;
     const size = Math.min(DENSE_KEYS, Math.max(key + 1, dense.length * 2));
-    const grown = new Float64Array(size);
-    grown.set(dense);
+    const grown = grownArray(dense, size);
     this.#dense = grown;
-    const lengths = new Uint32Array(size);
-    lengths.set(this.#denseLengths as Uint32Array);
-    this.#denseLengths = lengths;
+    this.#denseLengths = grownArray(this.#denseLengths as Uint32Array, size);
     return grown;
   }
 

@@ -1,6 +1,7 @@
 import { Frame, type VeskKey } from "../binary/Frame";
 import { VeskObject } from "../object/VeskObject";
 import { FifoQueue } from "../util/FifoQueue";
+import { grownArray } from "../util/grownArray";
 import { IndexableSkipList } from "../util/IndexableSkipList";
 import type { Box } from "./Box";
 import { BoxEvent } from "./BoxEvent";
@@ -60,12 +61,8 @@ export class Keystore {
     if (typeof key === "number" && key > this.#autoIncrement) this.#autoIncrement = key;
     if (position >= this.#loadedOffsets.length) {
       const size = Math.max(1024, position * 2);
-      const offsets = new Float64Array(size);
-      offsets.set(this.#loadedOffsets);
-      this.#loadedOffsets = offsets;
-      const lengths = new Uint32Array(size);
-      lengths.set(this.#loadedLengths);
-      this.#loadedLengths = lengths;
+      this.#loadedOffsets = grownArray(this.#loadedOffsets, size);
+      this.#loadedLengths = grownArray(this.#loadedLengths, size);
     }
     this.#loadedOffsets[position] = offset;
     this.#loadedLengths[position] = length;

@@ -41,6 +41,20 @@ function entries(box: Box): [unknown, unknown][] {
   return keys.map((key) => [key, box.get(key)]);
 }
 
+/** A value of 200,000 characters, so that twenty of them make a group of several parts. */
+const big = (i: number) => `${i}`.padEnd(200_000, "x");
+
+/** "ok" or "failed" for each write, in order. */
+const outcomesOf = (writes: readonly Promise<unknown>[]) =>
+  Promise.all(
+    writes.map((write) =>
+      write.then(
+        () => "ok",
+        () => "failed",
+      ),
+    ),
+  );
+
 describe("in-memory effect", () => {
   test("a put is visible at once, before its write completes", async () => {
     const { box, gated } = await openGatedBox();
@@ -139,21 +153,13 @@ describe("group commit", () => {
     gated.hold();
     const first = box.put(0, "first");
     await until(() => gated.waiting === 1);
-    const big = (i: number) => `${i}`.padEnd(200_000, "x");
     const queued = Array.from({ length: 20 }, (_, i) => box.put(i + 1, big(i + 1)));
     // The held write is the first box write; the group's second part is the third.
     let boxWrite = 0;
     faulty.failEvery((op) => op.name === "write" && op.path.endsWith(".vesk") && ++boxWrite === 3, 1);
     gated.release();
     await first;
-    const outcomes = await Promise.all(
-      queued.map((p) =>
-        p.then(
-          () => "ok",
-          () => "failed",
-        ),
-      ),
-    );
+    const outcomes = await outcomesOf(queued);
     const pattern = outcomes.join(" ").replace(/(ok|failed)( \1)*/g, "$1");
     expect(pattern).toBe("ok failed ok");
     expect(boxWrites(faulty)).toBeGreaterThan(3);
@@ -176,7 +182,6 @@ describe("group commit", () => {
       gated.hold();
       const first = box.put(0, "first");
       await until(() => gated.waiting === 1);
-      const big = (i: number) => `${i}`.padEnd(200_000, "x");
       const queued = Array.from({ length: 20 }, (_, i) => box.put(i + 1, big(i + 1)));
       const writesBefore = boxWrites(faulty);
       const flushesBefore = boxWrites(faulty, "flush");
@@ -188,14 +193,7 @@ describe("group commit", () => {
       }
       gated.release();
       await first;
-      const outcomes = await Promise.all(
-        queued.map((p) =>
-          p.then(
-            () => "ok",
-            () => "failed",
-          ),
-        ),
-      );
+      const outcomes = await outcomesOf(queued);
       // Parts of six batches: a failed second part fails the first two, and the two behind it
       // leave as a group of their own.
       const failedUpTo = { none: 0, write: 12, flush: 20 }[failing ?? "none"];
