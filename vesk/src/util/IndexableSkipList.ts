@@ -196,7 +196,8 @@ export class IndexableSkipList<K, V> {
   #flatValue(position: number): V {
     const value = this.#flatValues[position];
     const marks = this.#flatRaw;
-    if (marks === null || marks[position] === 0) return value;
+    // Positions past the marks (appended by `insert` after them) were never raw.
+    if (marks === null || marks[position] !== 1) return value;
     const made = (this.#materialize as (key: K, raw: unknown, position: number) => V)(
       this.#flatKeys[position],
       value,
