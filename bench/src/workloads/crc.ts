@@ -41,21 +41,6 @@ export function crcWorkloads(config: BenchConfig): Workload[] {
           teardown: () => useZlibCrc32(),
         }),
         measurement({
-          contender: "Vesk",
-          variant: "Crc32.compute, WebAssembly",
-          ops: megabytes,
-          note: "without zlib, with Crc32.useWasm(true), as in a page that allows WebAssembly",
-          setup() {
-            Crc32.useNative(null);
-            if (!Crc32.useWasm(true)) throw new Error("WebAssembly does not run here.");
-          },
-          run: () => Crc32.compute(bytes, 0, bytes.length),
-          teardown() {
-            Crc32.useWasm(false);
-            useZlibCrc32();
-          },
-        }),
-        measurement({
           contender: "floor",
           variant: "zlib.crc32",
           ops: megabytes,

@@ -104,7 +104,7 @@ export class SettleGroup {
   private resolve!: (value: unknown) => void;
   private reject!: (error: unknown) => void;
   /** Gives the next member's promise its outcome. */
-  private readonly takeNext = takeNextOf(this);
+  private readonly takeNext = (): unknown => this.takeOutcome();
 
   /** The backend's write group all members are queued in; null when no more may join it. */
   writeGroup: unknown = null;
@@ -150,10 +150,4 @@ export class SettleGroup {
     else this.resolve(first);
     return true;
   }
-}
-
-// A function returned as it is rather than a named one (a class field) gets no name set at run
-// time by tools that keep names, which would cost more than the rest of a small group.
-function takeNextOf(group: SettleGroup): () => unknown {
-  return () => group.takeOutcome();
 }

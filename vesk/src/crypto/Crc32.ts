@@ -6,15 +6,11 @@
  * Below WORDS_FROM bytes the blocks are read byte by byte: a word view costs more to make than
  * it saves on a frame of 100 bytes. From there on, on little-endian machines (all that run this),
  * the aligned middle is read as 32-bit words through one view made for the call, which is about
- * 1.6 times as fast. A platform with a native CRC-32 may install it for long inputs; without
- * one, a page that allows WebAssembly may have inputs from WASM_FROM bytes go through the same
- * method there (`useWasm`), about 1.7 times as fast again. That is not the default: under a
- * content security policy without 'wasm-unsafe-eval' the attempt is reported as a violation.
+ * 1.6 times as fast. A platform with a native CRC-32 (zlib's, in Node) may install it for long
+ * inputs.
  * Each block looks up the bytes that do not depend on the register first, so that the next block
  * waits on the register only for its first four look-ups.
  */
-
-import { type Crc32Update, createWasmCrc32 } from "./crc32Wasm";
 
 const POLYNOMIAL = 0xedb88320;
 const SLICES = 16;
@@ -39,15 +35,11 @@ function makeTables(): Int32Array {
 const T = makeTables();
 
 const WORDS_FROM = 512;
-const WASM_FROM = 256;
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** A native CRC-32 of a whole array, and the input length from which it is used. */
 let native: ((data: Uint8Array) => number) | null = null;
 let nativeFrom = Infinity;
-/** The WebAssembly CRC-32 once `useWasm` has made it; used while `wasmOn`. */
-let wasm: Crc32Update | null | undefined;
-let wasmOn = false;
 
 /** Runs the register over `bytes[from..to)` one byte at a time. */
 function bytewise(bytes: Uint8Array, from: number, to: number, crc: number): number {
@@ -66,7 +58,6 @@ function compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset):
   if (length >= nativeFrom && native !== null) {
     return native(offset === 0 && length === bytes.length ? bytes : bytes.subarray(offset, offset + length));
   }
-  if (length >= WASM_FROM && wasmOn) return ((wasm as Crc32Update)(-1, bytes, offset, length) ^ -1) >>> 0;
   if (length >= WORDS_FROM && LITTLE_ENDIAN) return computeByWords(bytes, offset, length);
   const end = offset + length;
   let crc = -1;
@@ -197,14 +188,5 @@ export const Crc32 = {
   useNative(crc32: ((data: Uint8Array) => number) | null, from = 256): void {
     native = crc32;
     nativeFrom = crc32 === null ? Infinity : from;
-  },
-  /**
-   * Turns the WebAssembly CRC-32 for long inputs on or off (off at first); a native one still
-   * comes first. Answers whether it is on: false where WebAssembly cannot run here.
-   */
-  useWasm(enabled: boolean): boolean {
-    if (enabled && wasm === undefined) wasm = createWasmCrc32(T);
-    wasmOn = enabled && wasm !== null && wasm !== undefined;
-    return wasmOn;
   },
 };
