@@ -7,13 +7,14 @@ export * from "./index";
 export { BinaryReaderImpl } from "./binary/BinaryReaderImpl";
 export { BinaryWriterImpl } from "./binary/BinaryWriterImpl";
 export { Frame } from "./binary/Frame";
-export { FrameHelper } from "./binary/FrameHelper";
+export { FrameHelper } from "./open/FrameHelper";
 export { FrameProblem, type FrameProblemReason } from "./binary/FrameProblem";
 export * from "./binary/frameFormat";
 export { Crc32 } from "./crypto/Crc32";
 
 export { TypeRegistryImpl } from "./registry/TypeRegistryImpl";
 export { IndexableSkipList } from "./util/IndexableSkipList";
+export { KeyIndex } from "./util/KeyIndex";
 
 export { ChangeNotifier } from "./box/ChangeNotifier";
 export { defaultKeyComparator } from "./box/keyComparator";
@@ -25,7 +26,7 @@ export { defaultCompactionStrategy, type CompactionStrategy } from "./box/compac
 
 export { BufferedFileReader } from "./io/BufferedFileReader";
 export { BufferedFileWriter } from "./io/BufferedFileWriter";
-export { DEFAULT_READ_CHUNK_SIZE, FrameIoHelper, type LoadedFile } from "./io/FrameIoHelper";
+export { DEFAULT_READ_CHUNK_SIZE, FrameIoHelper, type LoadedFile } from "./open/FrameIoHelper";
 export type {
   BoxFileOptions,
   CompactionSource,

@@ -79,9 +79,11 @@ async function decodeChatLines(path: string): Promise<Closable> {
     if (Crc32.computeInView(bytes, view, offset, length - 4) !== view.getUint32(offset + length - 4, true)) {
       throw new Error(`Bad frame at ${offset}.`);
     }
-    reader.moveTo(offset + 4);
+    // Length field, key, line and checksum, in file order: each line fills its frame.
+    reader.skip(4);
     reader.readKey();
     lines.push(reader.read());
+    reader.skip(4);
     offset += length;
   }
   checkLast(lines.slice(-LAST_LINES));

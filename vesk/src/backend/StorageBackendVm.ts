@@ -5,7 +5,7 @@ import type { Keystore } from "../box/Keystore";
 import { BufferedFileReader } from "../io/BufferedFileReader";
 import { BufferedFileWriter } from "../io/BufferedFileWriter";
 import type { FileLock, FileSystem, RandomAccessFile } from "../io/FileSystem";
-import { DEFAULT_READ_CHUNK_SIZE, FrameIoHelper, type LoadedFile } from "../io/FrameIoHelper";
+import { DEFAULT_READ_CHUNK_SIZE, FrameIoHelper, type LoadedFile } from "../open/FrameIoHelper";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import { VeskError } from "../VeskError";
 import { consoleDebugLog, type DebugLog } from "./DebugLog";

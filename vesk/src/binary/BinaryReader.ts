@@ -5,7 +5,8 @@ import type { BoolList, DoubleList, IntList, StringList } from "../values/TypedL
 
 /**
  * Reads keys and values in the store's encoding and never reads past its limit: a read that
- * would fails with a RangeError "Not enough bytes available.". Adapters read through it.
+ * would fails with a `VeskError` of code "corrupt", "Not enough bytes available.". Adapters read
+ * through it.
  */
 export interface BinaryReader {
   /** The bytes left before the limit. */

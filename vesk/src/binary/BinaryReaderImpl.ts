@@ -8,7 +8,6 @@ import type { BinaryReader } from "./BinaryReader";
 import { Frame, type VeskKey } from "./Frame";
 import { FRAME_CRC_SIZE, FRAME_LENGTH_SIZE, FRAME_OVERHEAD, FrameValueType, KeyType } from "./frameFormat";
 import { FrameProblem } from "./FrameProblem";
-import { ByteMirror, copyBytes } from "./bytePool";
 import { decodeUtf8 } from "./utf8";
 
 /** Decodes keys, values and frames from a buffer, never reading past a movable limit. */
@@ -97,7 +96,10 @@ export class BinaryReaderImpl implements BinaryReader {
   readByteList(): Uint8Array {
     const length = this.#readUint32();
     this.#require(length);
-    const bytes = copyBytes(this.#bytes, this.#offset, length);
+    // A copy with a buffer of its own (whatever kind of array the image is, a Node Buffer
+    // included): nothing of the image it was read from stays reachable through it.
+    const bytes = new Uint8Array(length);
+    bytes.set(this.#bytes.subarray(this.#offset, this.#offset + length));
     this.#offset += length;
     return bytes;
   }
@@ -221,86 +223,89 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
-   * Reads the frame at the read offset; `offset` is its position in the file. When the bytes there
-   * do not hold a sound frame, gives what is wrong with them instead and leaves the read offset
-   * where it was. Never throws: a sound frame that does not decode is "unreadable content",
-   * carrying the decoding error.
+   * Checks the frame at the read offset without moving: its length, or what is wrong with it.
+   * The checksum is computed only with `verify` (a frame checked before needs no second look).
    */
-  readFrame(offset: number): Frame | FrameProblem {
+  #checkFrame(offset: number, verify: boolean): number | FrameProblem {
     const start = this.#offset;
     const available = this.#limit - start;
     if (available < FRAME_LENGTH_SIZE) return new FrameProblem("torn tail", offset, undefined);
     const length = this.#view.getUint32(start, true);
     if (length < FRAME_OVERHEAD) return new FrameProblem("bad length", offset, length);
     if (length > available) return new FrameProblem("torn tail", offset, length);
-    const crcOffset = start + length - FRAME_CRC_SIZE;
     if (
+      verify &&
       Crc32.computeInView(this.#bytes, this.#view, start, length - FRAME_CRC_SIZE) !==
-      this.#view.getUint32(crcOffset, true)
+        this.#view.getUint32(start + length - FRAME_CRC_SIZE, true)
     ) {
       return new FrameProblem("checksum mismatch", offset, length);
     }
-    this.#offset = start + FRAME_LENGTH_SIZE;
+    return length;
+  }
+
+  /**
+   * Reads the key of the checked frame of `length` bytes at the read offset and hands it to
+   * `body`, which reads on inside the frame (the reader cannot pass its checksum); then moves
+   * past the frame. On an error the read offset goes back to the frame's start.
+   */
+  #insideFrame<T>(length: number, body: (key: VeskKey, crcOffset: number) => T): T {
+    const start = this.#offset;
+    const crcOffset = start + length - FRAME_CRC_SIZE;
     const limit = this.#limit;
+    this.#offset = start + FRAME_LENGTH_SIZE;
     this.#limit = crcOffset;
     try {
-      const key = this.readKey();
-      const frame =
-        this.#offset === crcOffset
-          ? Frame.deletion(key, length, offset)
-          : Frame.value(key, this.read(), length, offset);
+      const result = body(this.readKey(), crcOffset);
       this.#offset = crcOffset + FRAME_CRC_SIZE;
-      return frame;
+      return result;
     } catch (error) {
       this.#offset = start;
-      return new FrameProblem("unreadable content", offset, length, error);
+      throw error;
     } finally {
       this.#limit = limit;
     }
   }
 
   /**
-   * Checks the frame at the read offset as `readFrame` does and reads its key, without decoding
-   * its value: the key, or what is wrong. Moves past a sound frame; `scannedLength` and
-   * `scannedDeletion` then tell its length and whether it is a deletion.
+   * Reads the frame at the read offset; `offset` is its position in the file. When the bytes there
+   * do not hold a sound frame, gives what is wrong with them instead and leaves the read offset
+   * where it was. Never throws: a sound frame that does not decode is "unreadable content",
+   * carrying the decoding error.
    */
-  scanFrame(offset: number): VeskKey | FrameProblem {
-    const start = this.#offset;
-    const available = this.#limit - start;
-    if (available < FRAME_LENGTH_SIZE) return new FrameProblem("torn tail", offset, undefined);
-    const length = this.#view.getUint32(start, true);
-    if (length < FRAME_OVERHEAD) return new FrameProblem("bad length", offset, length);
-    if (length > available) return new FrameProblem("torn tail", offset, length);
-    const crcOffset = start + length - FRAME_CRC_SIZE;
-    if (
-      Crc32.computeInView(this.#bytes, this.#view, start, length - FRAME_CRC_SIZE) !==
-      this.#view.getUint32(crcOffset, true)
-    ) {
-      return new FrameProblem("checksum mismatch", offset, length);
-    }
-    this.#offset = start + FRAME_LENGTH_SIZE;
-    const limit = this.#limit;
-    this.#limit = crcOffset;
+  readFrame(offset: number): Frame | FrameProblem {
+    const length = this.#checkFrame(offset, true);
+    if (length instanceof FrameProblem) return length;
     try {
-      const key = this.readKey();
-      this.#scannedValueStart = this.#offset;
-      this.scannedDeletion = this.#offset === crcOffset;
-      this.scannedLength = length;
-      this.#offset = crcOffset + FRAME_CRC_SIZE;
-      return key;
+      return this.#insideFrame(length, (key, crcOffset) =>
+        this.#offset === crcOffset
+          ? Frame.deletion(key, length, offset)
+          : Frame.value(key, this.read(), length, offset),
+      );
     } catch (error) {
-      this.#offset = start;
       return new FrameProblem("unreadable content", offset, length, error);
-    } finally {
-      this.#limit = limit;
     }
   }
 
-  /** Moves the read offset back to where a frame that `scanFrame` passed starts. */
-  moveTo(offset: number): void {
-    if (!(offset >= 0 && offset <= this.#limit))
-      throw new RangeError(`Offset ${offset} is outside the image.`);
-    this.#offset = offset;
+  /**
+   * Checks the frame at the read offset as `readFrame` does and reads its key, without decoding
+   * its value: the key, or what is wrong. Moves past a sound frame; `scannedLength` and
+   * `scannedDeletion` then tell its length and whether it is a deletion, and `readScannedValue`
+   * decodes its value.
+   */
+  scanFrame(offset: number): VeskKey | FrameProblem {
+    const length = this.#checkFrame(offset, true);
+    if (length instanceof FrameProblem) return length;
+    try {
+      const key = this.#insideFrame(length, (key, crcOffset) => {
+        this.#scannedValueStart = this.#offset;
+        this.scannedDeletion = this.#offset === crcOffset;
+        return key;
+      });
+      this.scannedLength = length;
+      return key;
+    } catch (error) {
+      return new FrameProblem("unreadable content", offset, length, error);
+    }
   }
 
   /** The length of the frame `scanFrame` last passed. */
@@ -311,51 +316,15 @@ export class BinaryReaderImpl implements BinaryReader {
   #scannedValueStart = 0;
 
   /**
-   * Checks that the value of the frame `scanFrame` just passed decodes, failing exactly where
-   * `read` would, when its kind allows that without decoding it: true when checked (a deletion
-   * needs no check), false when only decoding can tell. Throws the decoding error. The read
-   * offset stays behind the frame.
-   */
-  checkScannedValue(): boolean {
-    const end = this.#offset;
-    const crcOffset = end - FRAME_CRC_SIZE;
-    const start = this.#scannedValueStart;
-    if (start === crcOffset) return true;
-    if (!CHEAPLY_CHECKED[this.#bytes[start]]) return false;
-    const limit = this.#limit;
-    this.#offset = start;
-    this.#limit = crcOffset;
-    try {
-      this.#checkValue();
-    } finally {
-      this.#offset = end;
-      this.#limit = limit;
-    }
-    return true;
-  }
-
-  /** Where `readScannedValue` copies byte lists from; made at the first. */
-  #mirror: ByteMirror | null = null;
-
-  /**
    * Decodes the value of the value frame `scanFrame` just passed, failing exactly where `read`
-   * would. The read offset stays behind the frame. For frames that are read one after the
-   * other and all kept: byte lists are copied with their neighbours (see `ByteMirror`).
+   * would. The read offset stays behind the frame.
    */
   readScannedValue(): unknown {
     const end = this.#offset;
     const limit = this.#limit;
-    const start = this.#scannedValueStart;
+    this.#offset = this.#scannedValueStart;
     this.#limit = end - FRAME_CRC_SIZE;
     try {
-      if (this.#bytes[start] === FrameValueType.byteList) {
-        this.#offset = start + 1;
-        const length = this.#readUint32();
-        this.#require(length);
-        this.#mirror ??= new ByteMirror(this.#bytes);
-        return this.#mirror.copy(this.#offset, length);
-      }
-      this.#offset = start;
       return this.read();
     } finally {
       this.#offset = end;
@@ -364,35 +333,26 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
-   * Reads the frame at the read offset, which `scanFrame` found sound: its checksum is not
-   * computed again. With `decode` false the value is only checked to decode (cheaply where its
-   * kind allows) and the frame is not made: undefined. Throws the decoding error.
+   * Reads the frame at the read offset, which `scanFrame` found sound before: its checksum is
+   * not computed again, but a frame that goes on past the bytes gives a "torn tail". Only when
+   * `isLive` says so of its key and offset is the frame made; otherwise its value is only checked to decode
+   * (cheaply where its kind allows) and the answer is undefined. Throws the decoding error.
    */
-  readScannedFrame(offset: number, decode: boolean): Frame | undefined {
-    const start = this.#offset;
-    const length = this.#view.getUint32(start, true);
-    const crcOffset = start + length - FRAME_CRC_SIZE;
-    this.#offset = start + FRAME_LENGTH_SIZE;
-    const limit = this.#limit;
-    this.#limit = crcOffset;
-    try {
-      const key = this.readKey();
-      let frame: Frame | undefined;
-      if (this.#offset === crcOffset) {
-        if (decode) frame = Frame.deletion(key, length, offset);
-      } else if (decode) {
-        frame = Frame.value(key, this.read(), length, offset);
-      } else {
-        this.#checkValue();
+  readScannedFrame(
+    offset: number,
+    isLive: (key: VeskKey, offset: number) => boolean,
+  ): Frame | FrameProblem | undefined {
+    const length = this.#checkFrame(offset, false);
+    if (length instanceof FrameProblem) return length;
+    return this.#insideFrame(length, (key, crcOffset) => {
+      if (!isLive(key, offset)) {
+        if (this.#offset !== crcOffset) this.#checkValue();
+        return undefined;
       }
-      this.#offset = crcOffset + FRAME_CRC_SIZE;
-      return frame;
-    } catch (error) {
-      this.#offset = start;
-      throw error;
-    } finally {
-      this.#limit = limit;
-    }
+      return this.#offset === crcOffset
+        ? Frame.deletion(key, length, offset)
+        : Frame.value(key, this.read(), length, offset);
+    });
   }
 
   /** Passes over one value, failing exactly where `read` would; kinds with no cheaper check are read. */
@@ -419,21 +379,6 @@ export class BinaryReaderImpl implements BinaryReader {
     }
   }
 }
-
-/** The value kinds that `#checkValue` passes over without decoding them, by type byte. */
-const CHEAPLY_CHECKED: readonly boolean[] = (() => {
-  const kinds: boolean[] = new Array<boolean>(256).fill(false);
-  for (const type of [
-    FrameValueType.null,
-    FrameValueType.int,
-    FrameValueType.double,
-    FrameValueType.bool,
-    FrameValueType.byteList,
-  ]) {
-    kinds[type] = true;
-  }
-  return kinds;
-})();
 
 /** Truncates a stored double toward zero; NaN and the infinities have no integer. */
 function toInteger(d: number): number {

@@ -1,16 +1,15 @@
 import { Frame, type VeskKey } from "../binary/Frame";
 import { VeskObject } from "../object/VeskObject";
 import { FifoQueue } from "../util/FifoQueue";
-import { grownArray } from "../util/grownArray";
-import { IndexableSkipList } from "../util/IndexableSkipList";
+import { KeyIndex } from "../util/KeyIndex";
+import { LiveWalk } from "../util/LiveWalk";
 import type { Box } from "./Box";
 import { BoxEvent } from "./BoxEvent";
 import type { ChangeNotifier } from "./ChangeNotifier";
 import { defaultKeyComparator } from "./keyComparator";
 import { KeyTransaction } from "./KeyTransaction";
 
-const frameValue = (frame: Frame): unknown => frame.value;
-const loadedValue = (value: unknown): unknown => value;
+const frameValue = (_key: VeskKey, frame: Frame): unknown => frame.value;
 
 /**
  * The live entries of a box: the latest frame of every key, in key order, with access by key and
@@ -20,13 +19,10 @@ const loadedValue = (value: unknown): unknown => value;
 export class Keystore {
   readonly #box: Box<unknown> | undefined;
   readonly #notifier: ChangeNotifier;
-  readonly #store: IndexableSkipList<VeskKey, Frame>;
+  readonly #store: KeyIndex<VeskKey, Frame>;
   readonly #transactions = new FifoQueue<KeyTransaction>();
   #deletedEntries = 0;
   #autoIncrement = -1;
-  /** By position: the file offset and length of the frames put in by `insertLoaded` whose Frame is not made yet. */
-  #loadedOffsets = new Float64Array(0);
-  #loadedLengths = new Uint32Array(0);
 
   constructor(
     box: Box<unknown> | undefined,
@@ -36,36 +32,7 @@ export class Keystore {
   ) {
     this.#box = box;
     this.#notifier = notifier;
-    // The natural key order calls keys equal exactly when a Map does: a hash index may serve it.
-    const hashable = comparator === defaultKeyComparator;
-    this.#store = new IndexableSkipList<VeskKey, Frame>(
-      comparator,
-      random,
-      hashable,
-      (key, value, position) =>
-        Frame.value(key, value, this.#loadedLengths[position], this.#loadedOffsets[position]),
-    );
-  }
-
-  /**
-   * Puts in a value frame read from the box file, without notification, as `insert` does. While
-   * the keys come in increasing order into a store only appended to, its Frame is made only
-   * when something asks for it: reading the values needs none.
-   */
-  insertLoaded(key: VeskKey, value: unknown, length: number, offset: number): void {
-    const position = this.#store.length;
-    if (value instanceof VeskObject || !this.#store.appendRaw(key, value)) {
-      this.insert(Frame.value(key, value, length, offset), false);
-      return;
-    }
-    if (typeof key === "number" && key > this.#autoIncrement) this.#autoIncrement = key;
-    if (position >= this.#loadedOffsets.length) {
-      const size = Math.max(1024, position * 2);
-      this.#loadedOffsets = grownArray(this.#loadedOffsets, size);
-      this.#loadedLengths = grownArray(this.#loadedLengths, size);
-    }
-    this.#loadedOffsets[position] = offset;
-    this.#loadedLengths[position] = length;
+    this.#store = new KeyIndex<VeskKey, Frame>(comparator, random);
   }
 
   /** The number of live entries. */
@@ -83,8 +50,7 @@ export class Keystore {
   }
 
   getValues(): Iterable<unknown> {
-    const store = this.#store;
-    return { [Symbol.iterator]: () => store.projectedValues(frameValue, loadedValue) };
+    return { [Symbol.iterator]: () => new LiveWalk(this.#store, frameValue) };
   }
 
   /** How many entries were replaced or removed since the last compaction or clear. */
@@ -294,8 +260,6 @@ export class Keystore {
   clear(): number {
     const frames = [...this.#store.values()];
     this.#store.clear();
-    this.#loadedOffsets = new Float64Array(0);
-    this.#loadedLengths = new Uint32Array(0);
     for (const frame of frames) {
       const value = frame.value;
       if (value instanceof VeskObject) value.dispose();

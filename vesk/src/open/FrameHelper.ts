@@ -1,10 +1,9 @@
+import { BinaryReaderImpl } from "../binary/BinaryReaderImpl";
+import { Frame, type VeskKey } from "../binary/Frame";
+import { FrameProblem } from "../binary/FrameProblem";
 import type { Keystore } from "../box/Keystore";
 import type { TypeRegistry } from "../registry/TypeRegistry";
-import { BinaryReaderImpl } from "./BinaryReaderImpl";
-import { Frame } from "./Frame";
-import { FRAME_LENGTH_SIZE } from "./frameFormat";
-import { FrameProblem } from "./FrameProblem";
-import type { FrameScan, LiveFrames } from "./FrameScan";
+import type { FrameScan } from "./FrameScan";
 
 /**
  * Replays a box file image into a keystore, frame by frame in one pass, without notifications,
@@ -41,7 +40,9 @@ function framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRe
 /**
  * The first pass of a two-pass replay: checks every frame of an image and hands its key to the
  * scan; frames the scan takes at once are decoded and inserted into the keystore, the others
- * are left for the second pass. Gives the first damaged or cut-short frame, or undefined.
+ * are left for the second pass. Gives the first damaged or cut-short frame, or undefined. A
+ * sound frame whose key does not decode is "unreadable content"; one whose value does not
+ * decode throws when it is taken at once, and is found by the second pass otherwise.
  */
 function scanFrames(
   bytes: Uint8Array,
@@ -52,31 +53,28 @@ function scanFrames(
 ): FrameProblem | undefined {
   const reader = new BinaryReaderImpl(bytes, registry);
   while (reader.offset < bytes.length) {
-    const at = reader.offset;
-    const key = reader.scanFrame(fileOffset + at);
+    const offset = fileOffset + reader.offset;
+    const key = reader.scanFrame(offset);
     if (key instanceof FrameProblem) return key;
-    const length = reader.scannedLength;
-    if (scan.add(key, reader.scannedDeletion, fileOffset + at, length)) {
-      const offset = fileOffset + at;
-      if (reader.scannedDeletion) keystore.insert(Frame.deletion(key, length, offset), false);
-      else keystore.insertLoaded(key, reader.readScannedValue(), length, offset);
-    } else if (scan.checksDeferred) {
-      try {
-        if (!reader.checkScannedValue()) scan.needsFullPass();
-      } catch (error) {
-        // Thrown once the second pass has met every frame before it, as one-by-one replay would.
-        return new FrameProblem("unreadable content", fileOffset + at, reader.scannedLength, error);
-      }
+    const deletion = reader.scannedDeletion;
+    if (scan.add(key, deletion, offset)) {
+      const length = reader.scannedLength;
+      keystore.insert(
+        deletion
+          ? Frame.deletion(key, length, offset)
+          : Frame.value(key, reader.readScannedValue(), length, offset),
+        false,
+      );
     }
   }
   return undefined;
 }
 
 /**
- * The second pass: the frames the scan found sound, in the same order, into the keystore; only
- * the last frame of each key is decoded and inserted, the others are only checked to decode. A
- * frame that goes on past the image gives a "torn tail" for the caller to read the rest. Throws
- * the decoding error of a frame that does not decode.
+ * The second pass: the frames the scan found sound, from where it began to leave them, into the
+ * keystore; only the last frame of each key is decoded and inserted, the others are only
+ * checked to decode. A frame that goes on past the image gives a "torn tail" for the caller to
+ * read the rest. Throws the decoding error of a frame that does not decode.
  */
 function replayScanned(
   bytes: Uint8Array,
@@ -86,45 +84,13 @@ function replayScanned(
   fileOffset = 0,
 ): FrameProblem | undefined {
   const reader = new BinaryReaderImpl(bytes, registry);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const isLast = (key: VeskKey, offset: number): boolean => scan.isLast(key, offset);
   while (reader.offset < bytes.length) {
-    const at = reader.offset;
-    const remaining = bytes.length - at;
-    if (remaining < FRAME_LENGTH_SIZE) return new FrameProblem("torn tail", fileOffset + at, undefined);
-    const length = view.getUint32(at, true);
-    if (length > remaining) return new FrameProblem("torn tail", fileOffset + at, length);
-    const frame = reader.readScannedFrame(fileOffset + at, scan.nextIsLive(fileOffset + at));
+    const frame = reader.readScannedFrame(fileOffset + reader.offset, isLast);
+    if (frame instanceof FrameProblem) return frame;
     if (frame !== undefined) keystore.insert(frame, false);
   }
   return undefined;
 }
 
-/**
- * The second pass when the first one checked every frame left to it: `bytes`, read from the
- * file at `fileOffset`, hold the live frames `from` to `to` of `live`, which go into the
- * keystore. Gives the offset of a frame whose length is not the one the first pass found (the
- * file changed), or -1.
- */
-function replayLive(
-  bytes: Uint8Array,
-  keystore: Keystore,
-  registry: TypeRegistry,
-  fileOffset: number,
-  live: LiveFrames,
-  from: number,
-  to: number,
-): number {
-  const reader = new BinaryReaderImpl(bytes, registry);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const { offsets, lengths } = live;
-  for (let i = from; i < to; i++) {
-    const offset = offsets[i];
-    const at = offset - fileOffset;
-    if (view.getUint32(at, true) !== lengths[i]) return offset;
-    reader.moveTo(at);
-    keystore.insert(reader.readScannedFrame(offset, true) as Frame, false);
-  }
-  return -1;
-}
-
-export const FrameHelper = { framesFromBytes, replayFrames, scanFrames, replayScanned, replayLive };
+export const FrameHelper = { framesFromBytes, replayFrames, scanFrames, replayScanned };

@@ -1,11 +1,11 @@
 import { FRAME_LENGTH_SIZE } from "../binary/frameFormat";
-import { FrameHelper } from "../binary/FrameHelper";
 import type { FrameProblem } from "../binary/FrameProblem";
-import { FrameScan, type LiveFrames } from "../binary/FrameScan";
-import { VeskError } from "../VeskError";
 import type { Keystore } from "../box/Keystore";
+import type { FileSystem, RandomAccessFile } from "../io/FileSystem";
 import type { TypeRegistry } from "../registry/TypeRegistry";
-import type { FileSystem, RandomAccessFile } from "./FileSystem";
+import { VeskError } from "../VeskError";
+import { FrameHelper } from "./FrameHelper";
+import { FrameScan } from "./FrameScan";
 
 /**
  * A box file is read in parts of at most this many bytes: memory stays bounded, and no single read
@@ -13,9 +13,6 @@ import type { FileSystem, RandomAccessFile } from "./FileSystem";
  * in several reads.
  */
 export const DEFAULT_READ_CHUNK_SIZE = 4 << 20;
-
-/** Dead frames between two live ones are read along with them up to this many bytes, saving a read. */
-const LIVE_READ_GAP = 64 << 10;
 
 function changedWhileLoaded(offset: number): VeskError {
   return new VeskError(`The box file changed while it was loaded, at ${offset}.`, "io");
@@ -65,30 +62,23 @@ export class FrameIoHelper {
    * Replays the frames of an open file from its start, up to the first frame that is damaged or
    * cut short. The first pass checks every frame and replays those that are so far the last of
    * their keys; once a frame meets an earlier key, the rest are only scanned, and a second pass
-   * from there decodes and inserts just the last frame of each key, so that a box whose keys
-   * were overwritten many times decodes each live value once. The first pass checks that the
-   * frames it leaves decode where that is cheap (numbers, byte lists); when all could be checked
-   * so, the second pass reads only the live frames, else it walks every frame and checks the rest.
+   * from there decodes and inserts just the last frame of each key, checking that the others
+   * decode, so that a box whose keys were overwritten many times decodes each live value once.
    */
   async load(file: RandomAccessFile, keystore: Keystore, registry: TypeRegistry): Promise<LoadedFile> {
     const scan = new FrameScan(keystore);
     const scanned = await this.walk(file, 0, await file.length(), (part, start) =>
       FrameHelper.scanFrames(part, keystore, registry, scan, start),
     );
-    scan.finish();
     const from = scan.deferredFrom;
     if (from !== -1) {
       const sound = scanned.problem?.offset ?? scanned.length;
       const deletedBefore = keystore.deletedEntries;
-      if (scan.fullPass) {
-        const replayed = await this.walk(file, from, sound, (part, start) =>
-          FrameHelper.replayScanned(part, keystore, registry, scan, start),
-        );
-        if (replayed.problem !== undefined || replayed.length < sound) {
-          throw changedWhileLoaded(replayed.problem?.offset ?? replayed.length);
-        }
-      } else {
-        await this.replayLive(file, keystore, registry, scan.liveFrames);
+      const replayed = await this.walk(file, from, sound, (part, start) =>
+        FrameHelper.replayScanned(part, keystore, registry, scan, start),
+      );
+      if (replayed.problem !== undefined || replayed.length < sound) {
+        throw changedWhileLoaded(replayed.problem?.offset ?? replayed.length);
       }
       scan.settleCounts(keystore.deletedEntries - deletedBefore);
     }
@@ -147,36 +137,6 @@ export class FrameIoHelper {
       buffer.copyWithin(0, problem.offset - start, bytes.length);
       carried = bytes.length - (problem.offset - start);
       start = problem.offset;
-    }
-  }
-
-  /**
-   * Reads the live frames and puts them into the keystore, in file order: neighbours in one read
-   * of at most a chunk (a longer frame alone), so that long stretches of dead frames are not read.
-   */
-  private async replayLive(
-    file: RandomAccessFile,
-    keystore: Keystore,
-    registry: TypeRegistry,
-    live: LiveFrames,
-  ): Promise<void> {
-    const { count, offsets, lengths } = live;
-    for (let i = 0; i < count;) {
-      const start = offsets[i];
-      let end = start + lengths[i];
-      let j = i + 1;
-      while (j < count) {
-        const next = offsets[j] + lengths[j];
-        if (offsets[j] - end > LIVE_READ_GAP || next - start > this.readChunkSize) break;
-        end = next;
-        j++;
-      }
-      const part = new Uint8Array(end - start);
-      const read = await this.readInto(file, part, 0, part.length, start);
-      if (read < part.length) throw changedWhileLoaded(start + read);
-      const changedAt = FrameHelper.replayLive(part, keystore, registry, start, live, i, j);
-      if (changedAt !== -1) throw changedWhileLoaded(changedAt);
-      i = j;
     }
   }
 

@@ -5,7 +5,7 @@ import type { BinaryReader } from "../../src/binary/BinaryReader";
 import type { BinaryWriter } from "../../src/binary/BinaryWriter";
 import { BinaryWriterImpl } from "../../src/binary/BinaryWriterImpl";
 import { Frame, type VeskKey } from "../../src/binary/Frame";
-import { FrameHelper } from "../../src/binary/FrameHelper";
+import { FrameHelper } from "../../src/open/FrameHelper";
 import { FrameProblem, type FrameProblemReason } from "../../src/binary/FrameProblem";
 import { Keystore } from "../../src/box/Keystore";
 import { ChangeNotifier } from "../../src/box/ChangeNotifier";

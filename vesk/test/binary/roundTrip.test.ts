@@ -6,7 +6,7 @@ import type { BinaryWriter } from "../../src/binary/BinaryWriter";
 import { BinaryReaderImpl } from "../../src/binary/BinaryReaderImpl";
 import { BinaryWriterImpl } from "../../src/binary/BinaryWriterImpl";
 import { Frame } from "../../src/binary/Frame";
-import { FrameHelper } from "../../src/binary/FrameHelper";
+import { FrameHelper } from "../../src/open/FrameHelper";
 import { ChangeNotifier } from "../../src/box/ChangeNotifier";
 import { defaultKeyComparator } from "../../src/box/keyComparator";
 import { Keystore } from "../../src/box/Keystore";

@@ -122,6 +122,9 @@ describe("value encoding", () => {
     const bytes = writer.toBytes().slice();
     const reader = new BinaryReaderImpl(bytes, registry);
     const lists = [reader.read(), reader.read(), reader.read()] as Uint8Array[];
+    for (const list of lists) {
+      expect([list.byteOffset, list.buffer.byteLength]).toEqual([0, length]);
+    }
     bytes.fill(9);
     lists[1].fill(8);
     expect(lists.map((list) => [list.length, new Set(list)])).toEqual([

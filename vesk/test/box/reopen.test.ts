@@ -69,3 +69,26 @@ describe("a reopened box of plain values grown past what it loaded", () => {
     await again.close();
   });
 });
+
+describe("byte lists read back from a box file", () => {
+  test.each([
+    ["written by add (replayed as they come)", false],
+    ["edited after they were added (replayed by a second pass)", true],
+  ])("own their buffers when %s", async (_, edited) => {
+    const vesk = makeVesk(dir());
+    const box = await vesk.openBox("blobs");
+    for (let i = 0; i < 200; i++) await box.add(new Uint8Array(100).fill(i));
+    if (edited) await box.put(0, new Uint8Array(100).fill(250));
+    await box.close();
+
+    const reopened = await makeVesk(dir()).openBox("blobs");
+    const values = [...reopened.values] as Uint8Array[];
+    for (const value of values) expect([value.byteOffset, value.buffer.byteLength]).toEqual([0, 100]);
+    // Handing one value's buffer to another thread leaves its neighbours whole.
+    structuredClone(values[1], { transfer: [values[1].buffer] });
+    expect(values[1].length).toBe(0);
+    expect([values[0][0], values[2][0], values[199][99]]).toEqual([edited ? 250 : 0, 2, 199]);
+    expect(new Set(values[2])).toEqual(new Set([2]));
+    await reopened.close();
+  });
+});
