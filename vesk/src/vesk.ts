@@ -21,6 +21,8 @@ export interface VeskOptions {
   readonly log?: DebugLog;
   /** The most bytes asked of one read when a box file is loaded (a few MiB when not given). */
   readonly readChunkSize?: number;
+  /** About how many bytes one append writes: larger writes go in parts (1 MiB when not given). */
+  readonly writePartBytes?: number;
 }
 
 /** How `openBox` opens a box. */
@@ -50,11 +52,13 @@ export class VeskImpl extends TypeRegistryImpl {
   /** Closes still under way: the box file stays locked by this process until they end. */
   private readonly closingBoxes = new Map<string, Promise<void>>();
   private readonly readChunkSize: number | undefined;
+  private readonly writePartBytes: number | undefined;
 
   constructor(options: VeskOptions = {}) {
     super();
     this.debugLog = options.log ?? consoleDebugLog;
     this.readChunkSize = options.readChunkSize;
+    this.writePartBytes = options.writePartBytes;
   }
 
   /** Registry notices (the catch-all adapter warning) go to the store's debug log. */
@@ -181,6 +185,7 @@ export class VeskImpl extends TypeRegistryImpl {
     const backend = await this.manager.open(name, this.homePath, {
       durability,
       readChunkSize: this.readChunkSize,
+      writePartBytes: this.writePartBytes,
     });
     const box = new BoxImpl<unknown>(this, name, type, backend);
     try {

@@ -14,6 +14,8 @@ export interface BoxFileOptions {
   readonly durability?: Durability;
   /** The most bytes asked of one read when the box file is loaded. */
   readonly readChunkSize?: number;
+  /** About how many bytes a write leaves in at a time: a larger group or batch goes in parts. */
+  readonly writePartBytes?: number;
 }
 
 /**

@@ -48,8 +48,8 @@ class PromisedBatch implements WriteBatch {
 const initialEncodingBufferSize = 4096;
 /** Compaction writes in chunks of about this size: few file calls, little memory. */
 const compactionWriteSize = 1 << 20;
-/** A large write group leaves in parts of about this many bytes. */
-const groupPartBytes = 1 << 20;
+/** A large write group, or batch, leaves in parts of about this many bytes when not told otherwise. */
+export const DEFAULT_WRITE_PART_BYTES = 1 << 20;
 /** A buffer grown beyond this by one large batch is dropped after it, not kept. */
 const maxRetainedEncodingBufferSize = 4 << 20;
 const closedMessage = "Box has already been closed.";
@@ -72,6 +72,7 @@ export class StorageBackendVm implements StorageBackend {
   private durabilityMode: Durability;
 
   private readonly frameHelper: FrameIoHelper;
+  private readonly writePartBytes: number;
   private readRaf: RandomAccessFile | null = null;
   private writeRaf: RandomAccessFile | null = null;
   private lockRaf: FileLock | null;
@@ -113,6 +114,10 @@ export class StorageBackendVm implements StorageBackend {
     options: BoxFileOptions = {},
   ) {
     this.frameHelper = new FrameIoHelper(fileSystem, options.readChunkSize ?? DEFAULT_READ_CHUNK_SIZE);
+    this.writePartBytes = options.writePartBytes ?? DEFAULT_WRITE_PART_BYTES;
+    if (!Number.isSafeInteger(this.writePartBytes) || this.writePartBytes < 1) {
+      throw new RangeError(`A write part size must be a positive integer, not ${this.writePartBytes}.`);
+    }
     this.lockRaf = lock;
     this.durabilityMode = options.durability ?? "write";
     this.directoryDirty = this.durabilityMode === "flush";
@@ -315,12 +320,14 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Appends a group of batches. A large group leaves in parts of about `groupPartBytes`, one
-   * after the other, so that no encoding buffer grows to the size of the whole group. With
-   * "write" each part is settled as soon as it is written, as if the batches had come in smaller
-   * groups. With "flush" the parts are written one behind the other and flushed once, after the
-   * last: the whole group is then settled, or rolled back together should a part or the flush
-   * fail (the parts behind a failed one start over as a group of their own).
+   * Appends a group of batches. A large group, or a large batch, leaves in parts of about
+   * `writePartBytes`, one after the other, so that no encoding buffer grows to the size of the
+   * whole group. With "write" the batches of each part are settled as soon as it is written, as
+   * if they had come in smaller groups; a batch that goes on into the next part is settled with
+   * its last part. With "flush" the parts are written one behind the other and flushed once,
+   * after the last: the whole group is then settled, or rolled back together should a part or
+   * the flush fail (the batches behind a failed part start over as a group of their own). A
+   * batch that fails in any part leaves none of its frames in the file.
    */
   private async writeGroup(group: WriteBatch[]): Promise<void> {
     if (this.openGroup === group) this.openGroup = null;
@@ -329,47 +336,71 @@ export class StorageBackendVm implements StorageBackend {
     // The batches from `unsettled` on are written, up to `at`, but not yet settled.
     let unsettled = 0;
     let at = this.offset;
-    let from = 0;
+    let next: GroupPosition = { batch: 0, frame: 0 };
+    // Where the batch at `next` begins in the file, when earlier parts hold some of its frames.
+    let batchStart = at;
     // One loop in one async function: every await on this path delays the caller's answer.
     do {
       let failure: { error: unknown } | undefined;
-      let end = group.length;
+      let part: EncodedPart | undefined;
       const writer = this.takeEncoder();
       try {
         if (writer === null) throw new VeskError("The box has not been initialized.", "closed");
-        const part = encode(group, from, writer, errors);
-        end = part.end;
+        part = encode(group, next, writer, errors, this.writePartBytes);
         errors = part.errors;
-        const bytes = writer.toBytes();
-        const last = end === group.length;
-        if (bytes.length > 0 || (last && at > this.offset)) {
-          const writeRaf = this.openWriteHandle() ?? (await this.writeHandle());
-          if (this.tailDirty) {
-            await writeRaf.truncate(this.offset);
-            this.tailDirty = false;
-          }
-          try {
-            if (bytes.length > 0) await writeRaf.write(bytes, at);
+        if (part.failedSpanning) {
+          // The batch's frames in earlier parts are in the file: cut them off before going on.
+          this.tailDirty = true;
+          const writeRaf = await this.writeHandle();
+          await writeRaf.truncate(batchStart);
+          this.tailDirty = false;
+          at = batchStart;
+        } else {
+          const bytes = writer.toBytes();
+          const last = part.next.batch === group.length;
+          if (bytes.length > 0 || (last && at > this.offset)) {
+            const writeRaf = this.openWriteHandle() ?? (await this.writeHandle());
+            if (this.tailDirty) {
+              await writeRaf.truncate(this.offset);
+              this.tailDirty = false;
+            }
+            try {
+              if (bytes.length > 0) await writeRaf.write(bytes, at);
+              // One flush for the whole group: every batch queued behind the last one shares it.
+              if (flushOnce && last) await this.flush(writeRaf);
+            } catch (error) {
+              at = this.offset;
+              await this.discardTail(writeRaf);
+              throw error;
+            }
+            if (part.next.frame > 0 && part.spanningStart >= 0) batchStart = at + part.spanningStart;
             at += bytes.length;
-            // One flush for the whole group: every batch queued behind the last one shares it.
-            if (flushOnce && last) await this.flush(writeRaf);
-          } catch (error) {
-            at = this.offset;
-            await this.discardTail(writeRaf);
-            throw error;
           }
         }
       } catch (error) {
         failure = { error };
       }
       if (writer !== null) this.returnEncoder(writer);
-      if (failure !== undefined || !flushOnce || end === group.length) {
-        if (failure === undefined) this.assignOffsets(group, unsettled, end, errors);
+      // Without a part, the group could not even be encoded: all of it fails.
+      const reached = part?.next ?? { batch: group.length, frame: 0 };
+      if (failure !== undefined) {
+        // The batch that goes on past the failed part fails with it.
+        const end = reached.frame > 0 ? reached.batch + 1 : reached.batch;
         settle(group, unsettled, end, errors, failure);
         unsettled = end;
+        next = { batch: end, frame: 0 };
+        at = this.offset;
+        batchStart = at;
+        continue;
       }
-      from = end;
-    } while (from < group.length);
+      next = reached;
+      if (next.frame === 0) batchStart = at;
+      if (!flushOnce || next.batch === group.length) {
+        this.assignOffsets(group, unsettled, next.batch, errors);
+        settle(group, unsettled, next.batch, errors, undefined);
+        unsettled = next.batch;
+      }
+    } while (next.batch < group.length);
   }
 
   /**
@@ -577,45 +608,88 @@ function inFileOrder(frames: readonly Frame[]): boolean {
   return true;
 }
 
-/**
- * One part of a write group: the batches up to `end`, less those that could not be encoded (in
- * `errors`, which holds those of the group's earlier parts too).
- */
-interface EncodedPart {
-  readonly end: number;
-  readonly errors: EncodingErrors | null;
+/** Where the encoding of a write group stands: the next batch, and the next frame of it. */
+interface GroupPosition {
+  readonly batch: number;
+  readonly frame: number;
 }
 
 /**
- * Encodes batches of the group from `from` into the writer until about `groupPartBytes` are
- * written, leaving out any batch that cannot be encoded.
+ * One part of a write group: the frames from where the part began up to `next` (a batch whose
+ * frames go on past the part has `next.frame` above 0), less the batches that could not be
+ * encoded (in `errors`, which holds those of the group's earlier parts too).
+ */
+interface EncodedPart {
+  readonly next: GroupPosition;
+  readonly errors: EncodingErrors | null;
+  /**
+   * Where, in the part's bytes, the batch that goes on past the part begins; -1 when it began
+   * in an earlier part.
+   */
+  readonly spanningStart: number;
+  /**
+   * The batch the part began inside of, whose first frames earlier parts hold, could not be
+   * encoded: the part is empty and `next` is the batch after it.
+   */
+  readonly failedSpanning: boolean;
+}
+
+/**
+ * Encodes the group's frames from `from` into the writer until about `partBytes` are written,
+ * leaving out any batch that cannot be encoded.
  */
 function encode(
   group: readonly WriteBatch[],
-  from: number,
+  from: GroupPosition,
   writer: BinaryWriterImpl,
   earlierErrors: EncodingErrors | null,
+  partBytes: number,
 ): EncodedPart {
   let errors = earlierErrors;
   for (;;) {
     writer.reset();
-    let end = from;
+    let batch = from.batch;
+    let frame = from.frame;
+    // -1 while the batch at `batch` is the one the part began inside of.
+    let spanningStart = from.frame > 0 ? -1 : 0;
     let restart = false;
-    while (end < group.length && writer.offset < groupPartBytes) {
-      const batch = group[end++];
-      if (errors?.has(batch) === true) continue;
+    while (batch < group.length && writer.offset < partBytes) {
+      const current = group[batch];
+      if (errors?.has(current) === true) {
+        batch++;
+        frame = 0;
+        continue;
+      }
+      if (frame === 0) spanningStart = writer.offset;
+      const frames = current.frames;
+      let count = 1;
       try {
-        const frames = batch.frames;
-        if (frames instanceof Frame) frames.length = writer.writeFrame(frames);
-        else for (const frame of frames) frame.length = writer.writeFrame(frame);
+        if (frames instanceof Frame) {
+          frames.length = writer.writeFrame(frames);
+          frame = 1;
+        } else {
+          count = frames.length;
+          while (frame < count && writer.offset < partBytes) {
+            frames[frame].length = writer.writeFrame(frames[frame]);
+            frame++;
+          }
+        }
       } catch (error) {
+        (errors ??= new Map()).set(current, { error });
+        if (batch === from.batch && from.frame > 0) {
+          writer.reset();
+          return { next: { batch: batch + 1, frame: 0 }, errors, spanningStart: -1, failedSpanning: true };
+        }
         // The bytes of this batch cannot be taken back one by one: start over without it.
-        (errors ??= new Map()).set(batch, { error });
         restart = true;
         break;
       }
+      if (frame >= count) {
+        batch++;
+        frame = 0;
+      }
     }
-    if (!restart) return { end, errors };
+    if (!restart) return { next: { batch, frame }, errors, spanningStart, failedSpanning: false };
   }
 }
 

@@ -7,7 +7,7 @@ import type { Frame } from "../../src/binary/Frame";
 import { NodeFileSystem } from "../../src/io/node";
 import type { FileSystem } from "../../src/io/FileSystem";
 import { TypeRegistryImpl } from "../../src/registry/TypeRegistryImpl";
-import { VeskImpl } from "../../src/vesk";
+import { VeskImpl, type VeskOptions } from "../../src/vesk";
 
 /** A fresh temporary directory per test, removed afterwards. */
 export function useTempDir(): () => string {
@@ -25,9 +25,10 @@ export function useTempDir(): () => string {
 export function makeVesk(
   dir: string,
   fileSystem: FileSystem = new NodeFileSystem(),
+  options: Omit<VeskOptions, "log"> = {},
 ): VeskImpl & { logged: string[] } {
   const logged: string[] = [];
-  const vesk = new VeskImpl({ log: (message) => logged.push(message) });
+  const vesk = new VeskImpl({ ...options, log: (message) => logged.push(message) });
   vesk.init(dir, fileSystem);
   return Object.assign(vesk, { logged });
 }

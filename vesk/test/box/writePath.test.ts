@@ -304,6 +304,82 @@ describe("encoding buffer", () => {
   });
 });
 
+describe("a large batch", () => {
+  /** A box whose appends go in parts of about 1,000 bytes, on a file system that can fail writes. */
+  async function smallPartBox(durability: Durability) {
+    const faulty = new FaultyFileSystem(new NodeFileSystem());
+    const gated = new GatedFileSystem(faulty);
+    const vesk = makeVesk(dir(), gated, { writePartBytes: 1000 });
+    return { box: await vesk.openBox("chat", { durability }), faulty, gated };
+  }
+  const entry = (i: number): [number, string] => [i, `line ${i}`.padEnd(100, ".")];
+  const sizesOf = (faulty: FaultyFileSystem) =>
+    faulty.operations.filter((op) => op.name === "write" && op.path.endsWith(".vesk")).map((op) => op.size);
+
+  test.each(["write", "flush"] as const)(
+    'leaves in bounded parts and stays one batch, its frames in order in the file ("%s")',
+    async (durability) => {
+      const { box, faulty } = await smallPartBox(durability);
+      await box.put(1000, "before");
+      const batch = Array.from({ length: 60 }, (_, i) => entry(i));
+      await box.putAll(batch);
+      const sizes = sizesOf(faulty).slice(1);
+      expect(sizes.length).toBeGreaterThan(1);
+      // A part ends with the frame that takes it past the part size.
+      for (const size of sizes) expect(size).toBeLessThan(1000 + 120);
+      const expected = [Frame.value(1000, "before"), ...batch.map(([key, value]) => Frame.value(key, value))];
+      expectSameBytes(await fileBytes(box.path), encodeFrames(expected));
+      await box.close();
+    },
+  );
+
+  test.each([
+    ['a write of its third part fails ("write")', "write", "io"],
+    ['a write of its third part fails ("flush")', "flush", "io"],
+    ['its flush fails ("flush")', "flush", "flush"],
+    ['a frame in its third part cannot be encoded ("write")', "write", "encoding"],
+    ['a frame in its third part cannot be encoded ("flush")', "flush", "encoding"],
+  ] as const)("is all or nothing when %s: the batches beside it are kept", async (_, durability, fault) => {
+    const { box, faulty, gated } = await smallPartBox(durability);
+    gated.hold();
+    const first = box.put(1000, "first");
+    await until(() => gated.waiting === 1);
+    const before = box.put(1001, "queued before");
+    const batch: [number, unknown][] = Array.from({ length: 60 }, (_, i) => entry(i));
+    if (fault === "encoding") batch[25] = [25, Symbol("no adapter")];
+    const large = box.putAll(batch);
+    const after = box.put(1002, "queued after");
+    expect(box.length).toBe(63);
+    if (fault !== "encoding") {
+      let count = 0;
+      // The held write is the first box write; the group's parts follow it.
+      const nth = fault === "io" ? 4 : 2;
+      const name = fault === "io" ? "write" : "flush";
+      faulty.failEvery((op) => op.name === name && op.path.endsWith(".vesk") && ++count === nth, 1);
+    }
+    gated.release();
+    await first;
+    const outcomes = await outcomesOf([before, large, after]);
+    expect(outcomes[1]).toBe("failed");
+    expect([...box.keys].filter((key) => (key as number) < 1000)).toEqual([]);
+
+    const kept: Frame[] = [Frame.value(1000, "first")];
+    if (outcomes[0] === "ok") kept.push(Frame.value(1001, "queued before"));
+    if (outcomes[2] === "ok") kept.push(Frame.value(1002, "queued after"));
+    // Only a failing flush takes the whole group with it; the batches beside an encoding error survive.
+    if (fault === "encoding") expect(outcomes).toEqual(["ok", "failed", "ok"]);
+    if (fault === "flush") expect(outcomes).toEqual(["failed", "failed", "failed"]);
+    expect([...box.keys]).toEqual(kept.map((frame) => frame.key));
+    await box.put(1003, "later");
+    kept.push(Frame.value(1003, "later"));
+    expectSameBytes(await fileBytes(box.path), encodeFrames(kept));
+    await box.close();
+    const { box: reopened } = await reopen();
+    expect([...reopened.keys]).toEqual(kept.map((frame) => frame.key));
+    await reopened.close();
+  });
+});
+
 describe("failed appends", () => {
   test("a failing append rolls its batch back, hands the restored frame to the pending batch, and the next write lands at the old offset", async () => {
     const { box, faulty, gated } = await openGatedBox();
