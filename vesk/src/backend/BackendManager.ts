@@ -2,6 +2,7 @@ import type { FileLock, FileSystem } from "../io/FileSystem";
 import { VeskError } from "../VeskError";
 import { checkBoxName } from "./BoxName";
 import { consoleDebugLog, type DebugLog } from "./DebugLog";
+import { splitPath } from "./paths";
 import type { BoxFileOptions } from "./StorageBackend";
 import { StorageBackendVm } from "./StorageBackendVm";
 
@@ -33,9 +34,7 @@ export class BackendManager {
     }
     checkBoxName(name);
     const directory = this.directoryOf(path);
-    if (!(await this.fileSystem.directoryExists(directory))) {
-      await this.fileSystem.createDirectory(directory);
-    }
+    await this.makeDirectory(directory);
     const lockPath = this.join(directory, `${name}.lock`);
     const lock = await this.fileSystem.lock(lockPath);
     try {
@@ -69,6 +68,29 @@ export class BackendManager {
     const created = await this.fileSystem.open(boxFile, "write");
     await created.close();
     return boxFile;
+  }
+
+  /**
+   * Creates the directory and any missing parents, when it is missing; each directory made is
+   * flushed into its parent, so that a power cut cannot take it, and the boxes in it, away.
+   */
+  private async makeDirectory(directory: string): Promise<void> {
+    const fileSystem = this.fileSystem;
+    const missing: string[] = [];
+    for (let at = directory; !(await fileSystem.directoryExists(at));) {
+      missing.push(at);
+      const parent = splitPath(at, this.separator).directory;
+      if (parent === at || parent === "") break;
+      at = parent;
+    }
+    if (missing.length === 0) return;
+    await fileSystem.createDirectory(directory);
+    // The parents first: an entry is only as durable as the directory that holds it.
+    for (const made of missing.reverse()) {
+      const parent = splitPath(made, this.separator).directory;
+      // A relative path's first directory is held by the working directory.
+      if (parent !== made) await fileSystem.flushDirectory(parent === "" ? "." : parent);
+    }
   }
 
   /** The directory without one trailing separator (a bare root keeps it). */

@@ -484,8 +484,10 @@ export class StorageBackendVm implements StorageBackend {
         new BufferedFileReader(readRaf),
         new BufferedFileWriter(out, compactionWriteSize),
       );
-      // On storage before it takes the box file's place, so that a power cut leaves one or the other whole.
-      if (this.durabilityMode === "flush") await out.flush();
+      // On storage before it takes the box file's place, whatever the box's durability: the file
+      // it replaces may have been on storage for years, and a power cut must leave one or the
+      // other whole.
+      await out.flush();
       copied = true;
     } finally {
       if (copied) await out.close();
@@ -494,7 +496,7 @@ export class StorageBackendVm implements StorageBackend {
 
     await this.closeHandles();
     try {
-      if (this.durabilityMode === "flush") this.directoryDirty = true;
+      this.directoryDirty = true;
       await this.fileSystem.rename(compactionPath, this.path);
     } catch (error) {
       // The box file is untouched: go on with it. A later job retries the handles if this fails.
@@ -511,8 +513,9 @@ export class StorageBackendVm implements StorageBackend {
     this.tailDirty = false;
     await this.reopenHandles();
     this.scheduled = false;
-    // Should this fail, the next flushed write tries again before it counts as done.
-    if (this.durabilityMode === "flush") await this.flushDirectory();
+    // The rename on storage too. Should this fail, the next flushed write tries again before it
+    // counts as done.
+    await this.flushDirectory();
     return true;
   }
 

@@ -1,9 +1,14 @@
+import { join, relative } from "node:path";
 import { describe, expect, test } from "vitest";
 import type { Durability } from "../../src/backend/StorageBackend";
 import type { Box } from "../../src/box/Box";
 import { VeskImpl } from "../../src/vesk";
+import { NodeFileSystem } from "../../src/io/node";
+import { FaultyFileSystem } from "../../test-support/FaultyFileSystem";
 import { PowerCutFileSystem } from "../../test-support/PowerCutFileSystem";
-import { nextTurn } from "./support";
+import { nextTurn, useTempDir } from "./support";
+
+const dir = useTempDir();
 
 type Operation = { put: [key: number, value: string] } | { delete: number } | { clear: true };
 
@@ -174,5 +179,54 @@ describe("a power cut at every change of a workload", () => {
       ]),
     );
     await box.close();
+  });
+});
+
+describe("what outlives a power cut whatever the box's durability", () => {
+  test("a compaction never empties a box file that was on storage, when another box flushes the directory", async () => {
+    // A box on storage for long: 20 live entries and 80 dead frames.
+    const base = new PowerCutFileSystem();
+    await base.createDirectory("/home");
+    const old = await root(base).openBox<string>("chat");
+    for (let i = 0; i < 100; i++) await old.put(i % 20, `value ${i}`);
+    await old.close();
+    const stored = base.afterPowerCut(true);
+    const before = await recovered(stored.afterPowerCut(true));
+
+    // Compacted as the command-line tool does ("write"); then a box beside it writes with "flush".
+    const go = async (fs: PowerCutFileSystem) => {
+      const compacting = await root(fs).openBox<string>("chat");
+      await compacting.compact();
+      await compacting.close();
+      const other = await root(fs).openBox<string>("history", { durability: "flush" });
+      await other.put(0, "flushed");
+      await other.close();
+    };
+    const dry = stored.afterPowerCut(true);
+    const start = dry.changes;
+    await go(dry);
+    for (let cutAt = start + 1; cutAt <= dry.changes; cutAt++) {
+      const fs = stored.afterPowerCut(true);
+      fs.cutAt = cutAt;
+      await Promise.race([go(fs), fs.powerLost]);
+      for (let i = 0; i < 5; i++) await nextTurn();
+      expect(await recovered(fs.afterPowerCut()), `power cut at change ${cutAt}`).toBe(before);
+    }
+  });
+
+  test("a home directory the store makes is flushed into its parent before a box file goes in it", async () => {
+    const fs = new FaultyFileSystem(new NodeFileSystem());
+    const vesk = new VeskImpl({ log: () => undefined });
+    vesk.init(join(dir(), "made", "home"), fs);
+    await (await vesk.openBox("chat")).close();
+    const steps = fs.operations
+      .filter((op) => ["createDirectory", "flushDirectory"].includes(op.name) || op.path.endsWith(".vesk"))
+      .map((op) => `${op.name} ${relative(dir(), op.path) || "."}`);
+    expect(steps.slice(0, 4)).toEqual([
+      `createDirectory ${join("made", "home")}`,
+      "flushDirectory .",
+      "flushDirectory made",
+      expect.stringMatching(/ made\/home\/chat\.vesk$/),
+    ]);
   });
 });
