@@ -113,13 +113,14 @@ async function runScenario(
 
 describe("an I/O error at any file operation of open, writes, compaction and clear", () => {
   // With flush, over files in memory: the sweep is about the error paths, and a real flush per
-  // operation of every run would only make it slow.
-  test.each<[Durability, string[], () => FileSystem]>([
-    ["write", [], () => new NodeFileSystem()],
-    ["flush", ["flush", "flushDirectory"], () => new PowerCutFileSystem()],
+  // operation of every run would only make it slow. With write, only the home directory made and
+  // the compaction are flushed.
+  test.each<[Durability, () => FileSystem]>([
+    ["write", () => new NodeFileSystem()],
+    ["flush", () => new PowerCutFileSystem()],
   ])(
     "with durability %s, reaches the caller, never damages the file, and a reopen shows exactly the acknowledged state",
-    async (durability, flushes, files) => {
+    async (durability, files) => {
       const probe = new FaultyFileSystem(files());
       // The close at the end is left out: a lock that fails to release stays held by this process.
       const total = (await runScenario(join(dir(), "probe"), probe, durability)).operationsBeforeClose;
@@ -137,7 +138,8 @@ describe("an I/O error at any file operation of open, writes, compaction and cle
           "rename",
           "truncate",
           "write",
-          ...flushes,
+          "flush",
+          "flushDirectory",
         ].sort(),
       );
 
