@@ -313,9 +313,15 @@ export function fileSystemConformance(name: string, target: ConformanceTarget): 
 
     test("locks on different files are independent", async () => {
       const one = await fs.lock(at("one.lock"));
+      // Held beside the first, and released alone: the other stays held.
       const two = await fs.lock(at("two.lock"));
       await one.release();
+      await expect(fs.lock(at("two.lock"))).rejects.toThrow(/lock/i);
+      const again = await fs.lock(at("one.lock"));
       await two.release();
+      await expect(fs.lock(at("one.lock"))).rejects.toThrow(/lock/i);
+      await again.release();
+      await (await fs.lock(at("two.lock"))).release();
     });
 
     async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
