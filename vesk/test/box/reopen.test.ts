@@ -1,5 +1,12 @@
 import { describe, expect, test } from "vitest";
+import { readFields, writeFields } from "../../src/adapters/fieldLayout";
 import { Frame } from "../../src/binary/Frame";
+import type { Box } from "../../src/box/Box";
+import { VeskObject } from "../../src/object/VeskObject";
+import { classType } from "../../src/registry/RecordType";
+import type { TypeAdapter } from "../../src/registry/TypeAdapter";
+import { intList } from "../../src/values/TypedLists";
+import { UtcDate } from "../../src/values/UtcDate";
 import { encodeFrames, makeVesk, useTempDir, writeBytes } from "../backend/support";
 
 const dir = useTempDir();
@@ -91,4 +98,96 @@ describe("byte lists read back from a box file", () => {
     expect(new Set(values[2])).toEqual(new Set([2]));
     await reopened.close();
   });
+});
+
+/** A record with two fields, as the app's chat lines are. */
+class Line extends VeskObject {
+  constructor(
+    readonly text: string,
+    readonly isMe: boolean,
+  ) {
+    super();
+  }
+}
+const LINE = classType(Line);
+const lineAdapter: TypeAdapter<Line> = {
+  typeId: 0,
+  type: LINE,
+  read: (reader) => {
+    const fields = readFields(reader);
+    return new Line(fields.get(0) as string, fields.get(1) as boolean);
+  },
+  write: (writer, line) =>
+    writeFields(writer, [
+      [0, line.text],
+      [1, line.isMe],
+    ]),
+};
+
+/** Every kind of value a box holds, made from a number. */
+const kinds: [string, (i: number) => unknown][] = [
+  ["strings", (i) => `text ${i}`],
+  ["integers", (i) => i * 3],
+  ["doubles", (i) => i + 0.5],
+  ["byte lists", (i) => new Uint8Array([i & 255, (i >> 8) & 255, 7])],
+  ["typed lists", (i) => intList(i, i + 1)],
+  ["generic lists", (i) => [i, `l${i}`, null]],
+  ["maps", historyEntry],
+  ["dates", (i) => new UtcDate(i * 1000)],
+  ["records", (i) => new Line(`line ${i}`, i % 2 === 0)],
+];
+
+/** Records compare by their fields; everything else as it is. */
+const plain = (value: unknown): unknown =>
+  value instanceof Line ? { text: value.text, isMe: value.isMe } : value;
+
+describe.each(kinds)("a box of %s at the real sizes", (_, make) => {
+  test.each([
+    ["whole reads", undefined],
+    ["reads of 4 KiB", 4096],
+  ])(
+    "reopened and grown past what it loaded, edited, compacted and reopened, matches a plain model (%s)",
+    async (_, readChunkSize) => {
+      const model = new Map<number, unknown>();
+      const open = async () => {
+        const vesk = makeVesk(dir(), undefined, { readChunkSize });
+        vesk.registerAdapter(lineAdapter);
+        return vesk.openBox("kinds");
+      };
+      const check = (box: Box) =>
+        expect([...box.keys].map((key) => [key, plain(box.get(key))])).toEqual(
+          [...model].map(([key, value]) => [key, plain(value)]),
+        );
+      let box = await open();
+      for (let i = 0; i < 1000; i++) model.set(await box.add(make(i)), make(i));
+      await box.close();
+
+      // Past 1,024 entries and past twice what was loaded.
+      box = await open();
+      for (let i = 1000; i < 2100; i++) model.set(await box.add(make(i)), make(i));
+      check(box);
+      await box.close();
+
+      // Edits and deletes behind the last key, then enough dead frames to compact.
+      box = await open();
+      check(box);
+      for (let i = 0; i < 2100; i += 7) {
+        await box.put(i, make(5000 + i));
+        model.set(i, make(5000 + i));
+      }
+      for (let i = 3; i < 2100; i += 11) {
+        await box.delete(i);
+        model.delete(i);
+      }
+      for (let i = 2100; i < 2200; i++) model.set(await box.add(make(i)), make(i));
+      await box.compact();
+      check(box);
+      await box.close();
+
+      box = await open();
+      check(box);
+      expect(await box.add(make(0))).toBe(2200);
+      await box.close();
+    },
+  );
 });
