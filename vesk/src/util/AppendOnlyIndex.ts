@@ -51,11 +51,8 @@ export class AppendOnlyIndex<K, V> implements OrderedIndex<K, V> {
   lowerBound(key: K): number {
     const keys = this.#keys;
     const compare = this.comparator;
-    // Keys arrive in order: a look-up of the last one, or past it, is common.
-    let high = keys.length;
-    if (high === 0 || compare(keys[high - 1], key) < 0) return high;
     let low = 0;
-    high--;
+    let high = keys.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
       if (compare(keys[middle], key) < 0) low = middle + 1;
