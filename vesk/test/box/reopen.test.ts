@@ -1,12 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { readFields, writeFields } from "../../src/adapters/fieldLayout";
 import { Frame } from "../../src/binary/Frame";
 import type { Box } from "../../src/box/Box";
-import { VeskObject } from "../../src/object/VeskObject";
-import { classType } from "../../src/registry/RecordType";
-import type { TypeAdapter } from "../../src/registry/TypeAdapter";
 import { intList } from "../../src/values/TypedLists";
 import { UtcDate } from "../../src/values/UtcDate";
+import { Line, lineAdapter } from "../../test-support/lineRecord";
 import { encodeFrames, makeVesk, useTempDir, writeBytes } from "../backend/support";
 
 const dir = useTempDir();
@@ -99,30 +96,6 @@ describe("byte lists read back from a box file", () => {
     await reopened.close();
   });
 });
-
-/** A record with two fields, as the app's chat lines are. */
-class Line extends VeskObject {
-  constructor(
-    readonly text: string,
-    readonly isMe: boolean,
-  ) {
-    super();
-  }
-}
-const LINE = classType(Line);
-const lineAdapter: TypeAdapter<Line> = {
-  typeId: 0,
-  type: LINE,
-  read: (reader) => {
-    const fields = readFields(reader);
-    return new Line(fields.get(0) as string, fields.get(1) as boolean);
-  },
-  write: (writer, line) =>
-    writeFields(writer, [
-      [0, line.text],
-      [1, line.isMe],
-    ]),
-};
 
 /** Every kind of value a box holds, made from a number. */
 const kinds: [string, (i: number) => unknown][] = [
