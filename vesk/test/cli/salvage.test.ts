@@ -58,6 +58,19 @@ describe("vesk salvage", () => {
     expect(await keysOf(dir(), "saved")).toEqual(allKeys.filter((key) => key < 10 || (key > 11 && key < 99)));
   });
 
+  test("17 MiB of 0x01 before the frames: every byte claims a 16 MiB frame, the frames are still found", async () => {
+    // Checking each candidate's checksum runs it over 16 MiB a million times (most of an hour).
+    const path = await makeLongBox(dir());
+    const frames = await fileBytes(path);
+    const damage = new Uint8Array(17 * 1024 * 1024).fill(0x01);
+    await writeFile(path, Buffer.concat([damage, frames]));
+    const out = join(dir(), "saved.vesk");
+    const run = await runVesk("salvage", path, "--out", out);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain("damage at 0: checksum mismatch\nfound past the damage: 100 frames\n");
+    expectSameBytes(await fileBytes(out), frames);
+  });
+
   test("a sound file is copied whole", async () => {
     const path = await makeLongBox(dir());
     const out = join(dir(), "copy.vesk");
