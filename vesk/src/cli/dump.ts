@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import { ExitCode } from "./CliError";
 import { BufferedOutput, type Command, oneFile, parseUsing, writeLine } from "./command";
-import { toJson } from "./jsonValue";
+import { jsonText } from "./jsonValue";
 import { loadBox } from "./loadBox";
 import { renderKey, renderValue } from "./renderValue";
 import { describeProblem } from "./scan";
@@ -37,7 +37,7 @@ Exit status: 0 sound, 1 damage found, 2 bad usage or unreadable file.`,
       let first = true;
       for (const frame of box.keystore.frames) {
         out.write(first ? "[\n" : ",\n");
-        out.write(JSON.stringify({ key: frame.key, value: toJson(frame.value) }));
+        out.write(`{"key":${JSON.stringify(frame.key)},"value":${jsonText(frame.value)}}`);
         first = false;
       }
       out.write(first ? "[]\n" : "\n]\n");

@@ -9,20 +9,60 @@ import {
   VeskListImpl,
 } from "../internal";
 import { RawRecord } from "./RawRecord";
+import { Inner, joined, type Pieces, writeNested } from "./writeNested";
 
-/** A JSON value as `JSON.stringify` writes it. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+/** A JSON value without values of the store inside it. */
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /**
- * A stored value as JSON. Strings, booleans, null, integers, doubles with a fraction and generic
- * lists are themselves; every kind that JSON would lose is an object with one tag naming it:
- * `{"double": 2}` (a double that is a whole number; "NaN", "Infinity", "-Infinity" and "-0" as
- * text), `{"intList": […]}`, `{"doubleList": […]}`, `{"boolList": […]}`, `{"stringList": […]}`,
- * `{"bytes": "<base64>"}`, `{"date": "<ISO time>", "utc": true|false}`,
- * `{"dateWithoutTZ": "<ISO time>"}`, `{"bigint": "<decimal>"}`, `{"map": [[key, value], …]}`,
- * `{"veskList": {"box": "<name>", "keys": […]}}` and `{"record": <type id>, "fields": {"<index>": value, …}}`.
+ * A stored value as JSON text, as `JSON.stringify` writes it. Strings, booleans, null, integers,
+ * doubles with a fraction and generic lists are themselves; every kind that JSON would lose is an
+ * object with one tag naming it: `{"double": 2}` (a double that is a whole number; "NaN",
+ * "Infinity", "-Infinity" and "-0" as text), `{"intList": […]}`, `{"doubleList": […]}`,
+ * `{"boolList": […]}`, `{"stringList": […]}`, `{"bytes": "<base64>"}`,
+ * `{"date": "<ISO time>", "utc": true|false}`, `{"dateWithoutTZ": "<ISO time>"}`,
+ * `{"bigint": "<decimal>"}`, `{"map": [[key, value], …]}`, `{"veskList": {"box": "<name>", "keys": […]}}`
+ * and `{"record": <type id>, "fields": {"<index>": value, …}}`. Written without recursion, so
+ * that values nested as deep as the store could write them come out whole.
  */
-export function toJson(value: unknown): Json {
+export function jsonText(value: unknown): string {
+  return writeNested(value, jsonNotation);
+}
+
+function jsonNotation(value: unknown): string | Pieces {
+  if (value instanceof Map) {
+    const pairs = [...value].map(([k, v]) => ["[", new Inner(k), ",", new Inner(v), "]"]);
+    return joined('{"map":[', pairs, ",", "]}");
+  }
+  if (value instanceof RawRecord) {
+    // As in any JSON object, field numbers (array indices) in ascending order.
+    const fields = [...value.fields]
+      .sort(([a], [b]) => a - b)
+      .map(([index, field]) => [`${JSON.stringify(String(index))}:`, new Inner(field)]);
+    return joined(`{"record":${JSON.stringify(value.typeId)},"fields":{`, fields, ",", "}}");
+  }
+  if (isGenericList(value))
+    return joined(
+      "[",
+      value.map((item) => [new Inner(item)]),
+      ",",
+      "]",
+    );
+  return JSON.stringify(leafJson(value));
+}
+
+function isGenericList(value: unknown): value is unknown[] {
+  return (
+    Array.isArray(value) &&
+    !(value instanceof IntList) &&
+    !(value instanceof DoubleList) &&
+    !(value instanceof BoolList) &&
+    !(value instanceof StringList)
+  );
+}
+
+/** The JSON of a value that holds no other values. */
+function leafJson(value: unknown): Json {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case "boolean":
@@ -40,16 +80,9 @@ export function toJson(value: unknown): Json {
   if (value instanceof DoubleList) return { doubleList: value.map(doubleJson) };
   if (value instanceof BoolList) return { boolList: [...value] };
   if (value instanceof StringList) return { stringList: [...value] };
-  if (Array.isArray(value)) return value.map(toJson);
-  if (value instanceof Map) return { map: [...value].map(([k, v]) => [toJson(k), toJson(v)]) };
   if (value instanceof VeskListImpl) return { veskList: { box: value.boxName, keys: [...value.keys] } };
   if (value instanceof DateTimeWithoutTZ) return { dateWithoutTZ: value.toISOString() };
   if (value instanceof Date) return { date: value.toISOString(), utc: value instanceof UtcDate };
-  if (value instanceof RawRecord) {
-    const fields: { [index: string]: Json } = {};
-    for (const [index, field] of value.fields) fields[String(index)] = toJson(field);
-    return { record: value.typeId, fields };
-  }
   throw new TypeError(`No JSON form for a value of type ${Object.prototype.toString.call(value)}.`);
 }
 

@@ -10,6 +10,7 @@ import {
   type VeskKey,
 } from "../internal";
 import { RawRecord } from "./RawRecord";
+import { Inner, joined, type Pieces, writeNested } from "./writeNested";
 
 /** Byte lists longer than this show their first bytes only (the JSON dump has them all). */
 const shownBytes = 32;
@@ -24,6 +25,34 @@ export function renderKey(key: VeskKey): string {
  * `IntList [1, 2]` a list of integers, `{"a": 1}` a map, `record 0 {0: "hi"}` a record.
  */
 export function renderValue(value: unknown): string {
+  return writeNested(value, plainNotation);
+}
+
+function plainNotation(value: unknown): string | Pieces {
+  const text = renderLeaf(value);
+  if (text !== undefined) return text;
+  if (value instanceof Map) {
+    return joined(
+      "{",
+      [...value].map(([k, v]) => [new Inner(k), ": ", new Inner(v)]),
+      ", ",
+      "}",
+    );
+  }
+  if (value instanceof RawRecord) {
+    const fields = [...value.fields].map(([index, field]) => [`${index}: `, new Inner(field)]);
+    return joined(`record ${value.typeId} {`, fields, ", ", "}");
+  }
+  return joined(
+    "[",
+    (value as unknown[]).map((item) => [new Inner(item)]),
+    ", ",
+    "]",
+  );
+}
+
+/** The text of a value that holds no other values; undefined for generic lists, maps and records. */
+function renderLeaf(value: unknown): string | undefined {
   if (value === null || value === undefined) return "null";
   switch (typeof value) {
     case "boolean":
@@ -36,31 +65,24 @@ export function renderValue(value: unknown): string {
   }
   if (value instanceof Double) return value.toString();
   if (value instanceof Uint8Array) return renderBytes(value);
-  if (value instanceof IntList) return `IntList ${renderList(value)}`;
+  if (value instanceof IntList) return `IntList ${renderPrimitives(value)}`;
   if (value instanceof DoubleList)
     return `DoubleList [${value.map((d) => new Double(d).toString()).join(", ")}]`;
-  if (value instanceof BoolList) return `BoolList ${renderList(value)}`;
-  if (value instanceof StringList) return `StringList ${renderList(value)}`;
-  if (Array.isArray(value)) return renderList(value);
-  if (value instanceof Map) {
-    const entries = [...value].map(([k, v]) => `${renderValue(k)}: ${renderValue(v)}`);
-    return `{${entries.join(", ")}}`;
-  }
+  if (value instanceof BoolList) return `BoolList ${renderPrimitives(value)}`;
+  if (value instanceof StringList) return `StringList ${renderPrimitives(value)}`;
+  if (Array.isArray(value) || value instanceof Map || value instanceof RawRecord) return undefined;
   if (value instanceof VeskListImpl) {
     return `VeskList ${JSON.stringify(value.boxName)} [${value.keys.map(renderKey).join(", ")}]`;
   }
   if (value instanceof DateTimeWithoutTZ) return `DateTimeWithoutTZ ${value.toISOString()}`;
   if (value instanceof Date)
     return `Date ${value.toISOString()} ${value instanceof UtcDate ? "(UTC)" : "(local)"}`;
-  if (value instanceof RawRecord) {
-    const fields = [...value.fields].map(([index, field]) => `${index}: ${renderValue(field)}`);
-    return `record ${value.typeId} {${fields.join(", ")}}`;
-  }
   return String(value);
 }
 
-function renderList(list: readonly unknown[]): string {
-  return `[${list.map(renderValue).join(", ")}]`;
+/** A typed list: its items are numbers, booleans or strings. */
+function renderPrimitives(list: readonly (number | boolean | string)[]): string {
+  return `[${list.map(renderLeaf).join(", ")}]`;
 }
 
 function renderBytes(bytes: Uint8Array): string {

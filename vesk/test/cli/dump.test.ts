@@ -87,7 +87,8 @@ describe("vesk dump", () => {
     const path = await makeBox(dir(), "kinds", fillWithKinds);
     const { code, stdout, stderr } = await runVesk("dump", path, "--json");
     expect({ code, stderr }).toEqual({ code: 0, stderr: "" });
-    expect(JSON.parse(stdout)).toEqual(expected.map(([key, , json]) => ({ key, value: json })));
+    const lines = expected.map(([key, , json]) => JSON.stringify({ key, value: json }));
+    expect(stdout).toBe(`[\n${lines.join(",\n")}\n]\n`);
   });
 
   test("plain: one line per entry in key order", async () => {
@@ -96,6 +97,34 @@ describe("vesk dump", () => {
     expect(code).toBe(0);
     const keyText = (key: number | string) => (typeof key === "number" ? String(key) : JSON.stringify(key));
     expect(stdout).toBe(expected.map(([key, , , text]) => `${keyText(key)}: ${text}\n`).join(""));
+  });
+
+  test("a list nested 3,000 deep, as the store wrote it: printed whole, in both forms", async () => {
+    const depth = 3000;
+    let list: unknown = "core";
+    for (let i = 0; i < depth; i++) list = [list];
+    let map: unknown = 1;
+    for (let i = 0; i < depth / 3; i++) map = new Map([["k", map]]);
+    const path = await makeBox(dir(), "deep", async (box) => {
+      await box.put(0, list);
+      await box.put(1, map);
+    });
+    const deepList = (core: string) => `${"[".repeat(depth)}${core}${"]".repeat(depth)}`;
+    const plain = await runVesk("dump", path);
+    expect(plain).toEqual({
+      code: 0,
+      stdout: `0: ${deepList('"core"')}\n1: ${'{"k": '.repeat(depth / 3)}1${"}".repeat(depth / 3)}\n`,
+      stderr: "",
+    });
+    const json = await runVesk("dump", path, "--json");
+    const jsonMap = `${'{"map":[["k",'.repeat(depth / 3)}1${"]]}".repeat(depth / 3)}`;
+    expect(json).toEqual({
+      code: 0,
+      stdout: `[\n{"key":0,"value":${deepList('"core"')}},\n{"key":1,"value":${jsonMap}}\n]\n`,
+      stderr: "",
+    });
+    const inspect = await runVesk("inspect", path);
+    expect(inspect.stdout).toContain("\nvalue kinds: list (1), map (1)\n");
   });
 
   test("an empty box dumps as an empty array", async () => {
