@@ -1,3 +1,4 @@
+import { constants } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { basename, dirname } from "node:path";
 import { CliError, UsageError } from "./CliError";
@@ -22,22 +23,34 @@ export function describeFileError(error: unknown): string {
   }
 }
 
+/**
+ * Opening never waits: a named pipe would block an ordinary open until a writer comes, and a
+ * terminal must not become the process's controlling one. What was opened is then looked at
+ * through the handle, so it cannot be swapped between the look and the open.
+ */
+const openWithoutWaiting = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0);
+
+/** Opens a regular file for reading; anything else (a directory, a pipe, a device) is refused. */
 async function openForReading(path: string): Promise<FileHandle> {
+  let handle;
   try {
-    return await open(path, "r");
+    handle = await open(path, openWithoutWaiting);
   } catch (error) {
+    throw new CliError(`cannot read ${path}: ${describeFileError(error)}`);
+  }
+  try {
+    if (!(await handle.stat()).isFile()) throw new CliError(`cannot read ${path}: not a regular file`);
+    return handle;
+  } catch (error) {
+    await handle.close();
+    if (error instanceof CliError) throw error;
     throw new CliError(`cannot read ${path}: ${describeFileError(error)}`);
   }
 }
 
 /** Fails as `readWholeFile` would when the file cannot be read, without reading it. */
 export async function checkReadable(path: string): Promise<void> {
-  const handle = await openForReading(path);
-  try {
-    if (!(await handle.stat()).isFile()) throw new CliError(`cannot read ${path}: not a regular file`);
-  } finally {
-    await handle.close();
-  }
+  await (await openForReading(path)).close();
 }
 
 /** The whole file, read as the store reads a box file when it opens it. */
@@ -45,7 +58,6 @@ export async function readWholeFile(path: string, stderr: ProgressStream): Promi
   const handle = await openForReading(path);
   try {
     const stats = await handle.stat();
-    if (!stats.isFile()) throw new CliError(`cannot read ${path}: not a regular file`);
     const bytes = new Uint8Array(stats.size);
     const progress = startProgress("reading", stats.size, stderr);
     try {

@@ -11,10 +11,20 @@ export interface Run {
 
 /** Runs the `vesk` command as a child process, through its launcher, with pipes for its output. */
 export function runVesk(...args: string[]): Promise<Run> {
+  return runVeskWithin(0, ...args);
+}
+
+/** As `runVesk`, but a command still running after `timeout` ms is killed and the run fails. */
+export function runVeskWithin(timeout: number, ...args: string[]): Promise<Run> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [launcher, ...args], { encoding: "utf8" }, (error, stdout, stderr) => {
-      if (error !== null && typeof error.code !== "number") reject(error);
-      else resolve({ code: error === null ? 0 : (error.code as number), stdout, stderr });
-    });
+    execFile(
+      process.execPath,
+      [launcher, ...args],
+      { encoding: "utf8", timeout },
+      (error, stdout, stderr) => {
+        if (error !== null && typeof error.code !== "number") reject(error);
+        else resolve({ code: error === null ? 0 : (error.code as number), stdout, stderr });
+      },
+    );
   });
 }

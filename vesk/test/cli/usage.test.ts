@@ -1,8 +1,9 @@
+import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { describe, expect, test } from "vitest";
 import { useTempDir } from "../backend/support";
-import { runVesk } from "./run";
+import { runVesk, runVeskWithin } from "./run";
 
 const dir = useTempDir();
 const commands = ["inspect", "verify", "dump", "compact", "salvage"];
@@ -62,6 +63,31 @@ describe("vesk usage", () => {
       }),
     );
     expect(await readdir(dir())).toEqual(["folder.vesk"]);
+  });
+
+  test("a named pipe: exit 2 from every command at once, no writer awaited", async () => {
+    const pipe = join(dir(), "pipe.vesk");
+    execFileSync("mkfifo", [pipe]);
+    const out = join(dir(), "out.vesk");
+    await Promise.all(
+      commands.map(async (command) => {
+        const extra = command === "salvage" ? ["--out", out] : [];
+        // Killed if it waits: a pipe without a writer blocks an ordinary open for ever.
+        expect(await runVeskWithin(20_000, command, pipe, ...extra)).toEqual({
+          code: 2,
+          stdout: "",
+          stderr: `vesk ${command}: cannot read ${pipe}: not a regular file\n`,
+        });
+      }),
+    );
+    const box = join(dir(), "box.vesk");
+    await writeFile(box, new Uint8Array(0));
+    expect(await runVeskWithin(20_000, "salvage", box, "--out", pipe)).toEqual({
+      code: 2,
+      stdout: "",
+      stderr: `vesk salvage: ${pipe} already exists; nothing written\n`,
+    });
+    expect((await readdir(dir())).sort()).toEqual(["box.vesk", "pipe.vesk"]);
   });
 
   test("a file that is no box file at all is reported as damage, not as a crash", async () => {
