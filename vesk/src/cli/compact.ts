@@ -5,7 +5,7 @@ import { type FileLock, isVeskError, VeskImpl } from "../internal";
 import { NodeFileSystem } from "../io/node/index";
 import { CliError, ExitCode } from "./CliError";
 import { type Command, type CommandIo, oneFile, parseUsing, writeLine } from "./command";
-import { boxLocationOf, type BoxLocation, checkReadable, describeFileError } from "./files";
+import { type BoxLocation, checkReadable, describeFileError, resolveBoxFile } from "./files";
 import { loadBox } from "./loadBox";
 import { startProgress } from "./progress";
 import { registerRawRecordAdapters } from "./RawRecord";
@@ -21,7 +21,8 @@ export const compact: Command = {
 
 Compacts the box file N.vesk in place, as the store does: the live frames are copied into N.veskc,
 which then replaces N.vesk. The box's lock N.lock beside it is taken first, so a box that a
-running process has open is refused and left as it is. A damaged file is refused too (nothing is
+running process has open is refused and left as it is. When FILE is a symbolic link, the box is
+the file it points to (its lock, its compaction file beside it), and the link stays a link. A damaged file is refused too (nothing is
 changed; vesk salvage copies its sound frames into a new file).
 
 Exit status: 0 done (or nothing to compact), 1 damage found, 2 bad usage, unreadable file or box
@@ -29,8 +30,10 @@ in use.`,
 
   async run(args, io) {
     const { positionals } = parseUsing(() => parseArgs({ args, allowPositionals: true, strict: true }));
-    const path = oneFile(positionals);
-    const location = boxLocationOf(path);
+    const given = oneFile(positionals);
+    // Through a link, the box is the file it points to: its lock is taken, it is compacted, and
+    // the link stays a link.
+    const { path, location } = await resolveBoxFile(given);
     await checkReadable(path);
     const fileSystem = new NodeFileSystem();
     const lockPath = join(location.directory, `${location.name}.lock`);
@@ -48,7 +51,7 @@ in use.`,
     }
     if (loaded.problem !== undefined) {
       writeLine(io.stderr, `vesk compact: ${describeProblem(loaded.problem)}; nothing changed`);
-      writeLine(io.stderr, `vesk compact: vesk salvage ${path} --out NEW copies its sound frames`);
+      writeLine(io.stderr, `vesk compact: vesk salvage ${given} --out NEW copies its sound frames`);
       return ExitCode.damage;
     }
     if (loaded.keystore.deletedEntries === 0) {

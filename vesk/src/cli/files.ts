@@ -1,6 +1,6 @@
 import { constants } from "node:fs";
-import { open, type FileHandle } from "node:fs/promises";
-import { basename, dirname } from "node:path";
+import { open, realpath, type FileHandle } from "node:fs/promises";
+import { basename, dirname, resolve } from "node:path";
 import { CliError, UsageError } from "./CliError";
 import { startProgress, type ProgressStream } from "./progress";
 
@@ -89,15 +89,34 @@ export interface BoxLocation {
 
 const boxFileSuffix = ".vesk";
 
-/** The box of a box file N.vesk; any other name is refused, since the store would not use it. */
-export function boxLocationOf(path: string): BoxLocation {
+/**
+ * The box of a box file N.vesk; any other name is refused, since the store would not use it.
+ * `shownAs` names the file in the message (the link to it, say).
+ */
+export function boxLocationOf(path: string, shownAs = path): BoxLocation {
   const file = basename(path);
   const name = file.slice(0, -boxFileSuffix.length);
   if (!file.endsWith(boxFileSuffix)) {
-    throw new UsageError(`${path} is not a box file: its name must be N.vesk`);
+    throw new UsageError(`${shownAs} is not a box file: its name must be N.vesk`);
   }
   if (name !== name.toLowerCase()) {
-    throw new UsageError(`${path} is not a box file: box file names are lower case`);
+    throw new UsageError(`${shownAs} is not a box file: box file names are lower case`);
   }
   return { directory: dirname(path), name };
+}
+
+/**
+ * The box file that `path` names, symbolic links (of the file and of its directories) followed:
+ * the box is that file, its lock and compaction file beside it.
+ */
+export async function resolveBoxFile(path: string): Promise<{ path: string; location: BoxLocation }> {
+  boxLocationOf(path);
+  let resolved;
+  try {
+    resolved = await realpath(path);
+  } catch (error) {
+    throw new CliError(`cannot read ${path}: ${describeFileError(error)}`);
+  }
+  if (resolved === resolve(path)) return { path, location: boxLocationOf(path) };
+  return { path: resolved, location: boxLocationOf(resolved, `${path} (a link to ${resolved})`) };
 }

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
-import { readdir } from "node:fs/promises";
+import { lstat, mkdir, readdir, readlink, rename, symlink } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createInterface } from "node:readline";
 import { describe, expect, test } from "vitest";
@@ -46,33 +47,89 @@ describe("vesk compact", () => {
     expect(await readdir(dir())).toEqual(["long.vesk"]);
   });
 
-  test("refuses a box that a running process holds open, changing nothing", async () => {
-    const path = await makeBox(dir(), "busy", async (box) => {
-      await box.put(0, "a");
-      await box.put(0, "b");
+  test("through a symbolic link: the file it points to is compacted, the link stays a link", async () => {
+    const boxes = join(dir(), "boxes");
+    await mkdir(boxes);
+    const real = await makeBox(boxes, "history", async (box) => {
+      for (let i = 0; i < 20; i++) await box.put(i % 5, `round ${i}`);
     });
-    const holder = spawn(process.execPath, ["--import", "tsx", holdBox, dir(), "busy"], {
-      cwd: workspace,
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    try {
-      await new Promise<void>((resolve, reject) => {
-        holder.on("exit", () => reject(new Error("the holder ended early")));
-        createInterface({ input: holder.stdout! }).on("line", (line) => line === "open" && resolve());
-      });
-      const bytes = await fileBytes(path);
-      const run = await runVesk("compact", path);
-      expect(run.code).toBe(2);
-      expect(run.stdout).toBe("");
-      expect(run.stderr).toMatch(
-        /^vesk compact: the box is in use by another process \(.*busy\.lock is locked\); nothing changed\n$/,
-      );
-      expectSameBytes(await fileBytes(path), bytes);
-      expect((await readdir(dir())).sort()).toEqual(["busy.lock", "busy.vesk"]);
-    } finally {
-      holder.kill("SIGKILL");
-    }
+    const before = await runVesk("dump", "--json", real);
+    const link = join(dir(), "current.vesk");
+    await symlink(join("boxes", "history.vesk"), link);
+
+    const run = await runVesk("compact", link);
+    expect(run).toMatchObject({ code: 0, stderr: "" });
+    expect(run.stdout).toMatch(/ -> 5 frames, 130 bytes\n$/);
+    expect((await lstat(link)).isSymbolicLink()).toBe(true);
+    expect(await readlink(link)).toBe(join("boxes", "history.vesk"));
+    expect((await fileBytes(real)).length).toBe(5 * 26);
+    expect(await runVesk("dump", "--json", link)).toEqual(before);
+    expect((await readdir(dir())).sort()).toEqual(["boxes", "current.vesk"]);
+    expect(await readdir(boxes)).toEqual(["history.vesk"]);
   });
+
+  test("through a link to a file the store would not take for a box: refused", async () => {
+    const real = await makeBox(dir(), "data", async (box) => box.put(0, "a"));
+    const renamed = join(dir(), "data.bin");
+    await rename(real, renamed);
+    const link = join(dir(), "data.vesk");
+    await symlink(renamed, link);
+    expect(await runVesk("compact", link)).toEqual({
+      code: 2,
+      stdout: "",
+      stderr: `vesk compact: ${link} (a link to ${renamed}) is not a box file: its name must be N.vesk\nRun "vesk compact --help" for usage.\n`,
+    });
+    expect((await readdir(dir())).sort()).toEqual(["data.bin", "data.vesk"]);
+  });
+
+  test.each([
+    { through: "its own name", link: false },
+    { through: "a symbolic link in another directory", link: true },
+  ])(
+    "refuses a box that a running process holds open, through $through, changing nothing",
+    async ({ link }) => {
+      const boxPath = await makeBox(dir(), "busy", async (box) => {
+        await box.put(0, "a");
+        await box.put(0, "b");
+      });
+      let path = boxPath;
+      if (link) {
+        await mkdir(join(dir(), "elsewhere"));
+        path = join(dir(), "elsewhere", "busy.vesk");
+        await symlink(boxPath, path);
+      }
+      const holder = spawn(process.execPath, ["--import", "tsx", holdBox, dir(), "busy"], {
+        cwd: workspace,
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          holder.on("exit", () => reject(new Error("the holder ended early")));
+          createInterface({ input: holder.stdout! }).on("line", (line) => line === "open" && resolve());
+        });
+        const bytes = await fileBytes(boxPath);
+        const run = await runVesk("compact", path);
+        expect(run.code).toBe(2);
+        expect(run.stdout).toBe("");
+        expect(run.stderr).toMatch(
+          /^vesk compact: the box is in use by another process \(.*busy\.lock is locked\); nothing changed\n$/,
+        );
+        expect(run.stderr).toContain(`(${join(dir(), "busy.lock")} is locked)`);
+        expectSameBytes(await fileBytes(boxPath), bytes);
+        expect((await readdir(dir())).sort()).toEqual([
+          "busy.lock",
+          "busy.vesk",
+          ...(link ? ["elsewhere"] : []),
+        ]);
+        if (link) {
+          expect((await lstat(path)).isSymbolicLink()).toBe(true);
+          expect(await readdir(join(dir(), "elsewhere"))).toEqual(["busy.vesk"]);
+        }
+      } finally {
+        holder.kill("SIGKILL");
+      }
+    },
+  );
 
   test("refuses a damaged box, changing nothing", async () => {
     const path = await makeBox(dir(), "long", async (box) => {
