@@ -1,5 +1,7 @@
 import { open, unlink } from "node:fs/promises";
+import { dirname } from "node:path";
 import { parseArgs } from "node:util";
+import { NodeFileSystem } from "../io/node/index";
 import { CliError, ExitCode, UsageError } from "./CliError";
 import { type Command, type CommandIo, oneFile, parseUsing, writeLine } from "./command";
 import { describeFileError, readWholeFile } from "./files";
@@ -97,7 +99,6 @@ async function writeFrames(
     }
     await handle.sync();
     await handle.close();
-    return written;
   } catch (error) {
     await handle.close().catch(() => undefined);
     await unlink(out).catch(() => undefined);
@@ -105,4 +106,11 @@ async function writeFrames(
   } finally {
     progress.stop();
   }
+  try {
+    // The new file's name is durable only once its directory is flushed too.
+    await new NodeFileSystem().flushDirectory(dirname(out));
+  } catch (error) {
+    throw new CliError(`wrote ${out}, but cannot flush its directory: ${describeFileError(error)}`);
+  }
+  return total;
 }

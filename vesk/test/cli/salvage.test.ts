@@ -1,11 +1,14 @@
-import { readdir, writeFile } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { expectSameBytes, fileBytes, makeVesk, useTempDir } from "../backend/support";
 import { damages, editFile, longBoxFrameLength, longBoxFrames, makeLongBox } from "./boxes";
-import { runVesk } from "./run";
+import { runVesk, runVeskUnder } from "./run";
 
 const dir = useTempDir();
+/** Whether strace is there and may trace here (containers may forbid it). */
+const canTrace = spawnSync("strace", ["-o", "/dev/null", "true"]).status === 0;
 
 /** The keys of the box file at `path`, as the store loads them. */
 async function keysOf(directory: string, name: string): Promise<unknown[]> {
@@ -79,6 +82,22 @@ describe("vesk salvage", () => {
       `sound: 100 frames, 2700 bytes\nwrote ${out}: 100 frames, 2700 bytes (0 bytes left out)\n`,
     );
     expectSameBytes(await fileBytes(out), await fileBytes(path));
+  });
+
+  test.skipIf(!canTrace)("flushes NEW, then the directory that holds its name", async () => {
+    const path = await makeLongBox(dir());
+    const outDir = join(dir(), "saved");
+    await mkdir(outDir);
+    const out = join(outDir, "copy.vesk");
+    const log = join(dir(), "trace");
+    // -y names each descriptor's file; -f follows the threads that do the file work.
+    const trace = ["strace", "-f", "-y", "-qq", "-e", "trace=fsync,fdatasync", "-o", log];
+    const run = await runVeskUnder(trace, 30_000, "salvage", path, "--out", out);
+    expect(run.code).toBe(0);
+    const flushed = (await readFile(log, "utf8"))
+      .split("\n")
+      .flatMap((line) => /(?:fsync|fdatasync)\(\d+<(.*)>\) = 0$/.exec(line)?.[1] ?? []);
+    expect(flushed).toEqual([out, outDir]);
   });
 
   test("never overwrites an existing file", async () => {
