@@ -22,8 +22,9 @@ export const compact: Command = {
 Compacts the box file N.vesk in place, as the store does: the live frames are copied into N.veskc,
 which then replaces N.vesk. The box's lock N.lock beside it is taken first, so a box that a
 running process has open is refused and left as it is. When FILE is a symbolic link, the box is
-the file it points to (its lock, its compaction file beside it), and the link stays a link. A damaged file is refused too (nothing is
-changed; vesk salvage copies its sound frames into a new file).
+the file it points to (its lock and compaction file beside it), and the link stays a link. A
+damaged file is refused too (nothing is changed; vesk salvage copies its sound frames into a new
+file).
 
 Exit status: 0 done (or nothing to compact), 1 damage found, 2 bad usage, unreadable file or box
 in use.`,
