@@ -9,7 +9,7 @@ import {
   VeskListImpl,
 } from "../internal";
 import { RawRecord } from "./RawRecord";
-import { Inner, joined, type Pieces, writeNested } from "./writeNested";
+import { Inner, type Pieces, PiecesBuilder, writeNested } from "./writeNested";
 
 /** A JSON value without values of the store inside it. */
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -31,24 +31,34 @@ export function jsonText(value: unknown): string {
 
 function jsonNotation(value: unknown): string | Pieces {
   if (value instanceof Map) {
-    const pairs = [...value].map(([k, v]) => ["[", new Inner(k), ",", new Inner(v), "]"]);
-    return joined('{"map":[', pairs, ",", "]}");
+    const map = new PiecesBuilder('{"map":[', ",");
+    for (const [k, v] of value) map.item().add("[").add(jsonPiece(k)).add(",").add(jsonPiece(v)).add("]");
+    return map.close("]}");
   }
   if (value instanceof RawRecord) {
+    const record = new PiecesBuilder(`{"record":${JSON.stringify(value.typeId)},"fields":{`, ",");
     // As in any JSON object, field numbers (array indices) in ascending order.
-    const fields = [...value.fields]
-      .sort(([a], [b]) => a - b)
-      .map(([index, field]) => [`${JSON.stringify(String(index))}:`, new Inner(field)]);
-    return joined(`{"record":${JSON.stringify(value.typeId)},"fields":{`, fields, ",", "}}");
+    for (const [index, field] of [...value.fields].sort(([a], [b]) => a - b)) {
+      record
+        .item()
+        .add(`${JSON.stringify(String(index))}:`)
+        .add(jsonPiece(field));
+    }
+    return record.close("}}");
   }
-  if (isGenericList(value))
-    return joined(
-      "[",
-      value.map((item) => [new Inner(item)]),
-      ",",
-      "]",
-    );
+  if (isGenericList(value)) {
+    const list = new PiecesBuilder("[", ",");
+    for (const item of value) list.item().add(jsonPiece(item));
+    return list.close("]");
+  }
   return JSON.stringify(leafJson(value));
+}
+
+/** A value inside a container: its text at once unless it holds values itself. */
+function jsonPiece(value: unknown): string | Inner {
+  return value instanceof Map || value instanceof RawRecord || isGenericList(value)
+    ? new Inner(value)
+    : JSON.stringify(leafJson(value));
 }
 
 function isGenericList(value: unknown): value is unknown[] {

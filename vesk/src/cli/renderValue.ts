@@ -10,7 +10,7 @@ import {
   type VeskKey,
 } from "../internal";
 import { RawRecord } from "./RawRecord";
-import { Inner, joined, type Pieces, writeNested } from "./writeNested";
+import { Inner, type Pieces, PiecesBuilder, writeNested } from "./writeNested";
 
 /** Byte lists longer than this show their first bytes only (the JSON dump has them all). */
 const shownBytes = 32;
@@ -32,23 +32,23 @@ function plainNotation(value: unknown): string | Pieces {
   const text = renderLeaf(value);
   if (text !== undefined) return text;
   if (value instanceof Map) {
-    return joined(
-      "{",
-      [...value].map(([k, v]) => [new Inner(k), ": ", new Inner(v)]),
-      ", ",
-      "}",
-    );
+    const map = new PiecesBuilder("{", ", ");
+    for (const [k, v] of value) map.item().add(plainPiece(k)).add(": ").add(plainPiece(v));
+    return map.close("}");
   }
   if (value instanceof RawRecord) {
-    const fields = [...value.fields].map(([index, field]) => [`${index}: `, new Inner(field)]);
-    return joined(`record ${value.typeId} {`, fields, ", ", "}");
+    const record = new PiecesBuilder(`record ${value.typeId} {`, ", ");
+    for (const [index, field] of value.fields) record.item().add(`${index}: `).add(plainPiece(field));
+    return record.close("}");
   }
-  return joined(
-    "[",
-    (value as unknown[]).map((item) => [new Inner(item)]),
-    ", ",
-    "]",
-  );
+  const list = new PiecesBuilder("[", ", ");
+  for (const item of value as unknown[]) list.item().add(plainPiece(item));
+  return list.close("]");
+}
+
+/** A value inside a container: its text at once unless it holds values itself. */
+function plainPiece(value: unknown): string | Inner {
+  return renderLeaf(value) ?? new Inner(value);
 }
 
 /** The text of a value that holds no other values; undefined for generic lists, maps and records. */

@@ -17,6 +17,7 @@ export type Notation = (value: unknown) => string | Pieces;
 export function writeNested(value: unknown, notation: Notation): string {
   const top = notation(value);
   if (typeof top === "string") return top;
+  if (top.every((piece) => typeof piece === "string")) return top.join("");
   const out: string[] = [];
   // Last piece first, so that pop gives them in order.
   const pending: (string | Inner)[] = top.toReversed();
@@ -33,20 +34,32 @@ export function writeNested(value: unknown, notation: Notation): string {
   return out.join("");
 }
 
-/** The pieces of `open`, the items (each one or more pieces) separated by `separator`, and `close`. */
-export function joined(
-  open: string,
-  items: Iterable<readonly (string | Inner)[]>,
-  separator: string,
-  close: string,
-): Pieces {
-  const pieces: (string | Inner)[] = [open];
-  let first = true;
-  for (const item of items) {
-    if (!first) pieces.push(separator);
-    pieces.push(...item);
-    first = false;
+/** Puts together a container's pieces: `open`, the items separated by `separator`, then `close`. */
+export class PiecesBuilder {
+  readonly #pieces: (string | Inner)[];
+  #first = true;
+
+  constructor(
+    open: string,
+    private readonly separator: string,
+  ) {
+    this.#pieces = [open];
   }
-  pieces.push(close);
-  return pieces;
+
+  /** Starts the next item; its pieces follow through `add`. */
+  item(): this {
+    if (!this.#first) this.#pieces.push(this.separator);
+    this.#first = false;
+    return this;
+  }
+
+  add(piece: string | Inner): this {
+    this.#pieces.push(piece);
+    return this;
+  }
+
+  close(close: string): Pieces {
+    this.#pieces.push(close);
+    return this.#pieces;
+  }
 }
