@@ -6,7 +6,7 @@ import { describe, expect, onTestFinished, test } from "vitest";
 import type { Durability } from "vesk";
 import { findChromium } from "../../../scripts/chromium.mjs";
 import { PUT_KEYS, REPORT_BINDING, type BurstMode, type ReadEntry } from "./browserPage/protocol";
-import { startChromium, type ChromiumProcess } from "./chromiumProcess";
+import { startChromium, type ChromiumProcess, type KillScope } from "./chromiumProcess";
 import { buildAndServePage, type PageServer } from "./pageServer";
 
 /*
@@ -20,6 +20,7 @@ import { buildAndServePage, type PageServer } from "./pageServer";
 const rounds = 12;
 /** The kill comes after a random number of acknowledgements below this. */
 const killAfterBelow = 1500;
+const killScopes: readonly KillScope[] = ["group", "browser"];
 
 interface BoxModel {
   readonly name: string;
@@ -145,6 +146,7 @@ async function killDuringBurst(
   session: Session,
   box: BoxModel,
   killAfter: number,
+  scope: KillScope,
   where: string,
 ): Promise<void> {
   const acknowledged = new Set<number>();
@@ -156,7 +158,7 @@ async function killDuringBurst(
   const kill = () => {
     if (killing) return;
     killing = true;
-    killDone(session.chromium.kill());
+    killDone(session.chromium.kill(scope));
   };
   session.onWrite = (line) => {
     if (line.startsWith("ok ")) {
@@ -208,19 +210,24 @@ describe("a browser killed during a burst of unawaited writes to the private fil
     const profile = join(work, "profile");
     const boxes = boxModels();
     const notices: string[] = [];
+    let lastKill = "";
     for (let round = 0; round <= rounds; round++) {
-      const where = round === 0 ? "first start" : `start after kill ${round}`;
+      const where = round === 0 ? "first start" : `start after ${lastKill}`;
       running = startChromium(executable.path, profile);
       const session = await startSession(running, server, notices, where);
       await checkAll(session, boxes, where, notices);
       if (round < rounds) {
         const box = boxes[round % boxes.length]!;
         const killAfter = Math.floor(Math.random() * killAfterBelow);
-        await killDuringBurst(session, box, killAfter, `kill ${round + 1} (${box.name} after ${killAfter})`);
+        // Every box sees both: the whole browser dying at once, and its helpers outliving it a little.
+        const scope = killScopes[Math.floor(round / boxes.length) % killScopes.length]!;
+        lastKill = `kill ${round + 1} (${box.name}, the ${scope} after ${killAfter} acknowledgements)`;
+        await killDuringBurst(session, box, killAfter, scope, lastKill);
       } else {
         const cdp = await session.browser.newBrowserCDPSession();
         await cdp.send("Browser.close").catch(() => undefined);
-        await running.kill();
+        await running.exited;
+        await running.kill(); // waits for its helpers
       }
       expect(session.pageErrors).toEqual([]);
     }

@@ -2,14 +2,20 @@ import { spawn } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
 import { CHROMIUM_ARGS } from "../../../scripts/chromium.mjs";
 
+export type KillScope = "group" | "browser";
+
 /** A headless Chromium started on a profile directory, in a process group of its own. */
 export interface ChromiumProcess {
   /** The DevTools endpoint to connect to; rejects should the browser exit before it listens. */
   readonly wsEndpoint: Promise<string>;
   /** Resolves once the browser process has exited. */
   readonly exited: Promise<void>;
-  /** SIGKILLs the browser and every process it started at once, and resolves once none is left. */
-  kill(): Promise<void>;
+  /**
+   * SIGKILLs the browser, and resolves once none of its processes is left: with "group" (the
+   * default) it and every process it started at once; with "browser" the browser process alone,
+   * its helpers then ending by themselves.
+   */
+  kill(scope?: KillScope): Promise<void>;
 }
 
 const OUTPUT_KEPT = 20_000;
@@ -50,18 +56,23 @@ export function startChromium(executable: string, profile: string): ChromiumProc
   });
   wsEndpoint.catch(() => undefined); // reported to whoever awaits it
 
-  const kill = async () => {
+  const signal = (target: number) => {
+    try {
+      process.kill(target, "SIGKILL");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+    }
+  };
+  const kill = async (scope: KillScope = "group") => {
     if (group === undefined) return; // never started: the error event tells why
-    if (running || (await liveMembers(group))) {
-      try {
-        process.kill(-group, "SIGKILL");
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
-      }
+    if (scope === "browser") {
+      if (running) signal(group);
+    } else if (running || (await liveMembers(group))) {
+      signal(-group);
     }
     await exited;
-    // The helpers are reparented when the browser dies, and a process killed inside a system call
-    // finishes that call first: wait until each of them has ended (a zombie has).
+    // The helpers end once they notice that the browser has gone, and a process killed inside a
+    // system call finishes that call first: wait until each of them has ended (a zombie has).
     while (await liveMembers(group)) await new Promise((resolve) => setTimeout(resolve, 10));
   };
   return { wsEndpoint, exited, kill };
@@ -69,12 +80,11 @@ export function startChromium(executable: string, profile: string): ChromiumProc
 
 /** Whether a process of the group is still running (read from /proc). */
 async function liveMembers(group: number): Promise<boolean> {
-  for (const entry of await readdir("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    const stat = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+  const pids = (await readdir("/proc")).filter((entry) => /^\d+$/.test(entry));
+  const stats = await Promise.all(pids.map((pid) => readFile(`/proc/${pid}/stat`, "utf8").catch(() => "")));
+  return stats.some((stat) => {
     // "pid (command) state ppid pgrp ...", where the command may hold spaces and parentheses.
     const [state, , pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    if (Number(pgrp) === group && state !== "Z" && state !== "X") return true;
-  }
-  return false;
+    return Number(pgrp) === group && state !== "Z" && state !== "X";
+  });
 }
