@@ -45,10 +45,11 @@ function boxModels(): BoxModel[] {
 }
 
 /** Checks that the entries are the box's state after ops 0 to n - 1 in its mode, and returns n. */
-function opsApplied(mode: BurstMode, entries: readonly ReadEntry[]): number {
-  for (const [key, op] of entries) expect(typeof op, `the value of key ${key}: ${op}`).toBe("number");
+function opsApplied(mode: BurstMode, entries: readonly ReadEntry[], where: string): number {
+  for (const [key, op] of entries)
+    expect(typeof op, `${where}: the value of key ${key}: ${op}`).toBe("number");
   if (mode === "add") {
-    expect(entries).toEqual(entries.map((_, i) => [i, i]));
+    expect(entries, `${where}: keys 0 to n - 1, each with its own op`).toEqual(entries.map((_, i) => [i, i]));
     return entries.length;
   }
   const applied = Math.max(-1, ...entries.map(([, op]) => op as number)) + 1;
@@ -57,13 +58,13 @@ function opsApplied(mode: BurstMode, entries: readonly ReadEntry[]): number {
     const last = applied - 1 - ((((applied - 1 - key) % PUT_KEYS) + PUT_KEYS) % PUT_KEYS);
     if (last >= 0) expected.push([key, last]);
   }
-  expect(entries).toEqual(expected);
+  expect(entries, `${where}: each key with its last op up to ${applied - 1}`).toEqual(expected);
   return applied;
 }
 
 /** Checks a box read back against what is known of it, and takes what it holds as known. */
 function checkBox(box: BoxModel, entries: readonly ReadEntry[], where: string): void {
-  const applied = opsApplied(box.mode, entries);
+  const applied = opsApplied(box.mode, entries, `${where}: ${box.name}`);
   if (box.acknowledged === null) {
     expect(applied, `${where}: ${box.name} unchanged since it was last read`).toBe(box.verified);
   } else {
@@ -83,7 +84,10 @@ interface Session {
   readonly chromium: ChromiumProcess;
   readonly browser: Browser;
   readonly page: Page;
-  /** What the test does with each "ok" and "error" line of the page; the store's notices are kept apart. */
+  /**
+   * What the test does with each "ok" and "error" line of the page and each uncaught error in it;
+   * the store's notices are kept apart.
+   */
   onWrite: (line: string) => void;
   readonly pageErrors: string[];
 }
@@ -104,7 +108,11 @@ async function startSession(
     onWrite: () => undefined,
     pageErrors: [],
   };
-  page.on("pageerror", (error) => session.pageErrors.push(`${where}: ${error.message}`));
+  page.on("pageerror", (error) => {
+    session.pageErrors.push(`${where}: ${error.message}`);
+    // A burst that stopped would never reach its kill point.
+    session.onWrite(`error in the page: ${error.message}`);
+  });
   await page.goto(server.url, { timeout: 0 });
   await page.waitForFunction(() => window.veskCrash !== undefined, undefined, { timeout: 0 });
   const cdp = await context.newCDPSession(page);
@@ -133,6 +141,7 @@ async function checkAll(
     try {
       checkBox(box, entries, where);
     } catch (error) {
+      if (notices.length === 0) throw error;
       throw new Error(`${String(error)}\nThe store's notices:\n${notices.join("\n")}`, { cause: error });
     }
   }
