@@ -11,8 +11,8 @@ import { buildAndServePage, type PageServer } from "./pageServer";
 
 /*
  * Chromium killed with SIGKILL during a burst of unawaited writes to boxes on the origin private
- * file system, and started again on the same profile. The page reports each write whose promise has
- * resolved at the end of that microtask turn, through a DevTools binding: an "ok" the test has
+ * file system, and started again on the same profile. The page reports the writes whose promises
+ * have resolved through a DevTools binding, a microtask after they resolved: an "ok" the test has
  * received is a write the page saw resolve before the browser died. One lost in flight at the kill
  * only counts as not acknowledged. The kill comes after a random number of acknowledgements.
  */

@@ -52,7 +52,7 @@ function pause(): Promise<void> {
   });
 }
 
-/** Ops whose writes resolved since the last report, sent together at the end of the task. */
+/** Ops whose writes resolved since the last report: sent together, in a microtask queued by the first. */
 let resolved: number[] = [];
 
 function acknowledge(op: number): void {
@@ -65,7 +65,10 @@ function reportResolved(): void {
   resolved = [];
 }
 
-/** Writes ops from `from` on, in waves, until the page dies; a stuck store stops it at `MAX_IN_FLIGHT` writes. */
+/**
+ * Writes ops from `from` on, in waves, until the page dies. It waits while `MAX_IN_FLIGHT` writes
+ * are unsettled, so that a stuck store cannot make it fill the memory.
+ */
 async function burst(box: Box, mode: BurstMode, from: number): Promise<void> {
   let inFlight = 0;
   let latest: Promise<void> = Promise.resolve();
