@@ -1,21 +1,11 @@
 import { join } from "node:path";
 import { Crc32 } from "../../src/crypto/Crc32";
-import { readFields, writeFields } from "../../src/adapters/fieldLayout";
 import type { Box } from "../../src/box/Box";
-import { VeskObject } from "../../src/object/VeskObject";
-import { classType } from "../../src/registry/RecordType";
 import type { TypeRegistry } from "../../src/registry/TypeRegistry";
+import { Line, lineAdapter } from "../../test-support/lineRecord";
 import { fileBytes, makeVesk, writeBytes } from "../backend/support";
 
-/** A record of the application's kind: written in the field layout under type id 0. */
-export class Line extends VeskObject {
-  constructor(
-    readonly text: string,
-    readonly isMe: boolean,
-  ) {
-    super();
-  }
-}
+export { Line };
 
 /** Makes the box `name` in `dir` through the store, fills it and closes it; gives its file's path. */
 export async function makeBox(
@@ -24,19 +14,7 @@ export async function makeBox(
   fill: (box: Box<unknown>, root: TypeRegistry) => Promise<unknown>,
 ): Promise<string> {
   const vesk = makeVesk(dir);
-  vesk.registerAdapter({
-    typeId: 0,
-    type: classType(Line),
-    read: (reader) => {
-      const fields = readFields(reader);
-      return new Line(fields.get(0) as string, fields.get(1) as boolean);
-    },
-    write: (writer, line) =>
-      writeFields(writer, [
-        [0, line.text],
-        [1, line.isMe],
-      ]),
-  });
+  vesk.registerAdapter(lineAdapter);
   const box = await vesk.openBox(name);
   await fill(box, vesk);
   await box.close();
