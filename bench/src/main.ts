@@ -11,11 +11,15 @@ import { renderText } from "./harness/renderText";
 import type { WorkloadResult } from "./harness/Result";
 import { runWorkload, type Workload } from "./harness/runWorkload";
 import { TempDirs } from "./harness/TempDirs";
+import { settleDisk } from "./harness/settleDisk";
 import { writeResults } from "./harness/writeResults";
 import { evaluateAppGoals } from "./app/appGoals";
 import { runAppWorkloads } from "./app/runAppWorkloads";
 import { runBrowserWorkloads } from "./browser/runBrowserWorkloads";
 import { runRelayWorkload } from "./relay/relayWorkload";
+import { loadVeskTree, type VeskTree } from "./node/VeskTree";
+import { appShapedWorkloads } from "./workloads/appShaped";
+import { batchWriteWorkload } from "./workloads/batchWrite";
 import { benchConfig, type BenchConfig } from "./workloads/BenchConfig";
 import { chatStartupWorkload } from "./workloads/chatStartup";
 import { compactionWorkload } from "./workloads/compaction";
@@ -35,7 +39,13 @@ const log = (line: string) =>
   console.error(`${((performance.now() - startedAt) / 1000).toFixed(1).padStart(6)}s ${line}`);
 
 /** The Node workloads, built lazily per record size so that only selected ones cost memory. */
-function* nodeWorkloads(config: BenchConfig, dirs: TempDirs): Generator<Workload> {
+function* nodeWorkloads(
+  config: BenchConfig,
+  trees: readonly VeskTree[],
+  dirs: TempDirs,
+): Generator<Workload> {
+  yield* appShapedWorkloads(config, trees, dirs);
+  yield batchWriteWorkload(config, trees, dirs);
   yield* crcWorkloads(config);
   for (const size of config.recordSizes) {
     const records = RecordSet.make(size, config.records, size);
@@ -70,7 +80,11 @@ async function main(): Promise<void> {
   let chromium: string | undefined;
   try {
     if (options.node) {
-      for (const spec of nodeWorkloads(config, dirs)) {
+      const trees = [
+        await loadVeskTree(),
+        ...(options.veskBefore ? [await loadVeskTree(options.veskBefore)] : []),
+      ];
+      for (const spec of nodeWorkloads(config, trees, dirs)) {
         if (!selected(spec.id, options.only)) continue;
         log(`${spec.id}: ${spec.title}`);
         report(
@@ -78,6 +92,7 @@ async function main(): Promise<void> {
             repetitions: config.repetitions,
             warmups: config.warmups,
             collectGarbage: !config.quick,
+            beforeRun: settleDisk,
             trace: options.trace,
             log,
           }),

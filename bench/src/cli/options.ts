@@ -1,3 +1,5 @@
+import { resolve } from "node:path";
+
 /** Command-line options of `npm run bench -- ...`. */
 export interface BenchOptions {
   readonly quick: boolean;
@@ -12,6 +14,11 @@ export interface BenchOptions {
   readonly only: readonly string[];
   readonly repetitions?: number;
   readonly outDir?: string;
+  /**
+   * A second checkout of the repository (made by scripts/store-checkout.sh): the app-shaped and
+   * batch rows also run its store, as "Vesk before", in the same rounds as this checkout's.
+   */
+  readonly veskBefore?: string;
 }
 
 export const USAGE = `npm run bench [-- options]
@@ -23,7 +30,9 @@ export const USAGE = `npm run bench [-- options]
   --no-app         skip the app's workloads (bundle size, home screen, opening a chat)
   --trace          log the time of every setup, run and teardown
   --reps=N         repetitions per measurement (at least 5 is the norm)
-  --out=DIR        where to write results.json, results.md and results.svg`;
+  --out=DIR        where to write results.json, results.md and results.svg
+  --vesk-before=DIR  also run the app-shaped and batch rows on the store of the checkout DIR
+                   (made by bench/scripts/store-checkout.sh), as "Vesk before"`;
 
 export function parseOptions(args: readonly string[]): BenchOptions {
   let quick = false;
@@ -35,6 +44,7 @@ export function parseOptions(args: readonly string[]): BenchOptions {
   let only: string[] = [];
   let repetitions: number | undefined;
   let outDir: string | undefined;
+  let veskBefore: string | undefined;
   for (const arg of args) {
     const [name, value] = arg.split("=", 2);
     switch (name) {
@@ -68,6 +78,10 @@ export function parseOptions(args: readonly string[]): BenchOptions {
         if (!value) throw new Error("--out needs a directory.");
         outDir = value;
         break;
+      case "--vesk-before":
+        if (!value) throw new Error("--vesk-before needs a checkout's directory.");
+        veskBefore = resolve(value);
+        break;
       case "--help":
         console.log(USAGE);
         process.exit(0);
@@ -86,5 +100,6 @@ export function parseOptions(args: readonly string[]): BenchOptions {
     only,
     ...(repetitions ? { repetitions } : {}),
     ...(outDir ? { outDir } : {}),
+    ...(veskBefore ? { veskBefore } : {}),
   };
 }

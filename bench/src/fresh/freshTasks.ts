@@ -7,14 +7,24 @@ import { LevelStore } from "../node/LevelStore";
 import { LmdbStore } from "../node/LmdbStore";
 import { SqliteStore } from "../node/SqliteStore";
 import { VeskStore } from "../node/VeskStore";
+import type { AppBoxKind } from "../node/appBoxes";
+import type { StagedTaskName } from "./stagedTasks";
 
 /** What one fresh process is asked to do: a task and the files it works on. */
 export interface FreshArgs {
-  readonly task: FreshTaskName;
+  readonly task: FreshTaskName | StagedTaskName;
   /** The store's directory, or the file for the floors. */
   readonly path: string;
   /** The box name, for Vesk. */
   readonly name?: string;
+  /** A second checkout of the repository whose store a staged task loads; this one when absent. */
+  readonly checkout?: string;
+  /** The app box a staged task opens. */
+  readonly kind?: AppBoxKind;
+  /** How many records the task reads or writes; heap figures are also given per record. */
+  readonly records?: number;
+  /** The size of each record the batch tasks write. */
+  readonly recordBytes?: number;
 }
 
 interface Closable {

@@ -8,6 +8,11 @@ export interface RunOptions {
   readonly warmups: number;
   /** A full garbage collection before each timed run (needs --expose-gc); off for smoke runs. */
   readonly collectGarbage: boolean;
+  /**
+   * Called before each run, after its setup and outside the time: in Node a `sync`, so that no
+   * row starts while the page cache still writes back what another row (or its own setup) wrote.
+   */
+  readonly beforeRun?: () => void;
   /** Logs the time of every setup, collection, run and teardown. */
   readonly trace?: boolean;
   readonly log: (line: string) => void;
@@ -73,6 +78,7 @@ async function runRounds(
       const m = spec.measurements[i];
       const t0 = performance.now();
       const state = await m.setup();
+      options.beforeRun?.();
       const t1 = performance.now();
       if (options.collectGarbage) gc?.();
       const start = performance.now();
@@ -88,7 +94,7 @@ async function runRounds(
       if (options.trace) {
         const cleanup = performance.now() - start - ranFor;
         options.log(
-          `    ${m.contender}, ${m.variant}: setup ${(t1 - t0).toFixed(0)}, gc ${(start - t1).toFixed(0)}, run ${elapsed.toFixed(0)}, teardown ${cleanup.toFixed(0)} ms`,
+          `    ${m.contender}, ${m.variant}: setup and sync ${(t1 - t0).toFixed(0)}, gc ${(start - t1).toFixed(0)}, run ${elapsed.toFixed(0)}, teardown ${cleanup.toFixed(0)} ms`,
         );
       }
       if (timed) {

@@ -21,6 +21,15 @@ export interface BenchConfig {
   readonly overwriteRounds: number;
   readonly crcBytes: number;
   readonly crcFrameBytes: number;
+  /** The sizes of the app-shaped chat boxes, in lines. */
+  readonly chatBoxLines: readonly number[];
+  /** The sizes of the app-shaped history boxes, in entries. */
+  readonly historyEntries: readonly number[];
+  /** Awaited adds with durability "flush" per run, onto an app-shaped box. */
+  readonly flushedAdds: number;
+  /** Records of the one large batch, and the size of each. */
+  readonly batchRecords: number;
+  readonly batchRecordBytes: number;
   /** Records written per run in Chromium. */
   readonly browserRecords: number;
   readonly browserAwaitedRecords: number;
@@ -35,6 +44,7 @@ export function benchConfig(quick: boolean, repetitions?: number): BenchConfig {
     recordSizes: [100, 4096],
     crcFrameBytes: 108,
     overwriteRounds: 10,
+    batchRecordBytes: 4096,
   };
   return quick
     ? {
@@ -46,6 +56,10 @@ export function benchConfig(quick: boolean, repetitions?: number): BenchConfig {
         awaitedReads: 500,
         scanningReads: 100,
         chatLines: 500,
+        chatBoxLines: [100, 1_000],
+        historyEntries: [100, 1_000],
+        flushedAdds: 20,
+        batchRecords: 2_000,
         crcBytes: 4_000_000,
         browserRecords: 500,
         browserAwaitedRecords: 50,
@@ -59,6 +73,10 @@ export function benchConfig(quick: boolean, repetitions?: number): BenchConfig {
         awaitedReads: 10_000,
         scanningReads: 200,
         chatLines: 10_000,
+        chatBoxLines: [100, 10_000, 100_000],
+        historyEntries: [1_000, 100_000],
+        flushedAdds: 1_000,
+        batchRecords: 100_000,
         crcBytes: 100_000_000,
         browserRecords: 10_000,
         browserAwaitedRecords: 2_000,
