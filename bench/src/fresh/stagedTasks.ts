@@ -84,9 +84,11 @@ const tasks = {
         const length = view.getUint32(offset, true);
         const crc = Crc32.computeInView(bytes, view, offset, length - 4);
         if (crc !== view.getUint32(offset + length - 4, true)) throw new Error(`Bad frame at ${offset}.`);
-        reader.moveTo(offset + 4);
+        // Length field, key, value and checksum, in file order: each value fills its frame.
+        reader.skip(4);
         reader.readKey();
         values.push(reader.read());
+        reader.skip(4);
         offset += length;
       }
       return { close: () => values.length };
