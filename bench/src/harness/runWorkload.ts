@@ -30,6 +30,8 @@ export interface Workload {
   readonly prepare?: () => Promise<void> | void;
   /** Releases it after the last round. */
   readonly dispose?: () => Promise<void> | void;
+  /** At least this many timed rounds, for short rows whose median needs more of them to settle. */
+  readonly minRepetitions?: number;
 }
 
 const gc: (() => void) | undefined = (globalThis as { gc?: () => void }).gc;
@@ -43,14 +45,20 @@ const gc: (() => void) | undefined = (globalThis as { gc?: () => void }).gc;
 export async function runWorkload(spec: Workload, options: RunOptions): Promise<WorkloadResult> {
   const samples = spec.measurements.map(() => [] as number[]);
   const figures = spec.measurements.map(() => [] as Record<string, number>[]);
-  const rounds = options.warmups + options.repetitions;
+  const repetitions = Math.max(options.repetitions, spec.minRepetitions ?? 0);
+  const rounds = options.warmups + repetitions;
   await spec.prepare?.();
   try {
     await runRounds(spec, options, rounds, samples, figures);
   } finally {
     await spec.dispose?.();
   }
-  return toResult(spec, samples, figures.map(medianFigures));
+  const result = toResult(spec, samples, figures.map(medianFigures));
+  if (repetitions === options.repetitions) return result;
+  return {
+    ...result,
+    notes: [...result.notes, `Medians of ${repetitions} repetitions: the rows are short.`],
+  };
 }
 
 /** Each figure's median over the rounds that reported it. */

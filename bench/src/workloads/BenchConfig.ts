@@ -25,6 +25,8 @@ export interface BenchConfig {
   readonly chatBoxLines: readonly number[];
   /** The sizes of the app-shaped history boxes, in entries. */
   readonly historyEntries: readonly number[];
+  /** The least number of repetitions of the app-shaped rows of small boxes (up to 10,000 values). */
+  readonly shortRowRepetitions: number;
   /** Awaited adds with durability "flush" per run, onto an app-shaped box. */
   readonly flushedAdds: number;
   /** Records of the one large batch, and the size of each. */
@@ -45,6 +47,7 @@ export function benchConfig(quick: boolean, repetitions?: number): BenchConfig {
     crcFrameBytes: 108,
     overwriteRounds: 10,
     batchRecordBytes: 4096,
+    shortRowRepetitions: 15,
   };
   return quick
     ? {

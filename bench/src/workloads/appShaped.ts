@@ -238,6 +238,8 @@ function shapeWorkloads(
     })),
   ];
 
+  // Rows of a few milliseconds vary most from round to round; they also cost least to repeat.
+  const minRepetitions = config.quick ? undefined : count <= 10_000 ? config.shortRowRepetitions : undefined;
   const what = describe(shape);
   const opName = kind === "chat" ? "line" : "map";
   return [
@@ -251,6 +253,7 @@ function shapeWorkloads(
         ...beforeNotes,
       ],
       prepare: prepareFiles,
+      minRepetitions,
       measurements: adds,
     },
     {
@@ -275,6 +278,7 @@ function shapeWorkloads(
         ...beforeNotes,
       ],
       prepare: prepareFiles,
+      minRepetitions,
       measurements: opens,
     },
   ];
