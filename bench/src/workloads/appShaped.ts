@@ -4,6 +4,7 @@ import type { Durability } from "vesk";
 import { measurement, type Measurement } from "../harness/Measurement";
 import type { Workload } from "../harness/runWorkload";
 import type { TempDirs } from "../harness/TempDirs";
+import { concatFrames } from "../data/frameBytes";
 import { freshRow } from "../fresh/runFresh";
 import { appBoxFile, appValues, openAppBox, type AppBox, type AppBoxKind } from "../node/appBoxes";
 import { appendAllAtOnce, appendEachFlushed } from "../node/floor";
@@ -63,20 +64,19 @@ async function writeShapeFiles(
   dirs.remove(scratch);
   const dir = dirs.make(`${shape.kind}-${shape.count}`);
   const file = join(dir, appBoxFile(shape.kind));
-  const first = frames.slice(0, shape.count);
-  const bytes = new Uint8Array(first.reduce((sum, f) => sum + f.length, 0));
-  first.reduce((at, f) => (bytes.set(f, at), at + f.length), 0);
+  const bytes = concatFrames(frames.slice(0, shape.count));
   writeFileSync(file, bytes);
   return { dir, file, bytes, nextFrames: frames.slice(shape.count).map((f) => f.slice()) };
 }
 
 function beforeNote(trees: readonly VeskTree[]): string[] {
-  return trees
-    .filter((t) => t.checkout !== undefined)
-    .map(
-      (t) =>
-        `${t.contender}: the store and the app's record of a second checkout at ${checkoutCommit(t.checkout!)}; "Vesk" is this checkout's.`,
-    );
+  return trees.flatMap(({ contender, checkout }) =>
+    checkout === undefined
+      ? []
+      : [
+          `${contender}: the store and the app's record of a second checkout at ${checkoutCommit(checkout)}; "Vesk" is this checkout's.`,
+        ],
+  );
 }
 
 interface RoundState extends AppBox {

@@ -37,9 +37,11 @@ export function batchWriteWorkload(
     opName: "record",
     notes: [
       "Each row and repetition in a fresh Node process that has built the records (not timed). Peak RSS rise: how far the resident set rose during the write above where it stood before it; outside heap peak rise: the highest seen by a 5 ms timer (it misses what a synchronous stretch holds and frees). Heap and outside heap: what the box holds afterwards, after a full garbage collection. No flush: the file is written, not forced to the disk.",
-      ...trees
-        .filter((t) => t.checkout !== undefined)
-        .map((t) => `${t.contender}: the store of a second checkout at ${checkoutCommit(t.checkout!)}.`),
+      ...trees.flatMap(({ contender, checkout }) =>
+        checkout === undefined
+          ? []
+          : [`${contender}: the store of a second checkout at ${checkoutCommit(checkout)}.`],
+      ),
     ],
     dispose: () => {
       if (dir) dirs.remove(dir);
