@@ -34,7 +34,8 @@ import { writeWorkloads } from "./workloads/writes";
 
 const benchDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const startedAt = performance.now();
-const loadAtStart = loadavg().map((x) => Math.round(x * 100) / 100);
+const loadNow = () => loadavg().map((x) => Math.round(x * 100) / 100);
+const loadAtStart = loadNow();
 const log = (line: string) =>
   console.error(`${((performance.now() - startedAt) / 1000).toFixed(1).padStart(6)}s ${line}`);
 
@@ -122,7 +123,7 @@ async function main(): Promise<void> {
     preliminary: options.preliminary,
     quick: options.quick,
     repetitions: config.repetitions,
-    machine: machineInfo(chromium, loadAtStart),
+    machine: { ...machineInfo(chromium, loadAtStart), loadAverageAtEnd: loadNow() },
     workloads: results,
     goals: [...evaluateGoals(results), ...evaluateAppGoals(results)],
   };

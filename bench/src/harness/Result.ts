@@ -44,6 +44,8 @@ export interface MachineInfo {
   readonly sqlite: string;
   /** The 1, 5 and 15 minute load averages when the run started. */
   readonly loadAverageAtStart?: readonly number[];
+  /** The same when the last workload had run: other work on the machine may have come or gone meanwhile. */
+  readonly loadAverageAtEnd?: readonly number[];
   /** The source commit measured. */
   readonly commit?: string;
   readonly packages: Record<string, string>;

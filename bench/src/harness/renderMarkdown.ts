@@ -30,7 +30,8 @@ export function renderMarkdown(results: BenchResults): string {
     "",
     `Machine: ${m.cores} cores (${m.cpuModel}), ${m.memoryGiB} GiB, ${m.os}; Node ${m.node}; ` +
       `Chromium ${m.chromium ?? "not run"}; SQLite ${m.sqlite}; ${m.date}${m.commit ? `; source ${m.commit}` : ""}` +
-      `${m.loadAverageAtStart ? `; load average at start ${m.loadAverageAtStart.join(", ")}` : ""}.`,
+      `${m.loadAverageAtStart ? `; load average at start ${m.loadAverageAtStart.join(", ")}` : ""}` +
+      `${m.loadAverageAtEnd ? `, at the end ${m.loadAverageAtEnd.join(", ")}` : ""}.`,
     "",
     `Packages: ${Object.entries(m.packages)
       .map(([name, version]) => `${name} ${version}`)
