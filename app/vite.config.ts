@@ -1,9 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.mjs";
 import { openSourceLicenses } from "./scripts/licenses.mjs";
 import { BUILD_PROFILE_FILE, buildProfile } from "./scripts/phoneBuild.cjs";
+import { APPLE_TOUCH_ICON, FAVICON, serviceWorkerOptions, webAppManifest } from "./scripts/webApp.mjs";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
 
@@ -25,6 +27,14 @@ export default defineConfig(({ mode }) => ({
     openSourceLicenses({ appDir }),
     contentSecurityPolicyPlugin(loadEnv(mode, appDir, "VITE_")),
     buildProfilePlugin(loadEnv(mode, appDir, "VITE_")),
+    // The manifest and the service worker; src/pwa/ registers the worker and offers its updates.
+    VitePWA({
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: webAppManifest,
+      includeAssets: [FAVICON.src, APPLE_TOUCH_ICON.src],
+      workbox: serviceWorkerOptions,
+    }),
   ],
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
