@@ -21,6 +21,9 @@ import { DefaultFirebaseOptions, type QuillaneFirebaseOptions } from "./firebase
 import { followSystemTextSize } from "./services/capacitor/CapacitorTextZoom";
 import { initializeFirebase } from "./services/capacitor/firebaseApp";
 import { createCrashReporting, createPlatformServices } from "./services/createPlatformServices";
+import { startInstalledApp } from "./pwa/startInstalledApp";
+import { UpdatePrompt } from "./pwa/UpdatePrompt";
+import { isNativePlatform } from "./services/capacitor/platform";
 import type { Preferences } from "./services/Preferences";
 import { installGuardedContext } from "./startup/guardedContext";
 import { OpenElsewhereScreen } from "./startup/OpenElsewhereScreen";
@@ -101,8 +104,12 @@ function main(): void {
       ),
     obtainPreferences: () => platform!.services.preferencesStore.getInstance(),
     showHome: (preferences) => {
+      const update = startInstalledApp({ native: isNativePlatform() });
       createRoot(rootElement(), rootOptions).render(
-        <AppRoot environment={environment!} preferences={preferences} />,
+        <>
+          <AppRoot environment={environment!} preferences={preferences} />
+          <UpdatePrompt update={update} />
+        </>,
       );
     },
   }).catch(reportUncaught);

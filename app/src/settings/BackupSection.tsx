@@ -1,6 +1,8 @@
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { RestoreProgress } from "../backup/RestoreProgress";
 import { useBackup } from "../backup/useBackup";
+import { browserStorage } from "../pwa/persistentStorage";
+import { StorageStatusText } from "../pwa/StorageStatusText";
 import { backupIcon, restoreIcon } from "../ui/icons";
 import { SettingsRow } from "./SettingsRow";
 
@@ -29,6 +31,7 @@ export function BackupSection({ onChatsRestored }: { onChatsRestored: () => void
         />
       </ul>
       <RestoreProgress progress={backup.progress} />
+      <StorageStatusText storage={browserStorage()} />
     </section>
   );
 }
