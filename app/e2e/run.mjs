@@ -4,6 +4,7 @@
 import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
+import { createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -75,6 +76,34 @@ function run(args, options) {
   });
 }
 
+/**
+ * A loopback address that stops (POST /stop) and starts (POST /start) the development backend; it answers
+ * once the backend has exited or listens again.
+ */
+async function startBackendControl(backend) {
+  const server = createHttpServer((request, response) => {
+    const action = { "/stop": backend.stop, "/start": backend.start }[request.url ?? ""];
+    if (request.method !== "POST" || !action) {
+      response.writeHead(404).end();
+      return;
+    }
+    action().then(
+      () => response.writeHead(204).end(),
+      (error) => response.writeHead(500).end(String(error)),
+    );
+  });
+  await new Promise((listening) => server.listen(0, "127.0.0.1", listening));
+  closers.push(
+    () =>
+      new Promise((closed) => {
+        server.close(closed);
+        server.closeAllConnections();
+      }),
+  );
+  return { url: `http://127.0.0.1:${server.address().port}` };
+}
+
+const closers = [];
 const work = await mkdtemp(join(tmpdir(), "quillane-e2e-"));
 let exitCode = 1;
 try {
@@ -93,17 +122,34 @@ try {
 
   const environment = { ...process.env };
   delete environment.LLM_BASE_URL;
-  const relay = start("relay", [tsxCli, "src/main.ts", "--dev", "--fake-upstream"], {
-    cwd: join(rootDir, "relay"),
-    env: {
-      ...environment,
-      PORT: String(relayPort),
-      DEV_DB: devDb,
-      CORS_ORIGINS: appUrl,
-      RATE_LIMIT_MAX: "0",
+  const startRelay = async () => {
+    const started = start("relay", [tsxCli, "src/main.ts", "--dev", "--fake-upstream"], {
+      cwd: join(rootDir, "relay"),
+      env: {
+        ...environment,
+        PORT: String(relayPort),
+        DEV_DB: devDb,
+        CORS_ORIGINS: appUrl,
+        RATE_LIMIT_MAX: "0",
+      },
+    });
+    await started.waitFor(/Relay listening/);
+    return started;
+  };
+  let relay = await startRelay();
+  // The offline journey stops the backend and starts it again through this.
+  const backendControl = await startBackendControl({
+    stop: async () => {
+      if (relay.child.exitCode !== null) return;
+      const exited = new Promise((done) => relay.child.once("exit", done));
+      relay.child.kill("SIGTERM");
+      await exited;
+    },
+    start: async () => {
+      if (relay.child.exitCode === null) return;
+      relay = await startRelay();
     },
   });
-  await relay.waitFor(/Relay listening/);
 
   const outDir = join(work, "dist");
   const built = await run([viteCli, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
@@ -132,11 +178,19 @@ try {
 
   exitCode = await run([playwrightCli, "test", "-c", "e2e/playwright.config.ts", ...process.argv.slice(2)], {
     cwd: appDir,
-    env: { ...environment, E2E_APP_URL: appUrl, E2E_RELAY_URL: relayUrl, E2E_DEV_DB: devDb },
+    env: {
+      ...environment,
+      E2E_APP_URL: appUrl,
+      E2E_APP_DIST: outDir,
+      E2E_RELAY_URL: relayUrl,
+      E2E_DEV_DB: devDb,
+      E2E_BACKEND_CONTROL: backendControl.url,
+    },
   });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
 } finally {
+  for (const close of closers) await close();
   for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
   await rm(work, { recursive: true, force: true });
 }
