@@ -4,13 +4,32 @@ import type { GoalResult, WorkloadResult } from "../harness/Result";
 export function evaluateAppGoals(workloads: readonly WorkloadResult[]): GoalResult[] {
   const rows = (id: string) => workloads.find((w) => w.id === id)?.rows ?? [];
   const ratio = (id: string) => rows(id).find((r) => !r.isReference)?.vsVesk;
-  const goals: [string, number, number | undefined][] = [
-    ["App: initial JavaScript, kB gzipped", 150, rows("app-bundle")[0]?.figures?.["initial JS gzip kB"]],
-    ["App: home with 10,000 chats vs 2 chats, time ratio", 2, ratio("app-home")],
+  const lighthouse = (contrast: "on" | "off", figure: string) =>
+    rows("app-lighthouse").find((r) => r.variant === `mobile, Higher contrast ${contrast}`)?.figures?.[
+      figure
+    ];
+  const goals: [string, "atMost" | "atLeast", number, number | undefined][] = [
+    [
+      "App: initial JavaScript, kB gzipped",
+      "atMost",
+      150,
+      rows("app-bundle")[0]?.figures?.["initial JS gzip kB"],
+    ],
+    ["App: home with 10,000 chats vs 2 chats, time ratio", "atMost", 2, ratio("app-home")],
+    ["App: Lighthouse performance, mobile", "atLeast", 98, lighthouse("off", "performance")],
+    ["App: Lighthouse largest paint, mobile, ms", "atMost", 1800, lighthouse("off", "LCP ms")],
+    ["App: Lighthouse best practices", "atLeast", 100, lighthouse("off", "best practices")],
+    ["App: Lighthouse accessibility, Higher contrast on", "atLeast", 100, lighthouse("on", "accessibility")],
   ];
-  return goals.map(([goal, target, measured]) =>
+  return goals.map(([goal, direction, target, measured]) =>
     measured === undefined
-      ? { goal, target, direction: "atMost" as const }
-      : { goal, target, direction: "atMost" as const, measured, met: measured <= target },
+      ? { goal, target, direction }
+      : {
+          goal,
+          target,
+          direction,
+          measured,
+          met: direction === "atMost" ? measured <= target : measured >= target,
+        },
   );
 }

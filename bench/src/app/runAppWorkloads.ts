@@ -14,6 +14,8 @@ import type { RowResult, WorkloadResult } from "../harness/Result";
 import { summarize } from "../harness/Stats";
 import type { BenchConfig } from "../workloads/BenchConfig";
 import { serveDirectory } from "../browser/staticServer";
+import { runLighthouseWorkload } from "./lighthouse";
+import { serveForProduction } from "./productionServer";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "app");
 const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -21,6 +23,8 @@ const CHATS_KEY = "CapacitorStorage.chats_seckeyok";
 const CHAT_SIZES = [100, 10_000] as const;
 const chatName = (lines: number) => `Chat of ${lines} lines`;
 const HOME_CHAT_COUNTS = [2, 10_000] as const;
+/** Lighthouse's own guidance: the median of a few runs evens out its variance. */
+const LIGHTHOUSE_RUNS = 3;
 
 /** Builds the app for production against a database served by the same static server. */
 async function buildApp(outDir: string, databaseUrl: string): Promise<void> {
@@ -43,6 +47,22 @@ async function buildApp(outDir: string, databaseUrl: string): Promise<void> {
     join(outDir, "content_gen_key.json"),
     JSON.stringify({ use_direct_url: false, new_base_url: "" }),
   );
+}
+
+/** Lighthouse on a build served as a production host serves it, its database on the same host. */
+async function lighthouseOnProductionServer(
+  outDir: string,
+  runs: number,
+  log: (line: string) => void,
+): Promise<WorkloadResult> {
+  const server = await serveForProduction(outDir);
+  try {
+    log("app: building the app for Lighthouse");
+    await buildApp(outDir, server.url.replace(/\/$/, ""));
+    return await runLighthouseWorkload(server.url, runs, log);
+  } finally {
+    await server.close();
+  }
 }
 
 /** The JavaScript the start page loads before anything is drawn: its module script and its preloads. */
@@ -236,6 +256,11 @@ export async function runAppWorkloads(
       chatRows.push(timingRow(`${lines.toLocaleString("en")} lines`, samples, lines === CHAT_SIZES[0]));
     }
     const chatReference = chatRows[0]!.perOpUs;
+    const lighthouse = await lighthouseOnProductionServer(
+      join(work, "dist-production"),
+      config.quick ? 1 : LIGHTHOUSE_RUNS,
+      log,
+    );
 
     const relative = (rows: RowResult[], reference: number) =>
       rows.map((row) => (row.isReference ? row : { ...row, vsVesk: row.perOpUs / reference }));
@@ -270,6 +295,7 @@ export async function runAppWorkloads(
           "Here \"Vesk speed\" is the row's time over the 100-line row's.",
         ],
       },
+      lighthouse,
     ];
   } finally {
     await context.close();

@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import lighthouse from "lighthouse";
+import { chromium } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium } from "../../../scripts/chromium.mjs";
+import type { RowResult, WorkloadResult } from "../harness/Result";
+import { summarize } from "../harness/Stats";
+
+/** What one Lighthouse run of the start page measured. */
+export interface LighthouseRun {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  kiB: number;
+  requests: number;
+  /** What keeps the browser from offering to install the app; empty when it is installable. */
+  installabilityErrors: string[];
+  failedAudits: string[];
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * One cold Lighthouse run (mobile form factor, its default simulated throttling) in a fresh Chromium
+ * profile. `higherContrast` sets the app's "Higher contrast" preference first, from a page of the same origin
+ * that is not the app, so that nothing of the app is cached before the run.
+ */
+export async function lighthouseRun(appUrl: string, higherContrast: boolean): Promise<LighthouseRun> {
+  const profile = mkdtempSync(join(tmpdir(), "quillane-lighthouse-"));
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+    headless: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(new URL("custom_ad.json", appUrl).href);
+    await page.evaluate(
+      (on) => localStorage.setItem("CapacitorStorage.higher_contrast", JSON.stringify(on)),
+      higherContrast,
+    );
+    const result = await lighthouse(appUrl, {
+      port,
+      output: "json",
+      logLevel: "error",
+      formFactor: "mobile",
+      onlyCategories: ["performance", "accessibility", "best-practices"],
+      // The preference set above stays; Lighthouse still loads the page with its cache emptied.
+      disableStorageReset: higherContrast,
+    });
+    if (!result) throw new Error("Lighthouse returned no result");
+    const { lhr } = result;
+    const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    const requests = (lhr.audits["network-requests"]?.details as { items?: unknown[] } | undefined)?.items;
+
+    // Installability as the browser itself judges it, once the service worker runs.
+    const app = await context.newPage();
+    await app.goto(appUrl);
+    await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(app);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    return {
+      performance: score("performance"),
+      accessibility: score("accessibility"),
+      bestPractices: score("best-practices"),
+      fcpMs: numeric("first-contentful-paint"),
+      lcpMs: numeric("largest-contentful-paint"),
+      tbtMs: numeric("total-blocking-time"),
+      kiB: numeric("total-byte-weight") / 1024,
+      requests: requests?.length ?? 0,
+      installabilityErrors: installabilityErrors.map((error) => error.errorId),
+      failedAudits: Object.values(lhr.audits)
+        .filter(
+          (audit) =>
+            audit.score !== null &&
+            audit.score < 1 &&
+            (audit.scoreDisplayMode === "binary" || audit.scoreDisplayMode === "metricSavings"),
+        )
+        .map((audit) => audit.id),
+    };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]) => summarize(values).medianMs;
+
+/** The median of the runs as a row: the performance score's samples as its timings, the rest as figures. */
+export function lighthouseRow(variant: string, runs: LighthouseRun[]): RowResult {
+  const stats = summarize(runs.map((run) => run.lcpMs));
+  return {
+    ...stats,
+    contender: "app",
+    variant,
+    ops: 1,
+    isReference: false,
+    perOpUs: stats.medianMs * 1000,
+    opsPerSec: 1000 / stats.medianMs,
+    note: [
+      runs.every((run) => run.installabilityErrors.length === 0)
+        ? "installable"
+        : `not installable: ${[...new Set(runs.flatMap((run) => run.installabilityErrors))].join(", ")}`,
+      ...new Set(runs.flatMap((run) => run.failedAudits)),
+    ].join("; "),
+    figures: {
+      performance: median(runs.map((run) => run.performance)),
+      accessibility: median(runs.map((run) => run.accessibility)),
+      "best practices": median(runs.map((run) => run.bestPractices)),
+      "FCP ms": median(runs.map((run) => run.fcpMs)),
+      "LCP ms": median(runs.map((run) => run.lcpMs)),
+      "TBT ms": median(runs.map((run) => run.tbtMs)),
+      KiB: median(runs.map((run) => run.kiB)),
+      requests: median(runs.map((run) => run.requests)),
+    },
+  };
+}
+
+/** Lighthouse on the built app, mobile, `runs` cold runs each with "Higher contrast" off and on. */
+export async function runLighthouseWorkload(
+  appUrl: string,
+  runs: number,
+  log: (line: string) => void,
+): Promise<WorkloadResult> {
+  const rows: RowResult[] = [];
+  for (const higherContrast of [false, true]) {
+    const results: LighthouseRun[] = [];
+    for (let run = 0; run < runs; run++) {
+      log(`app: Lighthouse, Higher contrast ${higherContrast ? "on" : "off"}, run ${run + 1} of ${runs}`);
+      results.push(await lighthouseRun(appUrl, higherContrast));
+    }
+    rows.push(lighthouseRow(`mobile, Higher contrast ${higherContrast ? "on" : "off"}`, results));
+  }
+  return {
+    id: "app-lighthouse",
+    title: "App: Lighthouse on the start page (mobile, simulated throttling, cold, compressed host)",
+    platform: "Chromium",
+    opName: "load",
+    rows,
+    notes: [
+      `Median of ${runs} runs per row, each in a fresh profile; the timing columns are the largest paint.`,
+      "Served with Brotli and a year's caching of the hashed files, as a production host would serve it.",
+      "Scores out of 100; bytes and requests as Lighthouse counts them; the note lists installability (the " +
+        "browser's own check, with the service worker running) and the audits that did not pass.",
+    ],
+  };
+}

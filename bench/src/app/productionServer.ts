@@ -1,0 +1,70 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, sep } from "node:path";
+import { brotliCompressSync, constants } from "node:zlib";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+};
+const COMPRESSED = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg"]);
+
+/**
+ * Serves a built app as a production host would: text compressed with Brotli, the hashed files of
+ * `assets/` cached for a year, the rest revalidated. Paths cannot leave the directory.
+ */
+export async function serveForProduction(root: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const base = normalize(root) + sep;
+  const compressed = new Map<string, Buffer>();
+  const server: Server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
+    const path = normalize(join(root, pathname === "/" ? "index.html" : pathname));
+    if (!path.startsWith(base)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const type = extname(path);
+    readFile(path).then(
+      (body) => {
+        const headers: Record<string, string> = {
+          "content-type": TYPES[type] ?? "application/octet-stream",
+          "cache-control": pathname.startsWith("/assets/")
+            ? "public, max-age=31536000, immutable"
+            : "no-cache",
+          vary: "accept-encoding",
+        };
+        const brotli = COMPRESSED.has(type) && /\bbr\b/.test(String(req.headers["accept-encoding"] ?? ""));
+        if (!brotli) {
+          res.writeHead(200, headers).end(body);
+          return;
+        }
+        let packed = compressed.get(path);
+        if (!packed || pathname.endsWith(".json")) {
+          packed = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+          compressed.set(path, packed);
+        }
+        res.writeHead(200, { ...headers, "content-encoding": "br" }).end(packed);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
