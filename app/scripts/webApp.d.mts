@@ -24,6 +24,7 @@ export const serviceWorkerOptions: {
   globPatterns: string[];
   maximumFileSizeToCacheInBytes: number;
   navigateFallback: string;
+  navigateFallbackDenylist: RegExp[];
   cleanupOutdatedCaches: boolean;
   clientsClaim: boolean;
   skipWaiting: boolean;

@@ -50,6 +50,8 @@ export const serviceWorkerOptions = {
   // Larger than any chunk of the build, so that none is left out of the precache.
   maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
   navigateFallback: "index.html",
+  // A page of the database's nodes or of the relay, should either share the app's address, is not the app.
+  navigateFallbackDenylist: [/\.json$/, /^\/relay(\/|$)/],
   cleanupOutdatedCaches: true,
   clientsClaim: false,
   skipWaiting: false,
