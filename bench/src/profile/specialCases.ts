@@ -2,7 +2,7 @@
  * Measures each special case of the store against its plain form, alternating repetitions in one
  * run, and prints each way's median and range:
  *   taskset -c 6,7 node --expose-gc --import tsx src/profile/specialCases.ts CASE... [--reps=N]
- * CASE: crc, index, replay, writes, encoder, readBuffer, events (or all). The cases that patch the
+ * CASE: crc, index, replay, writes, encoder, readBuffer, events, utf8, queue (or all). The cases that patch the
  * plain form in run each repetition in a fresh process (`--child=CASE`), so that no process sees
  * both forms.
  */
@@ -12,7 +12,8 @@ import { crcCase } from "./specialCases/crcCase";
 import { indexCase, indexChild } from "./specialCases/indexCase";
 import { readBufferCase, readBufferChild } from "./specialCases/readBufferCase";
 import { replayCase, replayChild } from "./specialCases/replayCase";
-import { encoderCase, eventsCase, groupCase, writeChild } from "./specialCases/writeCase";
+import { utf8Case } from "./specialCases/utf8Case";
+import { encoderCase, eventsCase, groupCase, queueCase, writeChild } from "./specialCases/writeCase";
 
 const cases: Record<string, (reps: number) => Promise<void>> = {
   crc: crcCase,
@@ -22,6 +23,8 @@ const cases: Record<string, (reps: number) => Promise<void>> = {
   encoder: encoderCase,
   events: eventsCase,
   readBuffer: readBufferCase,
+  utf8: utf8Case,
+  queue: queueCase,
 };
 const children: Record<string, (...args: string[]) => Promise<Sample>> = {
   index: indexChild,

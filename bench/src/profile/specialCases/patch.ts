@@ -1,21 +1,27 @@
 /**
  * Replaces properties of an object (a prototype, say) while a way runs and puts the originals
- * back after: how the plain form of a special case is put in place in the same process.
+ * back after: how the plain form of a special case is put in place.
  */
 export function patch(
   target: object,
-  replacements: Record<string, PropertyDescriptor>,
+  replacements: Record<string | symbol, PropertyDescriptor>,
 ): {
   apply: () => void;
   undo: () => void;
 } {
-  const originals = new Map<string, PropertyDescriptor | undefined>();
-  for (const name of Object.keys(replacements))
-    originals.set(name, Object.getOwnPropertyDescriptor(target, name));
+  const names = Reflect.ownKeys(replacements);
+  const originals = new Map<string | symbol, PropertyDescriptor | undefined>();
+  for (const name of names) originals.set(name, Object.getOwnPropertyDescriptor(target, name));
   return {
     apply: () => {
-      for (const [name, descriptor] of Object.entries(replacements)) {
-        Object.defineProperty(target, name, { configurable: true, writable: true, ...descriptor });
+      for (const name of names) {
+        const descriptor = replacements[name];
+        const accessor = descriptor.get !== undefined || descriptor.set !== undefined;
+        Object.defineProperty(target, name, {
+          configurable: true,
+          ...(accessor ? {} : { writable: true }),
+          ...descriptor,
+        });
       }
     },
     undo: () => {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Box } from "vesk";
 import { BinaryWriterImpl, ChangeNotifier, StorageBackendVm } from "vesk/internal";
 import { Failed, SettleGroup } from "../../../../vesk/src/box/PendingWrite";
+import { FifoQueue } from "../../../../vesk/src/util/FifoQueue";
 import { BoxFiles, ChatMessage, chatMessages, historyRecords } from "./appData";
 import { alternate, report, type Sample } from "./alternate";
 import { inChild, medianOf } from "./child";
@@ -23,6 +24,10 @@ interface SettleGroupInside {
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
+
+const ITEMS = Symbol("items");
+type PlainQueue = { [ITEMS]?: unknown[] };
+const itemsOf = (queue: PlainQueue): unknown[] => (queue[ITEMS] ??= []);
 
 /** The plain forms, each put in place alone in a process of its own. */
 const plainForms: Record<string, ReturnType<typeof patch>> = {
@@ -65,12 +70,36 @@ const plainForms: Record<string, ReturnType<typeof patch>> = {
     }),
     returnEncoder: value(() => undefined),
   }),
+  // Pending transactions and settle groups in a plain array, taken with `shift`.
+  "array-queue": patch(FifoQueue.prototype, {
+    length: {
+      get(this: PlainQueue) {
+        return itemsOf(this).length;
+      },
+    },
+    push: value(function (this: PlainQueue, item: unknown) {
+      itemsOf(this).push(item);
+    }),
+    shift: value(function (this: PlainQueue) {
+      return itemsOf(this).shift();
+    }),
+    at: value(function (this: PlainQueue, index: number) {
+      return index < 0 ? undefined : itemsOf(this)[index];
+    }),
+    find: value(function (this: PlainQueue, predicate: (item: unknown) => boolean) {
+      return itemsOf(this).find(predicate);
+    }),
+    [Symbol.iterator]: value(function (this: PlainQueue) {
+      return itemsOf(this)[Symbol.iterator]();
+    }),
+  }),
   // The change event made for every write, listened to or not.
   "events-always": patch(ChangeNotifier.prototype, { hasListeners: { get: () => true } }),
 };
 
 const workloads: Record<string, { values: () => unknown[]; awaited: boolean; chat: boolean }> = {
   "chat-pipelined-10000": { values: () => chatMessages(10_000), awaited: false, chat: true },
+  "chat-pipelined-30000": { values: () => chatMessages(30_000), awaited: false, chat: true },
   "chat-awaited-1000": { values: () => chatMessages(1_000), awaited: true, chat: true },
   "chat-pipelined-2000": { values: () => chatMessages(2_000), awaited: false, chat: true },
   "chat-awaited-200": { values: () => chatMessages(200), awaited: true, chat: true },
@@ -170,6 +199,19 @@ export async function eventsCase(reps: number): Promise<void> {
       ["chat-pipelined-10000", "write"],
       ["chat-awaited-1000", "write"],
       ["history-pipelined-1000", "write"],
+    ]),
+  );
+}
+
+export async function queueCase(reps: number): Promise<void> {
+  await compare(
+    reps,
+    "Pending writes in a FifoQueue",
+    ["array-queue"],
+    selected([
+      ["chat-pipelined-10000", "write"],
+      ["chat-pipelined-30000", "write"],
+      ["chat-awaited-1000", "write"],
     ]),
   );
 }
