@@ -2,7 +2,7 @@
  * Measures each special case of the store against its plain form, alternating repetitions in one
  * run, and prints each way's median and range:
  *   taskset -c 6,7 node --expose-gc --import tsx src/profile/specialCases.ts CASE... [--reps=N]
- * CASE: crc, index, replay, writes, encoder, readBuffer, events, utf8, queue (or all). The cases that patch the
+ * CASE: crc, index, replay, writes, encoder, readBuffer, events, utf8, queue, nodeWrite (or all). The cases that patch the
  * plain form in run each repetition in a fresh process (`--child=CASE`), so that no process sees
  * both forms.
  */
@@ -13,7 +13,14 @@ import { indexCase, indexChild } from "./specialCases/indexCase";
 import { readBufferCase, readBufferChild } from "./specialCases/readBufferCase";
 import { replayCase, replayChild } from "./specialCases/replayCase";
 import { utf8Case } from "./specialCases/utf8Case";
-import { encoderCase, eventsCase, groupCase, queueCase, writeChild } from "./specialCases/writeCase";
+import {
+  encoderCase,
+  eventsCase,
+  groupCase,
+  nodeWriteCase,
+  queueCase,
+  writeChild,
+} from "./specialCases/writeCase";
 
 const cases: Record<string, (reps: number) => Promise<void>> = {
   crc: crcCase,
@@ -25,6 +32,7 @@ const cases: Record<string, (reps: number) => Promise<void>> = {
   readBuffer: readBufferCase,
   utf8: utf8Case,
   queue: queueCase,
+  nodeWrite: nodeWriteCase,
 };
 const children: Record<string, (...args: string[]) => Promise<Sample>> = {
   index: indexChild,

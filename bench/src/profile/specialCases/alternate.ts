@@ -72,6 +72,12 @@ export async function timed(work: () => Promise<unknown> | unknown): Promise<num
   return performance.now() - start;
 }
 
+/** The CPU time of the whole process (every thread) since `since`, in milliseconds. */
+export function cpuMs(since: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1000;
+}
+
 /** Prints each figure of the ways: median, range, and the ratio to the first way's median. */
 export function report(title: string, ways: readonly WayFigures[]): void {
   console.log(`\n${title}`);

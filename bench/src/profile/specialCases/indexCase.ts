@@ -9,7 +9,7 @@ import {
   historyRecords,
   type FileFrame,
 } from "./appData";
-import { alternate, report, type Sample } from "./alternate";
+import { alternate, cpuMs, report, type Sample } from "./alternate";
 import { inChild, medianOf } from "./child";
 import { patch, value } from "./patch";
 
@@ -33,9 +33,11 @@ const heapUsed = (): number => {
 async function openReadAll(files: BoxFiles, name: string, chat: boolean): Promise<Record<string, number>> {
   const store = files.store();
   const before = heapUsed();
+  const cpu = process.cpuUsage();
   const start = performance.now();
   const box = (await store.openBox(name, chat ? ChatMessage.type : undefined)) as Box<unknown>;
   const opened = performance.now();
+  const cpuOpen = cpuMs(cpu);
   let touched = 0;
   for (const v of box.values)
     touched += chat ? (v as ChatMessage).text.length : (v as Map<string, string>).size;
@@ -51,6 +53,7 @@ async function openReadAll(files: BoxFiles, name: string, chat: boolean): Promis
   await box.close();
   return {
     open: opened - start,
+    cpu: cpuOpen,
     readAll: read - opened,
     "B/record": heap,
     "get all": t1 - t0,

@@ -9,7 +9,7 @@ import {
   historyRecords,
   type FileFrame,
 } from "./appData";
-import { alternate, report, type Sample } from "./alternate";
+import { alternate, cpuMs, report, type Sample } from "./alternate";
 import { inChild, medianOf } from "./child";
 import { patch, value } from "./patch";
 
@@ -66,12 +66,14 @@ const freshBuffers = patch(FrameIoHelper.prototype, { walk: value(walkWithFreshB
 
 async function openOnce(files: BoxFiles, name: string, chat: boolean): Promise<Record<string, number>> {
   const store = files.store();
+  const cpu = process.cpuUsage();
   const start = performance.now();
   const box = (await store.openBox(name, chat ? ChatMessage.type : undefined)) as Box<unknown>;
   const ms = performance.now() - start;
+  const cpuOpen = cpuMs(cpu);
   const rss = process.memoryUsage().rss;
   await box.close();
-  return { open: ms, "RSS MB": rss / 1e6 };
+  return { open: ms, cpu: cpuOpen, "RSS MB": rss / 1e6 };
 }
 
 export async function readBufferChild(way: string, dir: string, name: string, chat: string): Promise<Sample> {
@@ -79,7 +81,13 @@ export async function readBufferChild(way: string, dir: string, name: string, ch
   const files = new BoxFiles(dir);
   const first = await openOnce(files, name, chat === "chat");
   const warm = await medianOf(4, () => openOnce(files, name, chat === "chat"));
-  return { "open 1st": first.open, "open warm": warm.open, "RSS MB 1st": first["RSS MB"] };
+  return {
+    "open 1st": first.open,
+    "cpu 1st": first.cpu,
+    "open warm": warm.open,
+    "cpu warm": warm.cpu,
+    "RSS MB 1st": first["RSS MB"],
+  };
 }
 
 /** One read buffer for every part of a box file against a fresh one per part (4 MiB parts). */

@@ -10,7 +10,7 @@ import {
   historyRecords,
   type FileFrame,
 } from "./appData";
-import { alternate, report, type Sample } from "./alternate";
+import { alternate, cpuMs, report, type Sample } from "./alternate";
 import { inChild, medianOf } from "./child";
 import { withDeletions } from "./indexCase";
 import { patch, value } from "./patch";
@@ -55,12 +55,14 @@ const heapUsed = (): number => {
 async function openOnce(files: BoxFiles, name: string, chat: boolean): Promise<Record<string, number>> {
   const store = files.store();
   const before = heapUsed();
+  const cpu = process.cpuUsage();
   const start = performance.now();
   const box = (await store.openBox(name, chat ? ChatMessage.type : undefined)) as Box<unknown>;
   const ms = performance.now() - start;
+  const cpuOpen = cpuMs(cpu);
   const heap = (heapUsed() - before) / box.length;
   await box.close();
-  return { open: ms, "B/live entry": heap };
+  return { open: ms, cpu: cpuOpen, "B/live entry": heap };
 }
 
 export async function replayChild(way: string, dir: string, name: string, chat: string): Promise<Sample> {
@@ -68,7 +70,13 @@ export async function replayChild(way: string, dir: string, name: string, chat: 
   const files = new BoxFiles(dir);
   const first = await openOnce(files, name, chat === "chat");
   const warm = await medianOf(4, () => openOnce(files, name, chat === "chat"));
-  return { "open 1st": first.open, "B/live entry": first["B/live entry"], "open warm": warm.open };
+  return {
+    "open 1st": first.open,
+    "cpu 1st": first.cpu,
+    "B/live entry": first["B/live entry"],
+    "open warm": warm.open,
+    "cpu warm": warm.cpu,
+  };
 }
 
 /** The two-pass replay against replaying every frame, each open in a fresh process. */

@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Box } from "vesk";
 import { BinaryWriterImpl, ChangeNotifier, StorageBackendVm } from "vesk/internal";
 import { Failed, SettleGroup } from "../../../../vesk/src/box/PendingWrite";
+import { NodeRandomAccessFile } from "../../../../vesk/src/io/node/NodeRandomAccessFile";
 import { FifoQueue } from "../../../../vesk/src/util/FifoQueue";
 import { BoxFiles, ChatMessage, chatMessages, historyRecords } from "./appData";
-import { alternate, report, type Sample } from "./alternate";
+import { alternate, cpuMs, report, type Sample } from "./alternate";
 import { inChild, medianOf } from "./child";
 import { patch, value } from "./patch";
 
@@ -17,6 +19,10 @@ interface BackendInside {
   sync: { syncWrite(job: () => Promise<void>): Promise<void> };
   writeGroup(group: unknown[]): Promise<void>;
   writeGroups(group: unknown[]): Promise<void>;
+}
+interface NodeFileInside {
+  current: number;
+  handle: FileHandle;
 }
 interface SettleGroupInside {
   members: number;
@@ -93,6 +99,23 @@ const plainForms: Record<string, ReturnType<typeof patch>> = {
       return itemsOf(this)[Symbol.iterator]();
     }),
   }),
+  // Every write through `FileHandle.write`, awaited, as the file handle offers it.
+  "filehandle-write": patch(NodeRandomAccessFile.prototype, {
+    write: value(async function (this: NodeFileInside, bytes: Uint8Array, position?: number) {
+      const at = position ?? this.current;
+      this.current = at + bytes.length;
+      for (let written = 0; written < bytes.length;) {
+        const { bytesWritten } = await this.handle.write(
+          bytes,
+          written,
+          bytes.length - written,
+          at + written,
+        );
+        if (bytesWritten === 0) throw new Error("No bytes were written.");
+        written += bytesWritten;
+      }
+    }),
+  }),
   // The change event made for every write, listened to or not.
   "events-always": patch(ChangeNotifier.prototype, { hasListeners: { get: () => true } }),
 };
@@ -120,12 +143,14 @@ async function addAll(workload: string, durability: "write" | "flush"): Promise<
       "w",
       chat ? { type: ChatMessage.type, durability } : { durability },
     )) as Box<unknown>;
+    const cpu = process.cpuUsage();
     const start = performance.now();
     if (awaited) for (const item of items) await box.add(item);
     else await Promise.all(items.map((item) => box.add(item)));
     const ms = performance.now() - start;
+    const cpuUs = cpuMs(cpu) * 1000;
     await box.close();
-    return { "µs/add": (ms * 1000) / items.length };
+    return { "µs/add": (ms * 1000) / items.length, "cpu µs/add": cpuUs / items.length };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -212,6 +237,20 @@ export async function queueCase(reps: number): Promise<void> {
       ["chat-pipelined-10000", "write"],
       ["chat-pipelined-30000", "write"],
       ["chat-awaited-1000", "write"],
+    ]),
+  );
+}
+
+export async function nodeWriteCase(reps: number): Promise<void> {
+  await compare(
+    reps,
+    "Node writes through fs.write's callback",
+    ["filehandle-write"],
+    selected([
+      ["chat-awaited-1000", "write"],
+      ["history-awaited-300", "write"],
+      ["chat-pipelined-10000", "write"],
+      ["chat-awaited-200", "flush"],
     ]),
   );
 }
