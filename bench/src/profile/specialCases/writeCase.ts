@@ -170,7 +170,9 @@ async function compare(
   rows: [string, string][],
 ): Promise<void> {
   for (const [workload, durability] of rows) {
-    const ways = ["shipped", ...forms].map((way) => ({
+    const onlyForms = process.env.SPECIAL_FORMS?.split(",");
+    const chosen = onlyForms === undefined ? forms : forms.filter((form) => onlyForms.includes(form));
+    const ways = ["shipped", ...chosen].map((way) => ({
       name: way === "shipped" ? "as shipped" : way,
       run: () => inChild("writes", way, workload, durability),
     }));
