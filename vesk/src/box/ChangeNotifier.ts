@@ -11,11 +11,6 @@ export class ChangeNotifier {
     return this.#closed;
   }
 
-  /** Whether an event published now would reach anyone; lets a caller skip making it. */
-  get hasListeners(): boolean {
-    return this.#listeners.size > 0;
-  }
-
   /** Delivers every later event to the listener; returns the function that stops it. */
   subscribe(listener: BoxEventListener): () => void {
     if (this.#closed) return () => {};

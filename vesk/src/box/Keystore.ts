@@ -101,7 +101,7 @@ export class Keystore {
       const old = replaced.value;
       if (old instanceof VeskObject && old !== frame.value) old.dispose();
     }
-    if (notify && (!frame.deleted || replaced !== undefined) && this.#notifier.hasListeners) {
+    if (notify && (!frame.deleted || replaced !== undefined)) {
       this.#notifier.publish(
         frame.deleted ? BoxEvent.removal(frame.key) : BoxEvent.put(frame.key, frame.value),
       );
@@ -212,7 +212,7 @@ export class Keystore {
     const current = this.#store.insert(key, frame);
     const currentValue = current?.value;
     if (currentValue instanceof VeskObject && currentValue !== value) currentValue.dispose();
-    if (this.#notifier.hasListeners) this.#notifier.publish(BoxEvent.put(key, value));
+    this.#notifier.publish(BoxEvent.put(key, value));
   }
 
   /** Deletes a key, without counting. */
@@ -221,7 +221,7 @@ export class Keystore {
     if (current === undefined) return;
     const value = current.value;
     if (value instanceof VeskObject) value.dispose();
-    if (this.#notifier.hasListeners) this.#notifier.publish(BoxEvent.removal(key));
+    this.#notifier.publish(BoxEvent.removal(key));
   }
 
   /**
