@@ -2,7 +2,7 @@
  * Measures each special case of the store against its plain form, alternating repetitions in one
  * run, and prints each way's median and range:
  *   taskset -c 6,7 node --expose-gc --import tsx src/profile/specialCases.ts CASE... [--reps=N]
- * CASE: crc, index, replay, writes, encoder, readBuffer, events, utf8, queue, nodeWrite (or all). The cases that patch the
+ * CASE: crc, index, replay, writes, encoder, readBuffer, utf8, queue, nodeWrite (or all). The cases that patch the
  * plain form in run each repetition in a fresh process (`--child=CASE`), so that no process sees
  * both forms.
  */
@@ -13,14 +13,7 @@ import { indexCase, indexChild } from "./specialCases/indexCase";
 import { readBufferCase, readBufferChild } from "./specialCases/readBufferCase";
 import { replayCase, replayChild } from "./specialCases/replayCase";
 import { utf8Case } from "./specialCases/utf8Case";
-import {
-  encoderCase,
-  eventsCase,
-  groupCase,
-  nodeWriteCase,
-  queueCase,
-  writeChild,
-} from "./specialCases/writeCase";
+import { encoderCase, groupCase, nodeWriteCase, queueCase, writeChild } from "./specialCases/writeCase";
 
 const cases: Record<string, (reps: number) => Promise<void>> = {
   crc: crcCase,
@@ -28,7 +21,6 @@ const cases: Record<string, (reps: number) => Promise<void>> = {
   replay: replayCase,
   writes: groupCase,
   encoder: encoderCase,
-  events: eventsCase,
   readBuffer: readBufferCase,
   utf8: utf8Case,
   queue: queueCase,

@@ -3,7 +3,7 @@ import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Box } from "vesk";
-import { BinaryWriterImpl, ChangeNotifier, StorageBackendVm } from "vesk/internal";
+import { BinaryWriterImpl, StorageBackendVm } from "vesk/internal";
 import { Failed, SettleGroup } from "../../../../vesk/src/box/PendingWrite";
 import { NodeRandomAccessFile } from "../../../../vesk/src/io/node/NodeRandomAccessFile";
 import { FifoQueue } from "../../../../vesk/src/util/FifoQueue";
@@ -116,8 +116,6 @@ const plainForms: Record<string, ReturnType<typeof patch>> = {
       }
     }),
   }),
-  // The change event made for every write, listened to or not.
-  "events-always": patch(ChangeNotifier.prototype, { hasListeners: { get: () => true } }),
 };
 
 const workloads: Record<string, { values: () => unknown[]; awaited: boolean; chat: boolean }> = {
@@ -213,19 +211,6 @@ export async function encoderCase(reps: number): Promise<void> {
       ["chat-awaited-1000", "write"],
       ["history-pipelined-1000", "write"],
       ["history-awaited-300", "write"],
-    ]),
-  );
-}
-
-export async function eventsCase(reps: number): Promise<void> {
-  await compare(
-    reps,
-    "Events only when listened to",
-    ["events-always"],
-    selected([
-      ["chat-pipelined-10000", "write"],
-      ["chat-awaited-1000", "write"],
-      ["history-pipelined-1000", "write"],
     ]),
   );
 }
