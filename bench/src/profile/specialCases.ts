@@ -2,13 +2,14 @@
  * Measures each special case of the store against its plain form, alternating repetitions in one
  * run, and prints each way's median and range:
  *   taskset -c 6,7 node --expose-gc --import tsx src/profile/specialCases.ts CASE... [--reps=N]
- * CASE: crc, index, replay, writes, encoder, readBuffer, utf8, queue, nodeWrite (or all). The cases that patch the
+ * CASE: crc, index, replay, writes, encoder, readBuffer, utf8, queue, nodeWrite, opfs (in Chromium) (or all). The cases that patch the
  * plain form in run each repetition in a fresh process (`--child=CASE`), so that no process sees
  * both forms.
  */
 import { execSync } from "node:child_process";
 import type { Sample } from "./specialCases/alternate";
 import { crcCase } from "./specialCases/crcCase";
+import { opfsCase } from "./specialCases/opfsCase";
 import { indexCase, indexChild } from "./specialCases/indexCase";
 import { readBufferCase, readBufferChild } from "./specialCases/readBufferCase";
 import { replayCase, replayChild } from "./specialCases/replayCase";
@@ -25,6 +26,7 @@ const cases: Record<string, (reps: number) => Promise<void>> = {
   utf8: utf8Case,
   queue: queueCase,
   nodeWrite: nodeWriteCase,
+  opfs: opfsCase,
 };
 const children: Record<string, (...args: string[]) => Promise<Sample>> = {
   index: indexChild,

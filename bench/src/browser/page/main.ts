@@ -3,6 +3,7 @@ import type { WorkloadResult } from "../../harness/Result";
 import { browserWorkloads } from "./browserWorkloads";
 import { profileAddsInPage, profileAwaitedInPage } from "./profileAddsInPage";
 import { profileInPage } from "./profileInPage";
+import { specialCasesInPage } from "./specialCasesInPage";
 import type { BrowserBenchConfig } from "./protocol";
 
 const status = document.getElementById("status");
@@ -30,5 +31,6 @@ window.veskBench = {
   profile: profileInPage,
   profileAdds: profileAddsInPage,
   profileAwaited: profileAwaitedInPage,
+  specialCases: specialCasesInPage,
 };
 if (status) status.textContent = "ready";

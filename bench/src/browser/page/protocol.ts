@@ -25,6 +25,8 @@ export interface BrowserBenchApi {
   ): Promise<Record<string, PagePhase>>;
   /** Per way of writing, the time of each round of awaited writes. */
   profileAwaited(chunk: number, chunks: number): Promise<Record<string, number[]>>;
+  /** Per way (as shipped, then each plain form of the browser file system), µs per add of every round. */
+  specialCases(workload: string, forms: string[], rounds: number): Promise<Record<string, number[]>>;
 }
 
 declare global {
