@@ -36,13 +36,23 @@ const plainForms: Record<string, { apply(): void; undo(): void }> = {
       await this.channel.call("writeTransferred", [this.id, at, copy], [copy.buffer]);
     },
   }),
+  // Every write's bytes cloned with its message, whatever its size (no transfer, no staging buffer).
+  "clone-every-write": patch(OpfsRandomAccessFile.prototype, {
+    async write(this: FileInside, bytes: Uint8Array, position?: number): Promise<void> {
+      this.checkWritable();
+      const at = position ?? this.current;
+      this.current = at + bytes.length;
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      await this.channel.call("write", [this.id, at, whole ? bytes : bytes.slice()]);
+    },
+  }),
   // Large writes copied into a fresh buffer each, the buffer handed back not kept.
   "fresh-staging-buffer": patch(StagingBuffers.prototype, { giveBack: () => undefined }),
 };
 
 const workloads: Record<string, { values: () => unknown[]; awaited: boolean; chat: boolean }> = {
-  "chat-awaited-300": {
-    values: () => chatTexts(300).map((l) => new ChatMessage(l.text, l.isMe)),
+  "chat-awaited-1500": {
+    values: () => chatTexts(1_500).map((l) => new ChatMessage(l.text, l.isMe)),
     awaited: true,
     chat: true,
   },
@@ -52,6 +62,14 @@ const workloads: Record<string, { values: () => unknown[]; awaited: boolean; cha
         .filter((l) => !l.isMe)
         .map((l) => historyRecord("Write about it", l.text)),
     awaited: true,
+    chat: false,
+  },
+  "history-pipelined-2000": {
+    values: () =>
+      chatTexts(4_000, 17)
+        .filter((l) => !l.isMe)
+        .map((l) => historyRecord("Write about it", `${l.text}\n\n${l.text}\n\n${l.text}`)),
+    awaited: false,
     chat: false,
   },
   "chat-pipelined-10000": {

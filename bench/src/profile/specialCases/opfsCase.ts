@@ -10,9 +10,10 @@ const median = (values: readonly number[]): number => {
 /** The browser file system's small and large write paths against their plain forms, in Chromium on OPFS. */
 export async function opfsCase(reps: number): Promise<void> {
   const rows: [workload: string, forms: string[]][] = [
-    ["chat-awaited-300", ["transfer-every-write"]],
-    ["history-awaited-100", ["transfer-every-write"]],
-    ["chat-pipelined-10000", ["transfer-every-write", "fresh-staging-buffer"]],
+    ["chat-awaited-1500", ["transfer-every-write"]],
+    ["history-awaited-500", ["transfer-every-write"]],
+    ["chat-pipelined-10000", ["transfer-every-write", "clone-every-write", "fresh-staging-buffer"]],
+    ["history-pipelined-2000", ["transfer-every-write", "clone-every-write", "fresh-staging-buffer"]],
   ];
   await withBenchPage(
     (line) => console.error(line),
