@@ -56,9 +56,9 @@ const workloads: Record<string, { values: () => unknown[]; awaited: boolean; cha
     awaited: true,
     chat: true,
   },
-  "history-awaited-100": {
+  "history-awaited-500": {
     values: () =>
-      chatTexts(200, 13)
+      chatTexts(1_000, 13)
         .filter((l) => !l.isMe)
         .map((l) => historyRecord("Write about it", l.text)),
     awaited: true,
