@@ -103,7 +103,7 @@ describe("OpfsFileSystem in the browser", () => {
     const fs = await freshFileSystem();
     const dir = await freshDirectory(fs);
     const file = await fs.open(`${dir}/box.vesk`, "write");
-    // Sizes around the reused buffer's size, each larger or smaller than the one before.
+    // Sizes around the size from which bytes are transferred, each larger or smaller than the one before.
     const sizes = [70_000, 300_000, 65_536, 1 << 20, 65_535, 200_000, 5 << 20, 100_000, 300_001];
     const chunks = sizes.map((size, n) => {
       const chunk = new Uint8Array(size);

@@ -1,6 +1,5 @@
 import type { Box } from "vesk";
 import { OpfsRandomAccessFile } from "../../../../vesk/src/io/opfs/OpfsRandomAccessFile";
-import { StagingBuffers } from "../../../../vesk/src/io/opfs/StagingBuffers";
 import { ChatMessage, ChatMessageAdapter } from "../../../../app/src/chat/ChatMessage";
 import { historyRecord } from "../../../../app/src/content/historyRecords";
 import { chatTexts } from "../../data/chatTexts";
@@ -33,10 +32,10 @@ const plainForms: Record<string, { apply(): void; undo(): void }> = {
       const at = position ?? this.current;
       this.current = at + bytes.length;
       const copy = bytes.slice();
-      await this.channel.call("writeTransferred", [this.id, at, copy], [copy.buffer]);
+      await this.channel.call("write", [this.id, at, copy], [copy.buffer]);
     },
   }),
-  // Every write's bytes cloned with its message, whatever its size (no transfer, no staging buffer).
+  // Every write's bytes cloned with its message, whatever its size (no transfer).
   "clone-every-write": patch(OpfsRandomAccessFile.prototype, {
     async write(this: FileInside, bytes: Uint8Array, position?: number): Promise<void> {
       this.checkWritable();
@@ -46,8 +45,6 @@ const plainForms: Record<string, { apply(): void; undo(): void }> = {
       await this.channel.call("write", [this.id, at, whole ? bytes : bytes.slice()]);
     },
   }),
-  // Large writes copied into a fresh buffer each, the buffer handed back not kept.
-  "fresh-staging-buffer": patch(StagingBuffers.prototype, { giveBack: () => undefined }),
 };
 
 const workloads: Record<string, { values: () => unknown[]; awaited: boolean; chat: boolean }> = {

@@ -12,8 +12,8 @@ export async function opfsCase(reps: number): Promise<void> {
   const rows: [workload: string, forms: string[]][] = [
     ["chat-awaited-1500", ["transfer-every-write"]],
     ["history-awaited-500", ["transfer-every-write"]],
-    ["chat-pipelined-10000", ["transfer-every-write", "clone-every-write", "fresh-staging-buffer"]],
-    ["history-pipelined-2000", ["transfer-every-write", "clone-every-write", "fresh-staging-buffer"]],
+    ["chat-pipelined-10000", ["transfer-every-write", "clone-every-write"]],
+    ["history-pipelined-2000", ["transfer-every-write", "clone-every-write"]],
   ];
   await withBenchPage(
     (line) => console.error(line),

@@ -1,7 +1,6 @@
 import type { FileLock, FileSystem, RandomAccessFile } from "../FileSystem";
 import { OpfsFileLock } from "./OpfsFileLock";
 import { OpfsRandomAccessFile } from "./OpfsRandomAccessFile";
-import { StagingBuffers } from "./StagingBuffers";
 import { WorkerChannel } from "./WorkerChannel";
 
 /** The application's documents directory on the private file system: its root. */
@@ -17,7 +16,6 @@ export const OPFS_DOCUMENTS_DIRECTORY = "/";
 export class OpfsFileSystem implements FileSystem {
   readonly separator = "/";
   private readonly channel: WorkerChannel;
-  private readonly staging = new StagingBuffers();
   /** Settles once the worker runs and has reached the private file system. */
   readonly ready: Promise<void>;
 
@@ -31,7 +29,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async open(path: string, mode: "read" | "write"): Promise<RandomAccessFile> {
     const id = await this.channel.call("open", [path, mode]);
-    return new OpfsRandomAccessFile(this.channel, id, path, mode, this.staging);
+    return new OpfsRandomAccessFile(this.channel, id, path, mode);
   }
 
   readFile(path: string): Promise<Uint8Array> {

@@ -1,7 +1,12 @@
 import type { RandomAccessFile } from "../FileSystem";
 import { checkFileOffset } from "./checkFileOffset";
-import { TRANSFERRED_FROM, type StagingBuffers } from "./StagingBuffers";
 import type { WorkerChannel } from "./WorkerChannel";
+
+/**
+ * Writes from this size on carry their bytes in a buffer of their own that is transferred to the
+ * worker; smaller ones are cloned with their message, which costs less than a transfer.
+ */
+const TRANSFERRED_FROM = 64 * 1024;
 
 /**
  * A view of a file held open in the file system worker. Each operation is one message round trip;
@@ -16,7 +21,6 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
     private readonly id: number,
     readonly path: string,
     private readonly mode: "read" | "write",
-    private readonly staging: StagingBuffers,
   ) {}
 
   /** The worker reads into a fresh buffer and transfers it back; its bytes are copied into `buffer`. */
@@ -39,8 +43,7 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
   /**
    * The caller keeps its buffer. A small write's bytes are cloned with the message (a buffer of
    * their own first, since a view is cloned with all of its buffer); a large write's are copied
-   * once into a buffer that is transferred to the worker, which hands it back with its answer for
-   * the next large write.
+   * once into a buffer that is transferred to the worker.
    */
   async write(bytes: Uint8Array, position?: number): Promise<void> {
     this.checkWritable();
@@ -52,13 +55,8 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
       await this.channel.call("write", [this.id, at, ownBuffer(bytes)]);
       return;
     }
-    const copy = this.staging.copy(bytes);
-    const back = await this.channel.call(
-      "writeTransferred",
-      [this.id, at, copy],
-      [copy.buffer as ArrayBuffer],
-    );
-    this.staging.giveBack(back.buffer as ArrayBuffer);
+    const copy = bytes.slice();
+    await this.channel.call("write", [this.id, at, copy], [copy.buffer]);
   }
 
   async setPosition(position: number): Promise<void> {

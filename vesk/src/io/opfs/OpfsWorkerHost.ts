@@ -56,12 +56,6 @@ export class OpfsWorkerHost implements Handlers {
     }
   }
 
-  /** Answers the bytes, so that their buffer goes back to be used again. */
-  async writeTransferred(id: number, position: number, bytes: Uint8Array): Promise<Uint8Array> {
-    await this.write(id, position, bytes);
-    return bytes;
-  }
-
   async truncate(id: number, length: number): Promise<void> {
     this.handleOf(id).truncate(length);
   }

@@ -6,10 +6,8 @@ export interface OpfsOperations {
   open: { args: [path: string, mode: "read" | "write"]; result: number };
   /** Answers the bytes read, in a fresh buffer that is transferred. */
   read: { args: [file: number, position: number, length: number]; result: Uint8Array };
-  /** The bytes travel cloned with the message. */
+  /** The bytes travel cloned with the message, or in a buffer of their own transferred with it. */
   write: { args: [file: number, position: number, bytes: Uint8Array]; result: void };
-  /** The bytes are a buffer of their own, transferred to the worker and handed back when written. */
-  writeTransferred: { args: [file: number, position: number, bytes: Uint8Array]; result: Uint8Array };
   truncate: { args: [file: number, length: number]; result: void };
   length: { args: [file: number]; result: number };
   flush: { args: [file: number]; result: void };
