@@ -25,16 +25,6 @@ function patch(target: object, methods: Record<string, unknown>): { apply(): voi
 
 /** The plain forms of the browser file system's special cases. */
 const plainForms: Record<string, { apply(): void; undo(): void }> = {
-  // Every write's bytes copied into a fresh buffer that is transferred to the worker.
-  "transfer-every-write": patch(OpfsRandomAccessFile.prototype, {
-    async write(this: FileInside, bytes: Uint8Array, position?: number): Promise<void> {
-      this.checkWritable();
-      const at = position ?? this.current;
-      this.current = at + bytes.length;
-      const copy = bytes.slice();
-      await this.channel.call("write", [this.id, at, copy], [copy.buffer]);
-    },
-  }),
   // Every write's bytes cloned with its message, whatever its size (no transfer).
   "clone-every-write": patch(OpfsRandomAccessFile.prototype, {
     async write(this: FileInside, bytes: Uint8Array, position?: number): Promise<void> {

@@ -7,19 +7,21 @@ const median = (values: readonly number[]): number => {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-/** The browser file system's small and large write paths against their plain forms, in Chromium on OPFS. */
+/** The browser file system's transferred writes against every write cloned with its message, in Chromium on OPFS. */
 export async function opfsCase(reps: number): Promise<void> {
   const rows: [workload: string, forms: string[]][] = [
-    ["chat-awaited-1500", ["transfer-every-write"]],
-    ["history-awaited-500", ["transfer-every-write"]],
-    ["chat-pipelined-10000", ["transfer-every-write", "clone-every-write"]],
-    ["history-pipelined-2000", ["transfer-every-write", "clone-every-write"]],
+    ["chat-awaited-1500", ["clone-every-write"]],
+    ["history-awaited-500", ["clone-every-write"]],
+    ["chat-pipelined-10000", ["clone-every-write"]],
+    ["history-pipelined-2000", ["clone-every-write"]],
   ];
   await withBenchPage(
     (line) => console.error(line),
     async (page, version) => {
       console.log(`Chromium ${version}`);
+      const only = process.env.SPECIAL_ROWS?.split(",");
       for (const [workload, forms] of rows) {
+        if (only !== undefined && !only.includes(workload)) continue;
         const times = await page.evaluate(([w, f, r]) => window.veskBench!.specialCases(w, f, r), [
           workload,
           forms,

@@ -3,12 +3,6 @@ import { checkFileOffset } from "./checkFileOffset";
 import type { WorkerChannel } from "./WorkerChannel";
 
 /**
- * Writes from this size on carry their bytes in a buffer of their own that is transferred to the
- * worker; smaller ones are cloned with their message, which costs less than a transfer.
- */
-const TRANSFERRED_FROM = 64 * 1024;
-
-/**
  * A view of a file held open in the file system worker. Each operation is one message round trip;
  * the current position is kept here, so views sharing the worker's handle never disturb each other.
  */
@@ -41,9 +35,8 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
   }
 
   /**
-   * The caller keeps its buffer. A small write's bytes are cloned with the message (a buffer of
-   * their own first, since a view is cloned with all of its buffer); a large write's are copied
-   * once into a buffer that is transferred to the worker.
+   * The caller keeps its buffer: the bytes are copied once into a buffer of their own, which is
+   * transferred to the worker with the request.
    */
   async write(bytes: Uint8Array, position?: number): Promise<void> {
     this.checkWritable();
@@ -51,10 +44,6 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
     checkFileOffset("position", at);
     // Moved before the round trip, so that writes queued without a position land one behind the other.
     this.current = at + bytes.length;
-    if (bytes.length < TRANSFERRED_FROM) {
-      await this.channel.call("write", [this.id, at, ownBuffer(bytes)]);
-      return;
-    }
     const copy = bytes.slice();
     await this.channel.call("write", [this.id, at, copy], [copy.buffer]);
   }
@@ -101,10 +90,4 @@ export class OpfsRandomAccessFile implements RandomAccessFile {
     this.checkOpen();
     if (this.mode === "read") throw new Error(`The file "${this.path}" is open for reading only.`);
   }
-}
-
-/** The bytes in a buffer of exactly their size: the view itself when it spans all of its buffer. */
-function ownBuffer(bytes: Uint8Array): Uint8Array {
-  const spansBuffer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return spansBuffer && bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice();
 }

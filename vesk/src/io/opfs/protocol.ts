@@ -6,7 +6,7 @@ export interface OpfsOperations {
   open: { args: [path: string, mode: "read" | "write"]; result: number };
   /** Answers the bytes read, in a fresh buffer that is transferred. */
   read: { args: [file: number, position: number, length: number]; result: Uint8Array };
-  /** The bytes travel cloned with the message, or in a buffer of their own transferred with it. */
+  /** The bytes travel in a buffer of their own, transferred with the message. */
   write: { args: [file: number, position: number, bytes: Uint8Array]; result: void };
   truncate: { args: [file: number, length: number]; result: void };
   length: { args: [file: number]; result: number };
