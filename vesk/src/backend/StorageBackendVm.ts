@@ -50,8 +50,6 @@ const initialEncodingBufferSize = 4096;
 const compactionWriteSize = 1 << 20;
 /** A large write group, or batch, leaves in parts of about this many bytes when not told otherwise. */
 export const DEFAULT_WRITE_PART_BYTES = 1 << 20;
-/** A buffer grown beyond this by one large batch is dropped after it, not kept. */
-const maxRetainedEncodingBufferSize = 4 << 20;
 const closedMessage = "Box has already been closed.";
 const boxFileExtension = ".vesk";
 const eofMessage = "Could not compact box: Unexpected EOF.";
@@ -82,13 +80,6 @@ export class StorageBackendVm implements StorageBackend {
   private closed = false;
   /** The write group not yet started; later batches join it. */
   private openGroup: WriteBatch[] | null = null;
-  /** A write job is running. */
-  private writing = false;
-  /**
-   * A group queued while a write job ran with no other job waiting: that job writes it next,
-   * without a job of its own, so that no job has to end and another start in between.
-   */
-  private nextGroup: WriteBatch[] | null = null;
   /** Bytes behind the write offset may be left over from a failed append or clear. */
   private tailDirty = false;
   /**
@@ -96,10 +87,6 @@ export class StorageBackendVm implements StorageBackend {
    * replaced); the next flushed write flushes the directory too.
    */
   private directoryDirty: boolean;
-  /** The encoder of every write group, reused so that its buffer is not allocated per group. */
-  private encoder: BinaryWriterImpl | null = null;
-  /** The encoder's bytes are out in a write that has not settled yet. */
-  private encoderInUse = false;
 
   /**
    * @param lock the lock on `lockPath` when the caller has taken it already; otherwise
@@ -224,11 +211,7 @@ export class StorageBackendVm implements StorageBackend {
     }
     const newGroup = [batch];
     this.openGroup = newGroup;
-    if (this.writing && this.nextGroup === null && this.sync.pending === 1) {
-      this.nextGroup = newGroup;
-      return;
-    }
-    void this.sync.syncWrite(() => this.writeGroups(newGroup));
+    void this.sync.syncWrite(() => this.writeGroup(newGroup));
   }
 
   compact(frames: CompactionSource): Promise<boolean> {
@@ -298,28 +281,6 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Writes the group, then each group queued behind it (while it was in flight, or in the turn
-   * it settled) as long as no other job waits: one job for a run of groups, so that no job has
-   * to end and another start between two writes.
-   */
-  private async writeGroups(first: WriteBatch[]): Promise<void> {
-    this.writing = true;
-    try {
-      let group: WriteBatch[] | null = first;
-      do {
-        // Goes on a microtask after the group has settled, behind the box's answer to a lone
-        // write: a caller that writes again as soon as it hears, and whatever it queues in that
-        // turn, leave together as the next group.
-        await this.writeGroup(group);
-        group = this.nextGroup;
-        this.nextGroup = null;
-      } while (group !== null);
-    } finally {
-      this.writing = false;
-    }
-  }
-
-  /**
    * Appends a group of batches. A large group, or a large batch, leaves in parts of about
    * `writePartBytes`, one after the other, so that no encoding buffer grows to the size of the
    * whole group. With "write" the batches of each part are settled as soon as it is written, as
@@ -339,13 +300,16 @@ export class StorageBackendVm implements StorageBackend {
     let next: GroupPosition = { batch: 0, frame: 0 };
     // Where the batch at `next` begins in the file, when earlier parts hold some of its frames.
     let batchStart = at;
+    let writer: BinaryWriterImpl | undefined;
     // One loop in one async function: every await on this path delays the caller's answer.
     do {
       let failure: { error: unknown } | undefined;
       let part: EncodedPart | undefined;
-      const writer = this.takeEncoder();
       try {
-        if (writer === null) throw new VeskError("The box has not been initialized.", "closed");
+        const registry = this.registry;
+        if (registry === null) throw new VeskError("The box has not been initialized.", "closed");
+        // One encoder for the group's parts, each written before the next is encoded.
+        writer ??= new BinaryWriterImpl(registry, initialEncodingBufferSize);
         part = encode(group, next, writer, errors, this.writePartBytes);
         errors = part.errors;
         if (part.failedSpanning) {
@@ -380,7 +344,6 @@ export class StorageBackendVm implements StorageBackend {
       } catch (error) {
         failure = { error };
       }
-      if (writer !== null) this.returnEncoder(writer);
       // Without a part, the group could not even be encoded: all of it fails.
       const reached = part?.next ?? { batch: group.length, frame: 0 };
       if (failure !== undefined) {
@@ -401,34 +364,6 @@ export class StorageBackendVm implements StorageBackend {
         unsettled = next.batch;
       }
     } while (next.batch < group.length);
-  }
-
-  /**
-   * The backend's encoder, emptied; a fresh one should its bytes still be out in a write. Null
-   * before `initialize`.
-   */
-  private takeEncoder(): BinaryWriterImpl | null {
-    const registry = this.registry;
-    if (registry === null) return null;
-    const encoder = this.encoder;
-    if (encoder === null || this.encoderInUse) {
-      const fresh = new BinaryWriterImpl(registry, initialEncodingBufferSize);
-      if (encoder === null) {
-        this.encoder = fresh;
-        this.encoderInUse = true;
-      }
-      return fresh;
-    }
-    encoder.reset();
-    this.encoderInUse = true;
-    return encoder;
-  }
-
-  /** The write of the encoder's bytes has settled: the next group may overwrite them. */
-  private returnEncoder(writer: BinaryWriterImpl): void {
-    if (writer !== this.encoder) return;
-    this.encoderInUse = false;
-    if (writer.capacity > maxRetainedEncodingBufferSize) this.encoder = null;
   }
 
   private assignOffsets(
