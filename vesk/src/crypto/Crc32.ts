@@ -185,7 +185,7 @@ export const Crc32 = {
    * Uses a native CRC-32 (zlib's, say) for inputs of at least `from` bytes; null goes back to
    * the pure one. The native function must compute this same CRC-32 of the whole array.
    */
-  useNative(crc32: ((data: Uint8Array) => number) | null, from = 256): void {
+  useNative(crc32: ((data: Uint8Array) => number) | null, from = 512): void {
     native = crc32;
     nativeFrom = crc32 === null ? Infinity : from;
   },
