@@ -1,11 +1,20 @@
-import OpenAI from "openai";
-import { deadline, findCause, ReplyTooLargeError } from "./upstreamBounds";
-import { upstreamFetch } from "./upstreamFetch";
-import { redact } from "./relayLog";
+import { createParser, type EventSourceMessage } from "eventsource-parser";
+import { errors as undiciErrors, type Dispatcher } from "undici";
+import { readCapped } from "./cappedBytes";
 import type { ContextMessage } from "./relayRequest";
+import { printable, redact } from "./relayLog";
 import type { UpstreamSettings } from "./settings";
+import { deadline } from "./upstreamBounds";
+import {
+  discard,
+  postJson,
+  UnsupportedEncodingError,
+  upstreamDispatcher,
+  type UpstreamAnswer,
+} from "./upstreamHttp";
+import { Watchdog } from "./watchdog";
 
-/** Why an upstream call gave no text; `message` is safe to log (the key is redacted). */
+/** Why an upstream call gave no text; `message` is the relay's own words, safe to log. */
 export class UpstreamError extends Error {
   override readonly name = "UpstreamError";
   constructor(
@@ -20,11 +29,33 @@ export class UpstreamError extends Error {
 export interface ChatUpstream {
   complete(prompt: string, signal?: AbortSignal, context?: readonly ContextMessage[]): Promise<string>;
   /**
-   * The same text in pieces as the upstream writes it. The whole reply is bounded in time as `complete` is;
-   * a failure on the way rejects the iteration with an `UpstreamError`.
+   * The same text in pieces as the upstream writes it, bounded by the wait for its first event and the silence
+   * between events (the whole reply is its caller's to bound); a failure rejects the iteration with an
+   * `UpstreamError`.
    */
   stream(prompt: string, signal?: AbortSignal, context?: readonly ContextMessage[]): AsyncIterable<string>;
 }
+
+export interface ChatUpstreamBounds {
+  /** One whole `complete` call, from the request to the last byte of the answer. */
+  timeoutMs: number;
+  /** Largest answer of `complete`, in bytes as received; largest reply of `stream`, in bytes of text. */
+  maxReplyBytes: number;
+  /** A stream's wait for the upstream's first event. */
+  firstEventMs: number;
+  /** A stream's longest silence between two events of the upstream. */
+  idleMs: number;
+}
+
+export interface ChatUpstreamOptions {
+  /** Upstream calls that may be in flight at once: connections kept open for them. */
+  connections?: number;
+  /** Extra trust for the upstream's certificate. */
+  ca?: string | Buffer;
+}
+
+/** Room for one event's own framing beside its text. */
+const EVENT_OVERHEAD_CHARS = 64 * 1024;
 
 function chatMessages(prompt: string, context: readonly ContextMessage[]) {
   return [
@@ -33,31 +64,41 @@ function chatMessages(prompt: string, context: readonly ContextMessage[]) {
   ];
 }
 
+type Completion = { choices?: Array<{ message?: { content?: unknown } }> } | null;
+type Chunk = { error?: unknown; choices?: Array<{ delta?: { content?: unknown } }> } | null;
+
 /**
- * An OpenAI-compatible chat-completions service, called with the earlier lines (if any) and then the prompt as
- * a user message. Each call is
- * bounded as a whole, from the request to the last byte of the answer (the package's own timeout stops at the
- * headers), and the answer is read up to `maxReplyBytes`.
+ * An OpenAI-compatible chat-completions service over undici, called with the earlier lines (if any) and then the
+ * prompt as a user message, the key as a bearer token. What goes to the log is the relay's own words and the
+ * upstream's status, never text the upstream sent.
  */
-export class OpenAiChatUpstream implements ChatUpstream {
-  private readonly client: OpenAI;
+export class ChatCompletionsUpstream implements ChatUpstream {
+  private readonly url: URL;
+  private readonly headers: Record<string, string>;
+  /** For `complete`: every answer, and every redirect's body, bounded in bytes as received. */
+  private readonly replies: Dispatcher;
+  /** For `stream`: the reply is bounded in text, and redirects by the wait for the first event. */
+  private readonly streams: Dispatcher;
 
   constructor(
     private readonly settings: UpstreamSettings,
-    private readonly timeoutMs: number,
-    private readonly maxReplyBytes: number,
-    /** Upstream calls that may be in flight at once: connections kept open for them. */
-    maxConcurrency = 256,
+    private readonly bounds: ChatUpstreamBounds,
+    options: ChatUpstreamOptions = {},
   ) {
-    this.client = new OpenAI({
-      baseURL: settings.baseUrl,
-      // The package insists on a key; local servers that need none ignore this placeholder.
-      apiKey: settings.apiKey === "" ? "none" : settings.apiKey,
-      timeout: timeoutMs,
-      maxRetries: 0,
-      logLevel: "off",
-      fetch: upstreamFetch(maxReplyBytes, { idleConnections: maxConcurrency }),
+    this.url = new URL(`${settings.baseUrl.replace(/\/+$/, "")}/chat/completions`);
+    this.headers = { accept: "application/json" };
+    if (settings.apiKey !== "") this.headers.authorization = `Bearer ${settings.apiKey}`;
+    const connections = options.connections ?? 256;
+    this.replies = upstreamDispatcher({
+      connections,
+      maxResponseBytes: bounds.maxReplyBytes,
+      ca: options.ca,
     });
+    this.streams = upstreamDispatcher({ connections, ca: options.ca });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.replies.close(), this.streams.close()]);
   }
 
   async complete(
@@ -65,21 +106,23 @@ export class OpenAiChatUpstream implements ChatUpstream {
     signal?: AbortSignal,
     context: readonly ContextMessage[] = [],
   ): Promise<string> {
-    const bound = deadline(this.timeoutMs, signal);
-    let completion: OpenAI.Chat.Completions.ChatCompletion;
+    const bound = deadline(this.bounds.timeoutMs, signal);
+    const call = new CallState();
+    let answer: UpstreamAnswer | undefined;
     try {
-      completion = await this.client.chat.completions.create(
-        { model: this.settings.model, messages: chatMessages(prompt, context) },
-        { signal: bound.signal },
-      );
+      const body = JSON.stringify({ model: this.settings.model, messages: chatMessages(prompt, context) });
+      answer = await postJson(this.replies, this.url, body, this.headers, bound.signal);
+      call.answered = true;
+      const completion = (await this.readJson(answer)) as Completion;
+      const content: unknown = completion?.choices?.[0]?.message?.content;
+      if (typeof content !== "string") throw new UpstreamError("the upstream answer holds no text", "failed");
+      return content;
     } catch (error) {
-      throw this.describe(bound.expired() ? new OpenAI.APIConnectionTimeoutError() : error);
+      throw this.describe(error, call, bound.expired() ? this.bounds.timeoutMs : undefined, signal);
     } finally {
       bound.clear();
+      if (answer !== undefined) discard(answer.body);
     }
-    const content: unknown = completion?.choices?.[0]?.message?.content;
-    if (typeof content !== "string") throw new UpstreamError("the upstream answer holds no text", "failed");
-    return content;
   }
 
   async *stream(
@@ -87,42 +130,151 @@ export class OpenAiChatUpstream implements ChatUpstream {
     signal?: AbortSignal,
     context: readonly ContextMessage[] = [],
   ): AsyncGenerator<string, void, undefined> {
-    const bound = deadline(this.timeoutMs, signal);
+    const { firstEventMs, idleMs, maxReplyBytes } = this.bounds;
+    const abort = new AbortController();
+    let waitingFirst = true;
+    const watchdog = new Watchdog(() => abort.abort(new Error("the upstream fell silent")));
+    const forward = () => abort.abort(signal?.reason);
+    if (signal?.aborted === true) forward();
+    else signal?.addEventListener("abort", forward, { once: true });
+    const call = new CallState();
+    let answer: UpstreamAnswer | undefined;
     try {
-      const chunks = await this.client.chat.completions.create(
-        { model: this.settings.model, messages: chatMessages(prompt, context), stream: true },
-        { signal: bound.signal },
-      );
-      for await (const chunk of chunks) {
-        const piece: unknown = chunk?.choices?.[0]?.delta?.content;
-        if (typeof piece === "string" && piece !== "") yield piece;
+      watchdog.arm(firstEventMs);
+      const body = JSON.stringify({
+        model: this.settings.model,
+        messages: chatMessages(prompt, context),
+        stream: true,
+      });
+      answer = await postJson(this.streams, this.url, body, this.headers, abort.signal);
+      call.answered = true;
+      if (/^application\/json/i.test(String(answer.headers["content-type"] ?? ""))) {
+        // An upstream that ignores "stream" answers with the whole completion.
+        const completion = (await this.readJson(answer)) as Completion;
+        const content: unknown = completion?.choices?.[0]?.message?.content;
+        if (typeof content !== "string")
+          throw new UpstreamError("the upstream answer holds no text", "failed");
+        if (Buffer.byteLength(content) > maxReplyBytes) throw tooLong(maxReplyBytes);
+        if (content !== "") yield content;
+        return;
       }
-      // The package ends the iteration quietly when the call is aborted: that is no complete reply.
-      if (bound.signal.aborted) throw new OpenAI.APIUserAbortError();
+      if (answer.status < 200 || answer.status > 299) throw this.statusError(answer);
+      const events: EventSourceMessage[] = [];
+      let parseFailure: string | undefined;
+      const parser = createParser({
+        onEvent: (event) => events.push(event),
+        onError: (error) => {
+          if (error.type === "max-buffer-size-exceeded")
+            parseFailure = "the upstream sent an event that is too long";
+        },
+        maxBufferSize: maxReplyBytes + EVENT_OVERHEAD_CHARS,
+      });
+      const decoder = new TextDecoder();
+      let delivered = 0;
+      for await (const bytes of answer.body as AsyncIterable<Buffer>) {
+        parser.feed(decoder.decode(bytes, { stream: true }));
+        if (parseFailure !== undefined) throw new UpstreamError(parseFailure, "failed");
+        if (events.length === 0) continue;
+        waitingFirst = false;
+        watchdog.arm(idleMs);
+        for (const event of events.splice(0)) {
+          // The end of the reply; whatever follows it is not read.
+          if (event.data === "[DONE]") return;
+          const piece = pieceOf(event.data);
+          if (piece === "") continue;
+          delivered += Buffer.byteLength(piece);
+          if (delivered > maxReplyBytes) throw tooLong(maxReplyBytes);
+          // The client's pace is not the upstream's silence.
+          watchdog.disarm();
+          yield piece;
+          watchdog.arm(idleMs);
+        }
+      }
     } catch (error) {
-      throw this.describe(bound.expired() ? new OpenAI.APIConnectionTimeoutError() : error);
+      if (abort.signal.aborted && signal?.aborted !== true) {
+        throw new UpstreamError(
+          waitingFirst
+            ? `no first event from the upstream within ${firstEventMs} ms`
+            : `the upstream fell silent for ${idleMs} ms`,
+          "timeout",
+        );
+      }
+      throw this.describe(error, call, undefined, signal);
     } finally {
-      bound.clear();
+      watchdog.stop();
+      signal?.removeEventListener("abort", forward);
+      if (answer !== undefined) discard(answer.body);
     }
   }
 
-  private describe(error: unknown): UpstreamError {
-    const safe = (text: string) => redact(text, this.settings.apiKey);
-    if (error instanceof OpenAI.APIConnectionTimeoutError) {
-      return new UpstreamError(`no complete answer from the upstream within ${this.timeoutMs} ms`, "timeout");
+  /** Reads a whole answer as JSON after checking its status, within the reply cap. */
+  private async readJson(answer: UpstreamAnswer): Promise<unknown> {
+    if (answer.status < 200 || answer.status > 299) throw this.statusError(answer);
+    const declared = Number(answer.headers["content-length"] ?? NaN);
+    if (declared > this.bounds.maxReplyBytes) throw tooLarge(this.bounds.maxReplyBytes);
+    const bytes = await readCapped(answer.body, this.bounds.maxReplyBytes);
+    if (bytes === undefined) throw tooLarge(this.bounds.maxReplyBytes);
+    try {
+      return JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
+    } catch {
+      throw new UpstreamError("the upstream answer is not JSON", "failed");
     }
-    const tooLarge = findCause(error, ReplyTooLargeError);
-    if (tooLarge !== undefined) return new UpstreamError(tooLarge.message, "failed");
-    if (error instanceof OpenAI.APIUserAbortError) {
+  }
+
+  private statusError(answer: UpstreamAnswer): UpstreamError {
+    discard(answer.body);
+    const redirect = answer.status >= 300 && answer.status < 400 ? " (a redirect not followed)" : "";
+    return new UpstreamError(`the upstream answered ${answer.status}${redirect}`, "failed");
+  }
+
+  /**
+   * The relay's own account of a failed call. `timedOutAfter` is the bound that fell due, if one did; only codes
+   * of errors this process raised go into it, escaped.
+   */
+  private describe(
+    error: unknown,
+    call: CallState,
+    timedOutAfter: number | undefined,
+    signal: AbortSignal | undefined,
+  ): UpstreamError {
+    if (timedOutAfter !== undefined) {
+      return new UpstreamError(`no complete answer from the upstream within ${timedOutAfter} ms`, "timeout");
+    }
+    if (error instanceof UpstreamError) return error;
+    if (signal?.aborted === true)
       return new UpstreamError("the client went away before the upstream answered", "failed");
-    }
-    if (error instanceof OpenAI.APIConnectionError) {
-      const cause = error.cause instanceof Error ? `: ${error.cause.message}` : "";
-      return new UpstreamError(safe(`cannot reach ${this.settings.baseUrl}${cause}`), "failed");
-    }
-    if (error instanceof OpenAI.APIError) {
-      return new UpstreamError(safe(`the upstream answered ${error.message}`), "failed");
-    }
-    return new UpstreamError(safe(`unexpected upstream error: ${String(error)}`), "failed");
+    if (error instanceof undiciErrors.ResponseExceededMaxSizeError)
+      return tooLarge(this.bounds.maxReplyBytes);
+    if (error instanceof UnsupportedEncodingError) return new UpstreamError(error.message, "failed");
+    const code =
+      error instanceof Error ? String((error as { code?: unknown }).code ?? error.name) : "unknown";
+    const safeCode = printable(redact(code, this.settings.apiKey)).slice(0, 80);
+    if (!call.answered)
+      return new UpstreamError(`cannot reach the upstream at ${this.url.origin} (${safeCode})`, "failed");
+    if (safeCode.startsWith("Z_"))
+      return new UpstreamError("the upstream answer cannot be decoded", "failed");
+    return new UpstreamError(`the upstream's answer broke off (${safeCode})`, "failed");
   }
 }
+
+class CallState {
+  /** Whether the upstream's headers arrived. */
+  answered = false;
+}
+
+function pieceOf(data: string): string {
+  let chunk: Chunk;
+  try {
+    chunk = JSON.parse(data) as Chunk;
+  } catch {
+    throw new UpstreamError("the upstream sent an event that is not JSON", "failed");
+  }
+  if (chunk?.error !== undefined) throw new UpstreamError("the upstream sent an error event", "failed");
+  const piece: unknown = chunk?.choices?.[0]?.delta?.content;
+  return typeof piece === "string" ? piece : "";
+}
+
+const tooLarge = (maxBytes: number) =>
+  new UpstreamError(`the upstream answer is larger than ${maxBytes} bytes`, "failed");
+const tooLong = (maxBytes: number) =>
+  new UpstreamError(`the reply is longer than ${maxBytes} bytes of text`, "failed");

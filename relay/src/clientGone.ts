@@ -15,3 +15,9 @@ export function clientGone(c: Context): AbortSignal {
   });
   return controller.signal;
 }
+
+/** Closes the client's connection at once (on node:http); elsewhere the runtime's own bounds apply. */
+export function dropConnection(c: Context): void {
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  if (outgoing !== undefined && typeof outgoing.destroy === "function") outgoing.destroy();
+}

@@ -1,5 +1,5 @@
 import { Hono } from "hono";
-import { OpenAiChatUpstream, type ChatUpstream } from "./chatUpstream";
+import { ChatCompletionsUpstream, type ChatUpstream } from "./chatUpstream";
 import { devDatabaseRoute, JsonFileNodes } from "./devDatabase";
 import { jsonResponse } from "./jsonResponse";
 import { ConcurrencyGate } from "./limits/concurrencyGate";
@@ -65,10 +65,14 @@ function upstreamFor(settings: RelaySettings, log: RelayLog): ChatUpstream | und
     return undefined;
   }
   const upstream: UpstreamSettings = { baseUrl, apiKey: apiKey ?? "", model };
-  return new OpenAiChatUpstream(
+  return new ChatCompletionsUpstream(
     upstream,
-    settings.upstreamTimeoutMs,
-    settings.maxReplyBytes,
-    settings.maxUpstreamConcurrency,
+    {
+      timeoutMs: settings.upstreamTimeoutMs,
+      maxReplyBytes: settings.maxReplyBytes,
+      firstEventMs: settings.streamFirstEventMs,
+      idleMs: settings.streamIdleMs,
+    },
+    { connections: settings.maxUpstreamConcurrency },
   );
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Context } from "hono";
+import { CappedBytes, readCapped } from "./cappedBytes";
 
 /** The request body, or "too large" as soon as it is known to pass `maxBytes` (the rest is not kept). */
 export type BodyRead = Uint8Array | "too large";
@@ -17,38 +18,20 @@ export async function readRequestBody(c: Context, maxBytes: number): Promise<Bod
   }
   const body = c.req.raw.body;
   if (body === null) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  const reader = body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      return "too large";
-    }
-    chunks.push(value);
-  }
-  return concat(chunks, total);
+  return (await readCapped(body, maxBytes)) ?? "too large";
 }
 
 function readIncoming(incoming: IncomingMessage, maxBytes: number): Promise<BodyRead> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let total = 0;
+    const collected = new CappedBytes(maxBytes);
     const onData = (chunk: Buffer) => {
-      total += chunk.byteLength;
-      if (total > maxBytes) {
-        done();
-        resolve("too large");
-        return;
-      }
-      chunks.push(chunk);
+      if (collected.add(chunk)) return;
+      done();
+      resolve("too large");
     };
     const onEnd = () => {
       done();
-      resolve(chunks.length === 1 ? chunks[0] : concat(chunks, total));
+      resolve(collected.bytes());
     };
     const onError = (error: Error) => {
       done();
@@ -63,14 +46,4 @@ function readIncoming(incoming: IncomingMessage, maxBytes: number): Promise<Body
     incoming.once("end", onEnd);
     incoming.once("error", onError);
   });
-}
-
-function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  const body = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
 }

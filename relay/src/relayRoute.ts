@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { ChatUpstream } from "./chatUpstream";
 import { UpstreamError } from "./chatUpstream";
-import { clientGone } from "./clientGone";
+import { clientGone, dropConnection } from "./clientGone";
 import { jsonResponse } from "./jsonResponse";
 import { streamedReply } from "./streamedReply";
 import type { ConcurrencyGate } from "./limits/concurrencyGate";
@@ -47,6 +47,8 @@ export function relayRoute({ settings, upstream, limiter, gate, log }: RelayRout
       signal: clientGone(c),
       release,
       log,
+      timeoutMs: settings.streamTimeoutMs,
+      drop: () => dropConnection(c),
     });
   });
   return route;

@@ -17,9 +17,18 @@ export interface RelaySettings {
   devDbFile: string;
   /** Missing parts leave the relay unconfigured: it then answers every prompt with a failure. */
   upstream: Partial<UpstreamSettings>;
-  /** Bound on one upstream call, from the request to the last byte of the answer. */
+  /** Bound on one upstream call of POST /relay, from the request to the last byte of the answer. */
   upstreamTimeoutMs: number;
-  /** Largest upstream answer read; past it the relay stops reading and answers 502. */
+  /** Bound on one whole streamed reply, from the request to its last event, writing to the client included. */
+  streamTimeoutMs: number;
+  /** A stream's wait for the upstream's first event. */
+  streamFirstEventMs: number;
+  /** A stream's longest silence between two events of the upstream. */
+  streamIdleMs: number;
+  /**
+   * Largest reply: for POST /relay the upstream's answer in bytes as received (past it the relay stops reading
+   * and answers 502), for a stream the bytes of text delivered.
+   */
   maxReplyBytes: number;
   /** Upstream calls in flight at once; past it a request is refused with 503 at once. */
   maxUpstreamConcurrency: number;
@@ -70,6 +79,9 @@ export const DEFAULT_RELAY_SETTINGS: Readonly<RelaySettings> = Object.freeze({
   devDbFile: DEFAULT_DEV_DB_FILE,
   upstream: {},
   upstreamTimeoutMs: 60_000,
+  streamTimeoutMs: 600_000,
+  streamFirstEventMs: 60_000,
+  streamIdleMs: 30_000,
   maxReplyBytes: 1024 * 1024,
   maxUpstreamConcurrency: 64,
   rateLimitMax: 30,
@@ -113,6 +125,14 @@ export function settingsFromEnv(
     devDbFile: devDb === undefined ? DEFAULT_DEV_DB_FILE : isAbsolute(devDb) ? devDb : resolve(cwd, devDb),
     upstream: { baseUrl, apiKey: env.LLM_API_KEY ?? "", model: text(env, "LLM_MODEL") },
     upstreamTimeoutMs: integer(env, "LLM_TIMEOUT_MS", DEFAULT_RELAY_SETTINGS.upstreamTimeoutMs, 1),
+    streamTimeoutMs: integer(env, "LLM_STREAM_TIMEOUT_MS", DEFAULT_RELAY_SETTINGS.streamTimeoutMs, 1),
+    streamFirstEventMs: integer(
+      env,
+      "LLM_FIRST_EVENT_TIMEOUT_MS",
+      DEFAULT_RELAY_SETTINGS.streamFirstEventMs,
+      1,
+    ),
+    streamIdleMs: integer(env, "LLM_STREAM_IDLE_MS", DEFAULT_RELAY_SETTINGS.streamIdleMs, 1),
     maxReplyBytes: integer(env, "MAX_REPLY_BYTES", DEFAULT_RELAY_SETTINGS.maxReplyBytes, 1),
     maxUpstreamConcurrency: integer(
       env,

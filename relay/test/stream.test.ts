@@ -1,4 +1,4 @@
-import type { ServerResponse } from "node:http";
+import { request as httpRequest, type ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LoopbackServer } from "../../app/src/ai/testing/loopbackServer";
 import { fakeReply, startFakeUpstream, type FakeUpstream } from "../src/dev/fakeUpstream";
@@ -234,31 +234,117 @@ describe("POST /relay/stream", () => {
     expect(log.lines.join("\n")).not.toContain(KEY);
   });
 
-  it("reads no more of the upstream's stream than the reply cap", async () => {
-    scripted.handler = (_request, response) =>
-      sseParts(
-        response,
-        Array.from({ length: 50 }, () => chunk("x".repeat(100))),
-        "hang",
-      );
-    const url = await startRelay({ maxReplyBytes: 2_000 });
+  it.each<
+    [string, Partial<RelaySettings>, Array<string | Buffer>, "end" | "hang", string, RegExp | undefined]
+  >([
+    [
+      "passes a reply whose events, not its text, go past the reply cap",
+      { maxReplyBytes: 1_000 },
+      [...Array.from({ length: 10 }, () => chunk("x".repeat(100))), "data: [DONE]\n\n"],
+      "end",
+      "success",
+      undefined,
+    ],
+    [
+      "cuts a reply whose text goes past the reply cap",
+      { maxReplyBytes: 2_000 },
+      Array.from({ length: 50 }, () => chunk("x".repeat(100))),
+      "hang",
+      "failed",
+      /the reply is longer than 2000 bytes of text/,
+    ],
+    [
+      "bounds the wait for the first event",
+      { streamFirstEventMs: 300 },
+      [],
+      "hang",
+      "failed",
+      /no first event from the upstream within 300 ms/,
+    ],
+    [
+      "bounds the silence between events",
+      { streamIdleMs: 300 },
+      [chunk("a"), chunk("b")],
+      "hang",
+      "failed",
+      /the upstream fell silent for 300 ms/,
+    ],
+  ])("%s", async (_name, settings, parts, then, result, logged) => {
+    scripted.handler = (_request, response) => sseParts(response, parts, then);
+    const url = await startRelay(settings);
     const answer = await stream(url, body("abc"));
-    expect(answer.events.at(-1)).toEqual(FAILED);
-    expect(text(answer.events).length).toBeLessThan(2_000);
+    expect(answer.events.at(-1)).toEqual({ result });
+    if (settings.maxReplyBytes !== undefined) {
+      expect(Buffer.byteLength(text(answer.events))).toBeLessThanOrEqual(settings.maxReplyBytes);
+    }
+    if (logged !== undefined) expect(log.lines.join("\n")).toMatch(logged);
   });
 
-  it("bounds the whole reply by the upstream timeout", async () => {
-    scripted.handler = (_request, response) =>
-      sseParts(
-        response,
-        Array.from({ length: 1000 }, () => chunk("x")),
-        "hang",
-      );
-    const url = await startRelay({ upstreamTimeoutMs: 300 });
+  it("bounds the whole reply, however lively the upstream", async () => {
+    scripted.handler = (_request, response) => {
+      response.writeHead(200, { "Content-Type": "text/event-stream" });
+      const timer = setInterval(() => response.write(chunk("x")), 10);
+      response.once("close", () => clearInterval(timer));
+    };
+    const url = await startRelay({ streamTimeoutMs: 400 });
     const answer = await stream(url, body("abc"));
     expect(answer.events.at(-1)).toEqual(FAILED);
-    expect(answer.events.length).toBeLessThan(1000);
+    expect(text(answer.events)).toMatch(/^x+$/);
+    expect(log.lines.join("\n")).toMatch(/no complete reply within 400 ms/);
   });
+
+  it("gives the upstream place back when the bound falls due on a client that stopped reading", async () => {
+    const flooding: ServerResponse[] = [];
+    scripted.handler = (request, response) => {
+      if (!request.body.toString().includes('"stream":true')) {
+        response.writeHead(200, { "Content-Type": "application/json" });
+        response.end(JSON.stringify({ choices: [{ message: { content: "ok" } }] }));
+        return;
+      }
+      flooding.push(response);
+      response.writeHead(200, { "Content-Type": "text/event-stream" });
+      const piece = chunk("y".repeat(4096));
+      const pump = () => {
+        while (!response.destroyed && response.write(piece));
+        if (!response.destroyed) response.once("drain", pump);
+      };
+      pump();
+    };
+    const url = await startRelay({
+      maxUpstreamConcurrency: 1,
+      maxReplyBytes: 1 << 30,
+      streamTimeoutMs: 500,
+    });
+    // A client that takes the head of its answer and then reads nothing more, until told to.
+    let resume: () => Promise<string> = () => Promise.reject(new Error("no answer"));
+    await new Promise<void>((resolve, reject) => {
+      const request = httpRequest(new URL(`${url}/relay/stream`), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+      });
+      request.once("error", reject);
+      request.once("response", (response) => {
+        response.pause();
+        resume = () =>
+          new Promise((done) => {
+            let tail = "";
+            response.on("data", (data: Buffer) => (tail = (tail + data.toString()).slice(-200)));
+            response.once("close", () => done(tail));
+            response.on("error", () => undefined);
+            response.resume();
+          });
+        resolve();
+      });
+      request.end(body("abc"));
+    });
+    await expect
+      .poll(async () => (await post(`${url}/relay`, body("abc"))).status, { timeout: 10_000, interval: 100 })
+      .toBe(200);
+    // What the client finds when it reads again: the reply broken off, with no last event.
+    expect(await resume()).not.toContain('"result"');
+    expect(flooding.every((response) => response.destroyed)).toBe(true);
+    expect(log.lines.join("\n")).toMatch(/the client took no event within 500 ms/);
+  }, 20_000);
 
   it("gives the same refusals as /relay: bad body, no upstream, rate limit, concurrency cap", async () => {
     const same = async (url: string, requestBody: string) => {
