@@ -2,7 +2,6 @@ import { createAdaptorServer, type serve } from "@hono/node-server";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { clientKeyOf } from "./clientKey";
-import { releaseMemoryWhenQuiet } from "./releaseMemoryWhenQuiet";
 
 /** A server listening on a loopback or configured address. */
 export interface RunningServer {
@@ -47,11 +46,7 @@ export function listen(fetch: FetchHandler, options: ListenOptions): Promise<Run
     if (options.maxConnections !== undefined) server.maxConnections = options.maxConnections;
     if (options.maxConnectionsPerClient !== undefined) capPerClient(server, options.maxConnectionsPerClient);
     const drain = trackRequests(server);
-    const stopReleasing = releaseMemoryWhenQuiet(server);
-    const failed = (error: Error) => {
-      stopReleasing();
-      reject(error);
-    };
+    const failed = (error: Error) => reject(error);
     server.once("error", failed);
     server.once("listening", () => {
       server.off("error", failed);
@@ -62,14 +57,10 @@ export function listen(fetch: FetchHandler, options: ListenOptions): Promise<Run
         port,
         close: () =>
           new Promise<void>((done) => {
-            stopReleasing();
             server.closeAllConnections();
             server.close(() => done());
           }),
-        shutdown: (graceMs) => {
-          stopReleasing();
-          return drain(graceMs);
-        },
+        shutdown: (graceMs) => drain(graceMs),
       });
     });
     server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG });

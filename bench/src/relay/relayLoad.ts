@@ -1,7 +1,7 @@
 /**
  * The relay under load: requests/s and latency at 10, 100 and 1,000 connections against a loopback stand-in
  * for the model answering at once or after 2 s, beside a bare node:http server doing the same JSON round trip,
- * with the server's resident memory before a run, at its end and 10 s later. The server, the stand-in and the
+ * with the server's resident memory before a run, at its end and, for the relay, 30 s later. The server, the stand-in and the
  * load generator (autocannon) each run in a process of their own, on cores of their own where they can be
  * pinned (see `planCores`), so that a run measures the server rather than what shares its core.
  */
@@ -37,16 +37,17 @@ export interface RelayLoadRow {
   /** Of the errors, requests that got no answer within autocannon's 10 s. */
   timeouts: number;
   requests: number;
-  /** After start and a short warm-up (and as long after it as `rssAfter10sMiB` is after its run). */
+  /** After start and a short warm-up (for the relay as long after it as `rssAfter30sMiB` is after its run). */
   rssIdleMiB: number;
   rssEndMiB: number;
-  rssAfter10sMiB: number;
+  /** The relay's, 30 s after its run: what V8 has given back by itself. Null for the other servers. */
+  rssAfter30sMiB: number | null;
 }
 
 export interface RelayLoadOptions {
   /** Seconds per measured run. */
   durationS: number;
-  /** Seconds to wait after a run before the last memory reading. */
+  /** Seconds to wait after a relay run before its last memory reading. */
   settleS: number;
   connections: readonly number[];
   upstreamDelaysMs: readonly number[];
@@ -211,13 +212,14 @@ export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoad
           await load(child.port, 10, 2, cores?.load);
           // The idle figure every later reading of this process is held against, taken as long after the
           // warm-up as those readings are after their runs.
-          await sleep(options.settleS * 1000);
+          const settleS = server === "relay" ? options.settleS : 0;
+          await sleep(settleS * 1000);
           const rssIdleMiB = rssMiB(child.process.pid);
           for (const connections of options.connections) {
             options.log(`relay load: ${server}, upstream ${upstreamDelayMs} ms, ${connections} connections`);
             const result = await load(child.port, connections, options.durationS, cores?.load);
             const rssEndMiB = rssMiB(child.process.pid);
-            await sleep(options.settleS * 1000);
+            await sleep(settleS * 1000);
             rows.push({
               server,
               upstreamDelayMs,
@@ -230,7 +232,7 @@ export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoad
               requests: result.requests.total,
               rssIdleMiB,
               rssEndMiB,
-              rssAfter10sMiB: rssMiB(child.process.pid),
+              rssAfter30sMiB: server === "relay" ? rssMiB(child.process.pid) : null,
             });
           }
         } finally {

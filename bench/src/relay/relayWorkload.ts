@@ -13,7 +13,7 @@ export async function runRelayWorkload(options: {
   const loadBefore = loadavg();
   const { rows, cores } = await runRelayLoad({
     durationS,
-    settleS: options.quick ? 2 : 10,
+    settleS: options.quick ? 2 : 30,
     connections: [10, 100, 1000],
     upstreamDelaysMs: [0, 2000],
     log: options.log,
@@ -24,7 +24,7 @@ export async function runRelayWorkload(options: {
       `  ${row.server.padEnd(28)} upstream ${String(row.upstreamDelayMs).padStart(4)} ms ` +
         `${String(row.connections).padStart(5)} conn: ${row.requestsPerSecond.toFixed(0).padStart(7)} req/s ` +
         `p50 ${row.p50Ms} ms p99 ${row.p99Ms} ms errors ${row.errors} ` +
-        `RSS ${row.rssIdleMiB.toFixed(1)} → ${row.rssEndMiB.toFixed(1)} → ${row.rssAfter10sMiB.toFixed(1)} MiB`,
+        `RSS ${row.rssIdleMiB.toFixed(1)} → ${row.rssEndMiB.toFixed(1)} → ${row.rssAfter30sMiB?.toFixed(1) ?? "–"} MiB`,
     );
   }
   for (const goal of relayGoals(rows)) {
