@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -6,6 +6,41 @@ import { describe, expect, it } from "vitest";
 import { freePort } from "./redisServer";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+describe("npm start -w relay", () => {
+  it("builds the relay to JavaScript and runs it with plain node", async () => {
+    const port = await freePort();
+    const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+    const child = spawn(npm, ["start", "-w", "relay"], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), LLM_BASE_URL: "", NODE_OPTIONS: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = "";
+        child.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes(`Relay listening on http://127.0.0.1:${port}`)) resolve();
+        });
+        child.stderr.on("data", (chunk: Buffer) => (out += chunk.toString()));
+        void exited.then((code) => reject(new Error(`npm start -w relay exited with ${code}: ${out}`)));
+      });
+      expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
+      // The process serving is node running the built file, with no loader in front of it.
+      const serving = spawnSync("pgrep", ["-g", String(child.pid), "-a", "node"], {
+        encoding: "utf8",
+      }).stdout;
+      expect(serving).toMatch(/node dist\/main\.js/);
+      expect(serving).not.toMatch(/tsx|--expose-gc/);
+    } finally {
+      process.kill(-child.pid!, "SIGTERM");
+      await exited;
+    }
+  }, 60_000);
+});
 
 describe("npm start", () => {
   it("with only APP_PORT changed, lets the app's origin call the backend", async () => {

@@ -6,7 +6,7 @@
  * pinned (see `planCores`), so that a run measures the server rather than what shares its core.
  */
 import type { AutocannonResult } from "autocannon";
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { connect, createServer, type AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
@@ -14,8 +14,9 @@ import { fileURLToPath } from "node:url";
 import { planCores, type CorePlan } from "./cores";
 
 const here = dirname(fileURLToPath(import.meta.url));
-/** The relay's entry, run as its start script (`npm start -w relay`) runs it. */
-const relayMain = join(here, "..", "..", "..", "relay", "src", "main.ts");
+const relayDir = join(here, "..", "..", "..", "relay");
+/** The relay as its start script (`npm start -w relay`) runs it: built, then run by plain node. */
+const relayMain = join(relayDir, "dist", "main.js");
 
 /**
  * The relay; the bare floor (node:http both ways); the floor calling the upstream with the web fetch; and the
@@ -88,7 +89,7 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-/** Spawns a TypeScript entry under Node, on the given cores when there are any (taskset keeps the pid). */
+/** Spawns an entry (TypeScript through tsx) under Node, on the given cores when there are any (taskset keeps the pid). */
 function spawnEntry(
   entry: string,
   env: Record<string, string>,
@@ -96,7 +97,8 @@ function spawnEntry(
   stdout: "ignore" | "pipe",
   nodeOptions: readonly string[] = [],
 ) {
-  const node = [process.execPath, ...nodeOptions, "--import", "tsx", entry];
+  const loader = entry.endsWith(".ts") ? ["--import", "tsx"] : [];
+  const node = [process.execPath, ...nodeOptions, ...loader, entry];
   const [command, ...args] = cores === undefined ? node : ["taskset", "-c", cores, ...node];
   return spawn(command, args, {
     cwd: dirname(entry),
@@ -153,6 +155,7 @@ function startServer(kind: ServerKind, upstreamUrl: string, cores: string | unde
       cores,
     );
   }
+  buildRelay();
   return startChild(
     relayMain,
     {
@@ -165,16 +168,15 @@ function startServer(kind: ServerKind, upstreamUrl: string, cores: string | unde
       MAX_CONNECTIONS_PER_CLIENT: "2000",
     },
     cores,
-    relayNodeOptions(),
   );
 }
 
-/** The Node options of the relay's start script (`npm start -w relay`), so that it runs here as it is run. */
-function relayNodeOptions(): string[] {
-  const manifest = JSON.parse(readFileSync(join(dirname(relayMain), "..", "package.json"), "utf8")) as {
-    scripts: { start: string };
-  };
-  return manifest.scripts.start.split(/\s+/).filter((word) => word.startsWith("--") && word !== "--import");
+/** Builds the relay as its start script does, once per bench run. */
+let relayBuilt = false;
+function buildRelay(): void {
+  if (relayBuilt) return;
+  execFileSync(process.execPath, [join(relayDir, "scripts", "build.mjs")], { stdio: "inherit" });
+  relayBuilt = true;
 }
 
 /** One load run against POST /relay on the port, from the load generator's own process. */

@@ -3,10 +3,9 @@
  * "Echo: " followed by the last user message, so that the relay and the app run end to end without a model.
  * A few fixed prompts get fixed longer answers (see `FAKE_SAMPLES`), and "stream": true gets the answer as
  * server-sent events, a word every `FAKE_STREAM_PIECE_MS`. It is not a model and not for production. Run on
- * its own: `tsx src/dev/fakeUpstream.ts` (PORT, HOST).
+ * its own: `tsx src/dev/fakeUpstreamMain.ts` (PORT, HOST).
  */
 import { Hono, type Context } from "hono";
-import { pathToFileURL } from "node:url";
 import { jsonResponse } from "../jsonResponse";
 import { listen, type RunningServer } from "../runningServer";
 
@@ -145,14 +144,4 @@ export async function startFakeUpstream(
     port: options.port ?? 0,
   });
   return { ...server, baseUrl: `${server.url}/v1` };
-}
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const port = Number(process.env.PORT ?? 8788);
-  if (!Number.isInteger(port) || port < 0 || port > 65_535) {
-    console.error(`PORT must be an integer from 0 to 65535, got "${process.env.PORT}"`);
-    process.exit(1);
-  }
-  const upstream = await startFakeUpstream({ host: process.env.HOST ?? "127.0.0.1", port });
-  console.log(`Fake upstream (development stand-in) listening; set LLM_BASE_URL=${upstream.baseUrl}`);
 }
