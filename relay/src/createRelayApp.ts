@@ -6,7 +6,7 @@ import { ConcurrencyGate } from "./limits/concurrencyGate";
 import { memoryRateLimiter } from "./limits/createRateLimiter";
 import type { RateLimiter } from "./limits/rateLimiter";
 import type { RelayEnv } from "./relayEnv";
-import { consoleRelayLog, type RelayLog } from "./relayLog";
+import { consoleRelayLog, printable, type RelayLog } from "./relayLog";
 import { relayCors } from "./relayCors";
 import { relayRoute } from "./relayRoute";
 import { requestLog } from "./requestLog";
@@ -48,7 +48,8 @@ export function createRelayApp(
 
   app.notFound((c) => jsonResponse(c, { error: "not found" }, 404));
   app.onError((error, c) => {
-    log.error(`relay: ${c.req.method} ${new URL(c.req.url).pathname} failed: ${error.message}`);
+    const path = printable(new URL(c.req.url).pathname.slice(0, 200));
+    log.error(`relay: ${c.req.method} ${path} failed: ${printable(error.message)}`);
     return jsonResponse(c, { result: "failed" }, 500);
   });
   return app;

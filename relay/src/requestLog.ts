@@ -3,7 +3,7 @@ import { createHmac, randomBytes } from "node:crypto";
 import type { Context, MiddlewareHandler } from "hono";
 import { clientAddress, clientKeyOf, type ClientAddressSource } from "./clientKey";
 import type { RelayEnv } from "./relayEnv";
-import type { RelayLog } from "./relayLog";
+import { printable, type RelayLog } from "./relayLog";
 
 /** A short keyed hash of a client key: the same client gives the same tag within one process, never its address. */
 export function clientTag(key: string, secret: Buffer): string {
@@ -37,7 +37,7 @@ export function requestLog(source: ClientAddressSource, log: RelayLog): Middlewa
       await next();
     } finally {
       const ms = Math.round(performance.now() - started);
-      const path = c.req.path.slice(0, 200);
+      const path = printable(c.req.path.slice(0, 200));
       log.info(`relay: ${c.req.method} ${path} ${c.res.status} ${ms}ms client=${tagOf(key)}`);
     }
   };

@@ -1,3 +1,4 @@
+import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LoopbackServer } from "../../app/src/ai/testing/loopbackServer";
 import { SlidingLogRateLimiter } from "../src/limits/memoryRateLimiter";
@@ -63,33 +64,78 @@ describe.runIf(runs)("the rate limit shared in Redis", () => {
 
   it("keeps the span exact: a request is accepted again only once the oldest leaves the window", async () => {
     redis = await RedisServer.start();
+    const clock = new Redis(redis.url);
+    const redisNow = async () => {
+      const [seconds, micros] = await clock.time();
+      return Number(seconds) * 1000 + Math.floor(Number(micros) / 1000);
+    };
+    const windowMs = 1_000;
     const limiter = new RedisRateLimiter({
       url: redis.url,
       max: 2,
-      // Each step below has half the window to spare, also on a loaded machine.
-      windowMs: 2_000,
-      fallback: new SlidingLogRateLimiter({ max: 2, windowMs: 2_000, maxClients: 10 }),
+      windowMs,
+      fallback: new SlidingLogRateLimiter({ max: 2, windowMs, maxClients: 10 }),
       log,
     });
     try {
       await limiter.ready(2_000);
+      const first = await redisNow();
       expect((await limiter.take("c")).allowed).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      // The second is taken half a window later, by the server's own clock.
+      while ((await redisNow()) < first + windowMs / 2) await clock.ping();
       expect((await limiter.take("c")).allowed).toBe(true);
       const refused = await limiter.take("c");
       expect(refused.allowed).toBe(false);
       if (refused.allowed) return;
       expect(refused.retryAfterMs).toBeGreaterThan(0);
-      expect(refused.retryAfterMs).toBeLessThanOrEqual(1_000);
+      expect(refused.retryAfterMs).toBeLessThanOrEqual(windowMs);
       expect((await limiter.take("other")).allowed).toBe(true);
-      // Only the first has left the window: one more is accepted, the next is not.
-      await new Promise((resolve) => setTimeout(resolve, refused.retryAfterMs + 20));
-      expect((await limiter.take("c")).allowed).toBe(true);
+      // Once the first has left the window one more is accepted, and then none until the second leaves too.
+      await expect
+        .poll(async () => (await limiter.take("c")).allowed, { timeout: 5_000, interval: 20 })
+        .toBe(true);
       expect((await limiter.take("c")).allowed).toBe(false);
     } finally {
       await limiter.close();
+      clock.disconnect();
     }
   });
+
+  it("stops asking a stalled Redis for a back-off period, logs losing it and regaining it", async () => {
+    redis = await RedisServer.start();
+    const stats = new Redis(redis.url);
+    const scriptCalls = async () =>
+      Number(/cmdstat_evalsha:calls=(\d+)/.exec(await stats.info("commandstats"))?.[1] ?? 0);
+    const lines = new MemoryLog();
+    const limiter = new RedisRateLimiter({
+      url: redis.url,
+      max: 100,
+      windowMs: 60_000,
+      fallback: new SlidingLogRateLimiter({ max: 100, windowMs: 60_000, maxClients: 10 }),
+      log: lines,
+      commandTimeoutMs: 200,
+      backoffMs: 1_000,
+    });
+    try {
+      await limiter.ready(2_000);
+      expect((await limiter.take("c")).allowed).toBe(true);
+      const before = await scriptCalls();
+      redis.pause();
+      // The first request finds it stalled; the next ones are decided in memory without asking it.
+      for (let i = 0; i < 20; i++) expect((await limiter.take("c")).allowed).toBe(true);
+      expect(lines.lines.filter((line) => line.includes("unreachable"))).toHaveLength(1);
+      redis.resume();
+      await expect
+        .poll(() => lines.lines.some((line) => line.includes("reachable again")), { timeout: 10_000 })
+        .toBe(true);
+      expect((await limiter.take("c")).allowed).toBe(true);
+      // Redis ran the script for the request that found it stalled and for the one after it came back.
+      expect((await scriptCalls()) - before).toBe(2);
+    } finally {
+      await limiter.close();
+      stats.disconnect();
+    }
+  }, 20_000);
 
   it("still answers within its bounds, limiting in memory, when Redis stops mid-run, and shares again after", async () => {
     redis = await RedisServer.start();

@@ -60,6 +60,15 @@ export class RedisServer {
     return new RedisServer(child, chosen);
   }
 
+  /** Stops the server's process where it stands (it holds its connections and answers nothing) until `resume`. */
+  pause(): void {
+    this.child.kill("SIGSTOP");
+  }
+
+  resume(): void {
+    this.child.kill("SIGCONT");
+  }
+
   async stop(): Promise<void> {
     if (this.child.exitCode !== null) return;
     const exited = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));

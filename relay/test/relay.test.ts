@@ -178,6 +178,20 @@ describe("POST /relay", () => {
     expect(log.lines.join("\n")).not.toContain(KEY);
   });
 
+  it("logs the status of an upstream error, never its text, so an echoed prompt cannot forge log lines", async () => {
+    const prompt = "my secret plan\nrelay: POST /relay 200 1ms client=000000000000";
+    scripted.handler = (request, response) => {
+      const sent = JSON.parse(request.body.toString()) as { messages: Array<{ content: string }> };
+      response.writeHead(422, { "Content-Type": "application/json" });
+      response.end(JSON.stringify({ error: { message: `cannot do: ${sent.messages[0].content}` } }));
+    };
+    const url = await startRelay();
+    expect((await post(url, relayBody(prompt))).json).toEqual(FAILED);
+    expect(log.lines).toContain("relay: upstream call failed: the upstream answered 422");
+    expect(log.lines.join("\n")).not.toContain("my secret plan");
+    expect(log.lines.filter((line) => line.includes("client=000000000000"))).toHaveLength(0);
+  });
+
   it("answers failed when the upstream cannot be reached", async () => {
     const closed = await LoopbackServer.closedAddress();
     const url = await startRelay({ upstream: { baseUrl: `${closed}/v1`, apiKey: KEY, model: "m" } });

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import type { RelayLog } from "../relayLog";
+import { printable, type RelayLog } from "../relayLog";
 import type { SlidingLogRateLimiter } from "./memoryRateLimiter";
 import type { RateLimiter, RateVerdict } from "./rateLimiter";
 
@@ -35,6 +35,11 @@ export interface RedisRateLimiterOptions {
   log: RelayLog;
   /** Bound on one Redis round trip before the fallback decides. */
   commandTimeoutMs?: number;
+  /**
+   * After a failed round trip, how long the fallback decides alone before Redis is tried again (by a PING of
+   * its own, so that no request waits on a stalled server).
+   */
+  backoffMs?: number;
 }
 
 /** The sliding log kept in Redis and shared by every instance that uses the same server. */
@@ -44,6 +49,9 @@ export class RedisRateLimiter implements RateLimiter {
   private sequence = 0;
   private scriptSha: string | undefined;
   private usingFallback = false;
+  /** Set while Redis is in disgrace: requests go to the fallback without asking it. */
+  private retry: NodeJS.Timeout | undefined;
+  private closed = false;
 
   constructor(private readonly options: RedisRateLimiterOptions) {
     this.redis = new Redis(options.url, {
@@ -55,7 +63,12 @@ export class RedisRateLimiter implements RateLimiter {
     });
     // Connection trouble shows as failed commands, which switch to the fallback; the events only say so once.
     this.redis.on("error", () => undefined);
-    this.redis.on("ready", () => this.recovered());
+    // A new connection is as good a sign as a PING answered.
+    this.redis.on("ready", () => {
+      clearTimeout(this.retry);
+      this.retry = undefined;
+      this.recovered();
+    });
   }
 
   async ready(timeoutMs: number): Promise<void> {
@@ -71,16 +84,21 @@ export class RedisRateLimiter implements RateLimiter {
 
   async take(client: string): Promise<RateVerdict> {
     if (this.redis.status !== "ready") return this.fallBack(client, "not connected");
+    if (this.retry !== undefined) return this.options.fallback.takeNow(client);
     try {
       const verdict = await this.runScript(client);
       this.options.fallback.record(client);
       return verdict;
     } catch (error) {
+      this.backOff();
       return this.fallBack(client, error instanceof Error ? error.message : String(error));
     }
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    this.retry = undefined;
     this.redis.disconnect();
     await this.options.fallback.close();
   }
@@ -105,6 +123,24 @@ export class RedisRateLimiter implements RateLimiter {
     return allowed === 1 ? { allowed: true } : { allowed: false, retryAfterMs: Math.max(1, retryAfterMs) };
   }
 
+  /** Leaves Redis alone for the back-off period, then asks it with a PING whether it is back. */
+  private backOff(): void {
+    if (this.retry !== undefined || this.closed) return;
+    this.retry = setTimeout(() => {
+      void this.redis.ping().then(
+        () => {
+          this.retry = undefined;
+          this.recovered();
+        },
+        () => {
+          this.retry = undefined;
+          this.backOff();
+        },
+      );
+    }, this.options.backoffMs ?? 5_000);
+    this.retry.unref();
+  }
+
   private fallBack(client: string, reason: string): RateVerdict {
     this.noteUnreachable(reason);
     return this.options.fallback.takeNow(client);
@@ -114,13 +150,13 @@ export class RedisRateLimiter implements RateLimiter {
     if (!this.usingFallback) {
       this.usingFallback = true;
       this.options.log.error(
-        `relay: rate limit store unreachable (${reason}); limiting in memory, per instance, until it is back`,
+        `relay: rate limit store unreachable (${printable(reason)}); limiting in memory, per instance, until it is back`,
       );
     }
   }
 
   private recovered(): void {
-    if (!this.usingFallback) return;
+    if (!this.usingFallback || this.retry !== undefined) return;
     this.usingFallback = false;
     this.options.log.info("relay: rate limit store reachable again; the limit is shared again");
   }
