@@ -2,10 +2,12 @@
  * The floor of the relay load runs: a bare node:http server doing the relay's JSON round trip (parse the body,
  * POST the prompt to the upstream over a kept-alive connection, answer {"txt_response", "result"}) with no
  * framework, checks or limits. Run as its own process (PORT, UPSTREAM_URL). With UPSTREAM_CLIENT=fetch it calls
- * the upstream with the web fetch instead of node:http, which shows what that client alone costs per request.
+ * the upstream with the web fetch instead of node:http, with UPSTREAM_CLIENT=undici with undici's request (as the
+ * relay does), which shows what each client alone costs per request.
  */
 import { Agent, createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
+import { Agent as UndiciAgent } from "undici";
 
 const upstream = new URL(`${process.env.UPSTREAM_URL}/chat/completions`);
 // As the relay keeps them: idle connections for as many calls as may be in flight (up to 2,000 here).
@@ -50,7 +52,21 @@ async function completeOverFetch(prompt: string): Promise<string> {
   return ((await reply.json()) as Completion).choices[0].message.content;
 }
 
-const complete = process.env.UPSTREAM_CLIENT === "fetch" ? completeOverFetch : completeOverHttp;
+/** The same call through undici's request, on an agent sized as the relay sizes its own. */
+const undici = new UndiciAgent({ connections: 2000, keepAliveTimeout: 4_000, keepAliveMaxTimeout: 4_000 });
+async function completeOverUndici(prompt: string): Promise<string> {
+  const reply = await undici.request({
+    origin: upstream.origin,
+    path: upstream.pathname,
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ model: "m", messages: [{ role: "user", content: prompt }] }),
+  });
+  return ((await reply.body.json()) as Completion).choices[0].message.content;
+}
+
+const clients = { fetch: completeOverFetch, undici: completeOverUndici, http: completeOverHttp };
+const complete = clients[(process.env.UPSTREAM_CLIENT ?? "http") as keyof typeof clients] ?? completeOverHttp;
 
 const server = createServer((request, response) => {
   const chunks: Buffer[] = [];

@@ -16,15 +16,20 @@ import { planCores, type CorePlan } from "./cores";
 const here = dirname(fileURLToPath(import.meta.url));
 const relayDir = join(here, "..", "..", "..", "relay");
 /** The relay as its start script (`npm start -w relay`) runs it: built, then run by plain node. */
-const relayMain = join(relayDir, "dist", "main.js");
+export const relayMain = join(relayDir, "dist", "main.js");
 
 /**
- * The relay; the bare floor (node:http both ways); the floor calling the upstream with the web fetch; and the
+ * The relay; the bare floor (node:http both ways); the floor calling the upstream with the web fetch, and with
+ * undici's request as the relay does; and the
  * stand-in upstream loaded directly, with no server in front: what the load generator and the stand-in alone
  * give, the floor of every other row.
  */
 export type ServerKind =
-  "relay" | "bare node:http" | "bare node:http, fetch client" | "stand-in upstream alone";
+  | "relay"
+  | "bare node:http"
+  | "bare node:http, fetch client"
+  | "bare node:http, undici client"
+  | "stand-in upstream alone";
 
 export interface RelayLoadRow {
   server: ServerKind;
@@ -61,7 +66,7 @@ export interface RelayLoadResult {
   cores: CorePlan | undefined;
 }
 
-interface Child {
+export interface Child {
   process: ChildProcess;
   port: number;
 }
@@ -90,7 +95,7 @@ function accepts(port: number): Promise<boolean> {
 }
 
 /** Spawns an entry (TypeScript through tsx) under Node, on the given cores when there are any (taskset keeps the pid). */
-function spawnEntry(
+export function spawnEntry(
   entry: string,
   env: Record<string, string>,
   cores: string | undefined,
@@ -111,7 +116,7 @@ function spawnEntry(
  * Starts a TypeScript entry in its own Node process on a free port, and waits until the port accepts. Its
  * output goes nowhere, so that the relay's log line per request costs the server what a log to a file would.
  */
-async function startChild(
+export async function startChild(
   entry: string,
   env: Record<string, string>,
   cores: string | undefined,
@@ -128,30 +133,30 @@ async function startChild(
   throw new Error(`${entry} did not listen within 30 s`);
 }
 
-async function stopChild(child: Child): Promise<void> {
+export async function stopChild(child: Child): Promise<void> {
   if (child.process.exitCode !== null) return;
   const exited = new Promise<void>((resolve) => child.process.once("exit", () => resolve()));
   child.process.kill("SIGTERM");
   await exited;
 }
 
-function rssMiB(pid: number | undefined): number {
+export function rssMiB(pid: number | undefined): number {
   if (pid === undefined) return NaN;
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
   return kib / 1024;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function startServer(kind: ServerKind, upstreamUrl: string, cores: string | undefined): Promise<Child> {
   if (kind === "bare node:http") {
     return startChild(join(here, "floorServer.ts"), { UPSTREAM_URL: upstreamUrl }, cores);
   }
-  if (kind === "bare node:http, fetch client") {
+  if (kind === "bare node:http, fetch client" || kind === "bare node:http, undici client") {
     return startChild(
       join(here, "floorServer.ts"),
-      { UPSTREAM_URL: upstreamUrl, UPSTREAM_CLIENT: "fetch" },
+      { UPSTREAM_URL: upstreamUrl, UPSTREAM_CLIENT: kind.endsWith("fetch client") ? "fetch" : "undici" },
       cores,
     );
   }
@@ -173,7 +178,7 @@ function startServer(kind: ServerKind, upstreamUrl: string, cores: string | unde
 
 /** Builds the relay as its start script does, once per bench run. */
 let relayBuilt = false;
-function buildRelay(): void {
+export function buildRelay(): void {
   if (relayBuilt) return;
   execFileSync(process.execPath, [join(relayDir, "scripts", "build.mjs")], { stdio: "inherit" });
   relayBuilt = true;
@@ -201,10 +206,16 @@ export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoad
     );
     const upstreamUrl = `http://127.0.0.1:${upstream.port}/v1`;
     try {
-      // The fetch-client floor only where the client's cost shows: with an upstream answering at once.
+      // The floors with other clients only where a client's cost shows: with an upstream answering at once.
       const servers: ServerKind[] =
         upstreamDelayMs === 0
-          ? ["stand-in upstream alone", "bare node:http", "bare node:http, fetch client", "relay"]
+          ? [
+              "stand-in upstream alone",
+              "bare node:http",
+              "bare node:http, fetch client",
+              "bare node:http, undici client",
+              "relay",
+            ]
           : ["stand-in upstream alone", "bare node:http", "relay"];
       for (const server of servers) {
         const alone = server === "stand-in upstream alone";

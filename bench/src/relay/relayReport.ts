@@ -3,6 +3,7 @@ import { cpus, loadavg, totalmem } from "node:os";
 import { join } from "node:path";
 import type { CorePlan } from "./cores";
 import type { RelayLoadRow } from "./relayLoad";
+import type { StreamRow } from "./streamLoad";
 
 export interface RelayGoal {
   goal: string;
@@ -54,10 +55,66 @@ export function relayGoals(rows: readonly RelayLoadRow[]): RelayGoal[] {
 const number = (value: number, digits = 0) =>
   value.toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
+/** The stream capacity goals: the relay against the node:http proxy at each number of streams. */
+export function streamGoals(rows: readonly StreamRow[]): RelayGoal[] {
+  const at = (server: StreamRow["server"], streams: number) =>
+    rows.find((row) => row.server === server && row.streams === streams);
+  const goals: RelayGoal[] = [];
+  const most = at("relay", 2000);
+  goals.push({
+    goal: "relay at 2,000 streams, caps raised: errors",
+    measured: most === undefined ? "not measured" : `${most.errors}`,
+    target: "0",
+    met: most === undefined ? undefined : most.errors === 0,
+  });
+  const sizes = [...new Set(rows.map((row) => row.streams))];
+  const ratios = (pick: (row: StreamRow) => number) =>
+    sizes.flatMap((streams) => {
+      const relay = at("relay", streams);
+      const floor = at("node:http proxy (floor)", streams);
+      return relay && floor ? [{ streams, ratio: pick(relay) / pick(floor) }] : [];
+    });
+  const ratioGoal = (goal: string, pick: (row: StreamRow) => number, limit: number) => {
+    const found = ratios(pick);
+    const worst = Math.max(...found.map((each) => each.ratio));
+    goals.push({
+      goal,
+      measured:
+        found.length === 0
+          ? "not measured"
+          : found.map((each) => `${number(each.streams)}: ${each.ratio.toFixed(2)}×`).join(", "),
+      target: `≤ ${limit}× at each`,
+      met: found.length === 0 ? undefined : worst <= limit,
+    });
+  };
+  ratioGoal("time to first text at p99, relay ÷ proxy", (row) => row.firstTextP99Ms, 1.2);
+  ratioGoal("total time at p99, relay ÷ proxy", (row) => row.totalP99Ms, 1.2);
+  ratioGoal("RSS per open stream, relay ÷ proxy", (row) => row.rssPerStreamKiB, 2);
+  return goals;
+}
+
+export function renderStreamMarkdown(rows: readonly StreamRow[]): string[] {
+  if (rows.length === 0) return [];
+  return [
+    "## Stream capacity",
+    "",
+    "All streams opened at once, each on a connection of its own, against a stand-in writing a token every 50 ms for 10 s (201 events); time to first text is from sending the request to the first byte of the body, and beyond the upstream's own is that less the stand-in's 50 ms.",
+    "",
+    "| server | streams | errors | first text p50 ms | p99 ms | beyond upstream p99 ms | total p50 ms | total p99 ms | RSS idle MiB | RSS peak MiB | KiB per open stream | CPU s | CPU µs per event |",
+    "| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |",
+    ...rows.map(
+      (row) =>
+        `| ${row.server} | ${number(row.streams)} | ${number(row.errors)} | ${number(row.firstTextP50Ms)} | ${number(row.firstTextP99Ms)} | ${number(row.firstTextBeyondUpstreamP99Ms)} | ${number(row.totalP50Ms)} | ${number(row.totalP99Ms)} | ${number(row.rssIdleMiB, 1)} | ${number(row.rssPeakMiB, 1)} | ${number(row.rssPerStreamKiB)} | ${number(row.cpuS, 1)} | ${number(row.cpuUsPerEvent)} |`,
+    ),
+    "",
+  ];
+}
+
 export function renderRelayMarkdown(
   rows: readonly RelayLoadRow[],
   goals: readonly RelayGoal[],
   note: string,
+  streamRows: readonly StreamRow[] = [],
 ): string {
   const lines = [
     "# Relay under load",
@@ -71,6 +128,7 @@ export function renderRelayMarkdown(
         `| ${row.server} | ${number(row.upstreamDelayMs)} ms | ${number(row.connections)} | ${number(row.requestsPerSecond)} | ${number(row.p50Ms)} | ${number(row.p99Ms)} | ${number(row.errors)} | ${number(row.timeouts)} | ${number(row.requests)} | ${number(row.rssIdleMiB, 1)} | ${number(row.rssEndMiB, 1)} | ${row.rssAfter30sMiB === null ? "–" : number(row.rssAfter30sMiB, 1)} |`,
     ),
     "",
+    ...renderStreamMarkdown(streamRows),
     "## Goals",
     "",
     "| goal | measured | target | met |",
@@ -88,9 +146,17 @@ export function renderRelayMarkdown(
 export function writeRelayResults(
   outDir: string,
   rows: readonly RelayLoadRow[],
-  options: { preliminary: boolean; durationS: number; loadBefore: number[]; cores: CorePlan | undefined },
+  streamRows: readonly StreamRow[],
+  options: {
+    preliminary: boolean;
+    durationS: number;
+    loadBefore: number[];
+    cores: CorePlan | undefined;
+    commit: string;
+    uptime: string;
+  },
 ): string[] {
-  const goals = relayGoals(rows);
+  const goals = [...relayGoals(rows), ...streamGoals(streamRows)];
   const machine = {
     node: process.version,
     cpus: cpus().length,
@@ -105,7 +171,9 @@ export function writeRelayResults(
     options.cores === undefined
       ? "The server, the stand-in upstream and the load generator (autocannon) each run in a Node process of their own, placed by the kernel."
       : `The server, the stand-in upstream and the load generator (autocannon) each run in a Node process of their own, pinned to cores of their own: server ${options.cores.server}, upstream ${options.cores.upstream}, load ${options.cores.load}.`,
+    `At commit ${options.commit}.`,
     `Machine: ${machine.cpus} × ${machine.cpuModel}, ${machine.memoryGiB} GiB, Node ${machine.node};`,
+    `\`uptime\` before: ${options.uptime};`,
     `load average ${machine.loadAverageBefore.join(" / ")} before and ${machine.loadAverageAfter.join(" / ")} after.`,
     options.preliminary
       ? "**Preliminary:** taken on a machine shared with other busy processes, so the figures are noisy and low."
@@ -118,8 +186,8 @@ export function writeRelayResults(
   const markdown = join(outDir, "relay.md");
   writeFileSync(
     json,
-    `${JSON.stringify({ preliminary: options.preliminary, machine, cores: options.cores ?? null, rows, goals }, null, 2)}\n`,
+    `${JSON.stringify({ preliminary: options.preliminary, commit: options.commit, machine, cores: options.cores ?? null, rows, streamRows, goals }, null, 2)}\n`,
   );
-  writeFileSync(markdown, renderRelayMarkdown(rows, goals, note));
+  writeFileSync(markdown, renderRelayMarkdown(rows, goals, note, streamRows));
   return [json, markdown];
 }
