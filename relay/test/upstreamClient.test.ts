@@ -223,6 +223,7 @@ describe("the upstream client's connections", () => {
         ],
         { stdio: "ignore" },
       );
+      expect(made.error, "the test makes its certificate with Debian's openssl").toBeUndefined();
       expect(made.status).toBe(0);
       const cert = readFileSync(join(dir, "cert.pem"));
       const secure = createHttpsServer(
