@@ -92,6 +92,21 @@ describe("Backup file", () => {
       changed((file) => (file.history[0].ans = null)),
       'This backup is damaged: history entry 1 has no text "ans".',
     ],
+    [
+      "a chat name with a lone surrogate",
+      changed((file) => (file.chats[1].name = "Empty \ud800")),
+      'This backup is damaged: chat 2 has a text "name" that is not valid Unicode.',
+    ],
+    [
+      "a line with a lone surrogate",
+      changed((file) => (file.chats[0].lines[1].text = "Hel\udc00lo")),
+      'This backup is damaged: line 2 of chat 1 has a text "text" that is not valid Unicode.',
+    ],
+    [
+      "a history question with a lone surrogate",
+      changed((file) => (file.history[0].que = "\ud83d")),
+      'This backup is damaged: history entry 1 has a text "que" that is not valid Unicode.',
+    ],
   ])("refuses %s, saying what is wrong", (_case, text, message) => {
     expect(() => parseBackup(text)).toThrow(message);
   });
@@ -107,6 +122,19 @@ describe("Names of restored chats", () => {
   ])("%s", (_case, existing, incoming, expected) => {
     expect(restoredChatNames(existing, incoming)).toEqual(expected);
   });
+
+  it(
+    "numbers 20,000 chats of one name in work that grows with their number, not its square",
+    { timeout: 20_000 },
+    () => {
+      // The old search through every name taken so far for every candidate took minutes here.
+      const incoming = Array.from({ length: 20_000 }, () => "Same");
+      const names = restoredChatNames(["same", "Same (3)"], incoming);
+      expect(names.slice(0, 3)).toEqual(["Same (2)", "Same (4)", "Same (5)"]);
+      expect(names.at(-1)).toBe("Same (20002)");
+      expect(new Set(names.map((name) => name.toLowerCase())).size).toBe(20_000);
+    },
+  );
 
   it("refuses a backup whose numbered name would be too long for a file", () => {
     const long = "é".repeat(124);

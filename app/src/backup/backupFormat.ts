@@ -64,9 +64,13 @@ function listAt(owner: Record<string, unknown>, key: string, where: string): unk
   return value;
 }
 
+/** A lone surrogate: JSON carries it, but no file name or UTF-8 record can, so the write would fail. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 function textAt(owner: Record<string, unknown>, key: string, where: string): string {
   const value = owner[key];
   if (typeof value !== "string") throw damaged(where, `has no text "${key}"`);
+  if (LONE_SURROGATE.test(value)) throw damaged(where, `has a text "${key}" that is not valid Unicode`);
   return value;
 }
 

@@ -1,4 +1,4 @@
-import { openChatBox } from "../chats/chatBoxes";
+import { withChatBox } from "../chats/chatBoxes";
 import { readHistoryEntry } from "../content/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import { openHistoryBox } from "../content/historyBox";
@@ -18,10 +18,12 @@ export async function collectBackup(
 ): Promise<{ chats: BackupChat[]; history: BackupHistoryEntry[] }> {
   const chats: BackupChat[] = [];
   for (const name of chatNames) {
-    const box = await openChatBox(store, name).catch(() => {
+    const lines = await withChatBox(store, name, (box) =>
+      [...box.values].map(({ text, isMe }) => ({ text, isMe })),
+    ).catch(() => {
       throw new UnreadableChat(name);
     });
-    chats.push({ name, lines: [...box.values].map(({ text, isMe }) => ({ text, isMe })) });
+    chats.push({ name, lines });
   }
   const historyBox = await openHistoryBox(store);
   const history = [...historyBox.values].map(readHistoryEntry);

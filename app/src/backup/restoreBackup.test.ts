@@ -11,6 +11,7 @@ import { createTempStore } from "../testing/tempStore";
 import type { Backup } from "./backupFormat";
 import { collectBackup } from "./collectBackup";
 import { restoreBackup, RestoreInterrupted } from "./restoreBackup";
+import { chatBoxPool } from "../chats/ChatBoxPool";
 
 let temp: Awaited<ReturnType<typeof createTempStore>>;
 beforeEach(async () => {
@@ -90,6 +91,20 @@ describe("Restoring a backup", () => {
     // A line sent in a restored chat follows its restored lines.
     const restored = await temp.store.openBox("work (2)", ChatMessage.type);
     expect(await restored.add(new ChatMessage("next", true))).toBe(2);
+  });
+
+  it("keeps only a bounded number of chat boxes open, so a backup of many chats does not run out of files", async () => {
+    chatBoxPool(temp.store).idleLimit = 3;
+    const preferences = await preferencesWith(null);
+    const chats = Array.from({ length: 30 }, (_, i) => ({
+      name: `Chat ${i}`,
+      lines: [{ text: `line ${i}`, isMe: true }],
+    }));
+    expect(await restoreBackup(backup(chats), temp.store, preferences)).toEqual({ chats: 30, entries: 0 });
+    const open = chats.filter(({ name }) => temp.store.isBoxOpen(name));
+    expect(open.length).toBeLessThanOrEqual(3);
+    expect(await lineTexts(temp.store, "Chat 0")).toEqual([">line 0"]);
+    expect(await lineTexts(temp.store, "Chat 29")).toEqual([">line 29"]);
   });
 
   it("round-trips everything a backup collects", async () => {

@@ -1,5 +1,6 @@
 import type { Box } from "vesk";
-import { chatNameProblem, openChatBox, sameChatBox } from "../chats/chatBoxes";
+import { boxKey, chatNameProblem } from "../chats/chatBoxes";
+import { chatBoxPool } from "../chats/ChatBoxPool";
 import { loadChats, storeChats } from "../chats/storedChatList";
 import { ChatMessage } from "../chat/ChatMessage";
 import { historyRecord } from "../content/historyRecords";
@@ -32,15 +33,21 @@ export class RestoreInterrupted extends Error {
  * store cannot take, before anything is written.
  */
 export function restoredChatNames(existing: readonly string[], incoming: readonly string[]): string[] {
-  const taken: string[] = [...existing];
+  const taken = new Set(existing.map(boxKey));
+  // The next number to try for each name, so that a thousand equal names are numbered in one pass.
+  const nextCopy = new Map<string, number>();
   return incoming.map((name) => {
     let candidate = name;
-    for (let copy = 2; taken.some((other) => sameChatBox(other, candidate)); copy += 1) {
+    const base = boxKey(name);
+    if (taken.has(base)) {
+      let copy = nextCopy.get(base) ?? 2;
+      while (taken.has(boxKey(`${name} (${copy})`))) copy += 1;
+      nextCopy.set(base, copy + 1);
       candidate = `${name} (${copy})`;
     }
     const problem = chatNameProblem(candidate);
     if (problem !== null) throw new BackupProblem(`The chat "${candidate}" cannot be restored: ${problem}`);
-    taken.push(candidate);
+    taken.add(boxKey(candidate));
     return candidate;
   });
 }
@@ -62,13 +69,15 @@ export async function restoreBackup(
   preferences: Preferences,
   onProgress: RestoreProgressListener = () => undefined,
 ): Promise<RestoreCounts> {
+  const total = backup.chats.reduce((sum, chat) => sum + chat.lines.length + 1, 0) + backup.history.length;
+  let done = 0;
+  onProgress(done, total);
   const existing = loadChats(preferences);
   const names = restoredChatNames(
     existing,
     backup.chats.map((chat) => chat.name),
   );
-  const total = backup.chats.reduce((sum, chat) => sum + chat.lines.length + 1, 0) + backup.history.length;
-  let done = 0;
+  const boxes = chatBoxPool(store);
   const added: RestoreCounts = { chats: 0, entries: 0 };
   const restored: string[] = [];
   let listWrittenAt = -Infinity;
@@ -81,10 +90,8 @@ export async function restoreBackup(
   };
 
   try {
-    onProgress(done, total);
     for (const [index, chat] of backup.chats.entries()) {
-      const box = await openChatBox(store, names[index]!);
-      await writeWholeChat(box, chat.lines);
+      await boxes.use(names[index]!, (box) => writeWholeChat(box, chat.lines));
       restored.push(names[index]!);
       listPending = true;
       if (performance.now() - listWrittenAt >= LIST_WRITE_INTERVAL_MS) await writeList();

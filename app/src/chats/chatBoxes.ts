@@ -1,19 +1,30 @@
 import type { Box } from "vesk";
-import type { BoxOpener } from "../environment/AppEnvironment";
-import { ChatMessage } from "../chat/ChatMessage";
+import type { ChatMessage } from "../chat/ChatMessage";
 import { HISTORY_BOX } from "../content/historyBox";
+import type { BoxOpener } from "../environment/AppEnvironment";
+import { chatBoxPool, type ChatBoxLease } from "./ChatBoxPool";
 
-/** Two chat names share one box when they are equal ignoring letter case, as the store compares names. */
-export function sameChatBox(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
+/** Two chat names share one box when their keys are equal: the store ignores letter case in names. */
+export function boxKey(chatName: string): string {
+  return chatName.toLowerCase();
 }
 
-/**
- * Opens (or takes the already open) box of a chat's lines. A line is stored once it is on storage,
- * so that it outlives a power cut; a line is one small write, so the flush is not felt.
- */
-export function openChatBox(store: BoxOpener, chatName: string): Promise<Box<ChatMessage>> {
-  return store.openBox(chatName, { type: ChatMessage.type, durability: "flush" });
+export function sameChatBox(a: string, b: string): boolean {
+  return boxKey(a) === boxKey(b);
+}
+
+/** Holds a chat's box for as long as a screen shows it; see `ChatBoxPool`. */
+export function holdChatBox(store: BoxOpener, chatName: string): Promise<ChatBoxLease> {
+  return chatBoxPool(store).hold(chatName);
+}
+
+/** Holds a chat's box while `work` runs. */
+export function withChatBox<T>(
+  store: BoxOpener,
+  chatName: string,
+  work: (box: Box<ChatMessage>) => T | Promise<T>,
+): Promise<T> {
+  return chatBoxPool(store).use(chatName, work);
 }
 
 /** The longest file name, in UTF-8 bytes, that the store's file systems accept. */
@@ -45,8 +56,13 @@ export function chatNameProblem(chatName: string): string | null {
  * nothing any chat should show (a rename or restore stopped half-way may have left lines there), so
  * such lines are cleared first.
  */
-export async function openFreshChatBox(store: BoxOpener, chatName: string): Promise<Box<ChatMessage>> {
-  const box = await openChatBox(store, chatName);
-  if (!box.isEmpty) await box.clear();
-  return box;
+export async function holdFreshChatBox(store: BoxOpener, chatName: string): Promise<ChatBoxLease> {
+  const lease = await holdChatBox(store, chatName);
+  try {
+    if (!lease.box.isEmpty) await lease.box.clear();
+  } catch (error) {
+    lease.release();
+    throw error;
+  }
+  return lease;
 }

@@ -1,6 +1,7 @@
 import type { Box } from "vesk";
 import type { ChatMessage } from "../chat/ChatMessage";
-import { openChatBox, openFreshChatBox } from "../chats/chatBoxes";
+import { holdChatBox, holdFreshChatBox, withChatBox } from "../chats/chatBoxes";
+import type { ChatBoxLease } from "../chats/ChatBoxPool";
 import { loadChats, storeChats } from "../chats/storedChatList";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
@@ -77,15 +78,19 @@ export class ChatListController {
     }
     this.update({ chatNames: [newName, ...this.snapshot.chatNames] });
     await storeChats(preferences, this.snapshot.chatNames);
-    let box: Box<ChatMessage>;
+    let lease: ChatBoxLease;
     try {
-      box = await openFreshChatBox(store, newName);
+      lease = await holdFreshChatBox(store, newName);
     } catch {
       // The chat stays in the list; tapping its row tries again.
       services.toast(cannotOpenChatToast(newName));
       return;
     }
-    await this.deps.openChatPage(newName, box);
+    try {
+      await this.deps.openChatPage(newName, lease.box);
+    } finally {
+      lease.release();
+    }
     this.update({});
   }
 
@@ -97,16 +102,20 @@ export class ChatListController {
     // A second tap that lands before the progress dialog covers the screen opens nothing more.
     if (chatName === undefined || progress.isShowing) return;
     await progress.show(PLEASE_WAIT);
-    let box: Box<ChatMessage>;
+    let lease: ChatBoxLease;
     try {
-      box = await openChatBox(store, chatName);
+      lease = await holdChatBox(store, chatName);
     } catch {
       await progress.hide().catch(() => undefined);
       services.toast(cannotOpenChatToast(chatName));
       return;
     }
-    await progress.hide().catch(() => undefined);
-    await this.deps.openChatPage(chatName, box);
+    try {
+      await progress.hide().catch(() => undefined);
+      await this.deps.openChatPage(chatName, lease.box);
+    } finally {
+      lease.release();
+    }
   }
 
   /** Asks, then deletes the chat of a row; completes when that is done or cancelled. */
@@ -166,17 +175,15 @@ export class ChatListController {
     const { services, store, preferences, reportUncaught } = this.deps;
     const progress = services.progressDialog;
     await progress.show(DELETING);
-    let box: Box<ChatMessage>;
     try {
-      box = await openChatBox(store, chatName);
+      // The box's file is emptied; a chat added later under this name starts empty.
+      await withChatBox(store, chatName, (box) => void box.clear().catch(reportUncaught));
     } catch {
       void progress.hide();
       services.toast(cannotDeleteChatToast(chatName));
       return;
     }
     try {
-      // The box stays open with its file emptied; a chat added later under this name starts empty.
-      box.clear().catch(reportUncaught);
       this.update({ chatNames: this.snapshot.chatNames.filter((_, position) => position !== index) });
       await storeChats(preferences, this.snapshot.chatNames);
     } finally {

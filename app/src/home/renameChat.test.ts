@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { NodeFileSystem } from "vesk/node";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatMessage } from "../chat/ChatMessage";
-import { openChatBox, openFreshChatBox } from "../chats/chatBoxes";
+import { holdChatBox, holdFreshChatBox } from "../chats/chatBoxes";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import { CachedPreferencesStore } from "../services/CachedPreferences";
 import { MemoryPreferencesStorage } from "../services/memory/MemoryPreferencesStorage";
@@ -37,7 +37,7 @@ afterEach(async () => {
 });
 
 const texts = async (store: BoxOpener, name: string) =>
-  [...(await openChatBox(store, name)).values].map((line) => line.text);
+  [...(await holdChatBox(store, name)).box.values].map((line) => line.text);
 
 const boxFile = (name: string) => (change: FileChange) => change.path.endsWith(`${name}.vesk`);
 
@@ -61,10 +61,10 @@ describe("Renaming a chat, stopped at each step", () => {
     async (_step, crash, survivor) => {
       const faulty = new FaultyFileSystem(new NodeFileSystem());
       const first = await createTempStore({ directory, fileSystem: faulty });
-      const old = await openChatBox(first.store, "Old");
+      const old = (await holdChatBox(first.store, "Old")).box;
       for (const text of ["one", "two", "three"]) await old.add(new ChatMessage(text, true));
       // Lines left in the new name's box by an earlier stopped attempt must not join the chat.
-      const stale = await openChatBox(first.store, "New");
+      const stale = (await holdChatBox(first.store, "New")).box;
       await stale.put(7, new ChatMessage("stale", false));
       const storage = new CrashingPreferencesStorage(faulty, { chats_seckeyok: ["Other", "Old"] });
       const preferences = await new CachedPreferencesStore(storage).getInstance();
@@ -94,7 +94,7 @@ describe("Renaming a chat, stopped at each step", () => {
       const gone = survivor === "Old" ? "New" : "Old";
       expect(storedList).toEqual(["Other", survivor]);
       expect(await texts(restarted.store, survivor)).toEqual(["one", "two", "three"]);
-      const added = await openFreshChatBox(restarted.store, gone);
+      const added = (await holdFreshChatBox(restarted.store, gone)).box;
       expect(added.length).toBe(0);
       await restarted.dispose();
     },
@@ -102,7 +102,7 @@ describe("Renaming a chat, stopped at each step", () => {
 
   it("keeps the box and changes only the list for a change of letter case", async () => {
     const temp = await createTempStore({ directory });
-    const box = await openChatBox(temp.store, "work");
+    const box = (await holdChatBox(temp.store, "work")).box;
     await box.add(new ChatMessage("line", true));
     const preferences = await new CachedPreferencesStore(new MemoryPreferencesStorage()).getInstance();
     expect(await renameChat(temp.store, preferences, ["work"], 0, "Work", () => undefined)).toEqual(["Work"]);
@@ -113,12 +113,12 @@ describe("Renaming a chat, stopped at each step", () => {
 
   it("gives the renamed chat's next line the key after its copied lines", async () => {
     const temp = await createTempStore({ directory });
-    const box = await openChatBox(temp.store, "Old");
+    const box = (await holdChatBox(temp.store, "Old")).box;
     await box.add(new ChatMessage("a", true));
     await box.add(new ChatMessage("b", false));
     const preferences = await new CachedPreferencesStore(new MemoryPreferencesStorage()).getInstance();
     await renameChat(temp.store, preferences, ["Old"], 0, "New", () => undefined);
-    const renamed = await openChatBox(temp.store, "New");
+    const renamed = (await holdChatBox(temp.store, "New")).box;
     expect(await renamed.add(new ChatMessage("c", true))).toBe(2);
     expect(box.length).toBe(0);
     await temp.dispose();

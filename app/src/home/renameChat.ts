@@ -1,5 +1,5 @@
 import { ChatMessage } from "../chat/ChatMessage";
-import { openChatBox, openFreshChatBox, sameChatBox } from "../chats/chatBoxes";
+import { holdChatBox, holdFreshChatBox, sameChatBox, withChatBox } from "../chats/chatBoxes";
 import { storeChats } from "../chats/storedChatList";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
@@ -37,9 +37,13 @@ export async function renameChat(
   }
 
   let newBoxTouched = false;
+  const leases: { release(): void }[] = [];
   try {
-    const oldBox = await openChatBox(store, oldName);
-    const newBox = await openFreshChatBox(store, newName);
+    const oldLease = await holdChatBox(store, oldName);
+    leases.push(oldLease);
+    const newLease = await holdFreshChatBox(store, newName);
+    leases.push(newLease);
+    const [oldBox, newBox] = [oldLease.box, newLease.box];
     newBoxTouched = true;
     // Fresh records under the same keys: a stored record belongs to its own box.
     const lines = [...oldBox.keys].map((key) => {
@@ -52,16 +56,14 @@ export async function renameChat(
     if (newBoxTouched) {
       // Keep the stored list and memory as they were; the copy is of no use now.
       await storeChats(preferences, names).catch(() => undefined);
-      await openChatBox(store, newName)
-        .then((box) => box.clear())
-        .catch(() => undefined);
+      await withChatBox(store, newName, (box) => box.clear()).catch(() => undefined);
     }
     throw new RenameFailed(oldName, error);
+  } finally {
+    for (const lease of leases) lease.release();
   }
   // The new chat is complete and listed; the old lines go. If that fails, the next chat added under
   // the old name clears them.
-  await openChatBox(store, oldName)
-    .then((box) => box.clear())
-    .catch(reportUncaught);
+  await withChatBox(store, oldName, (box) => box.clear()).catch(reportUncaught);
   return renamed;
 }

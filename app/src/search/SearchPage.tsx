@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import { ChatPage } from "../chat/ChatPage";
+import { holdChatBox } from "../chats/chatBoxes";
 import { loadChats } from "../chats/storedChatList";
 import { historyRecord } from "../content/historyRecords";
 import { HistoryOpenSingleContent } from "../content/HistoryOpenSingleContent";
@@ -64,10 +65,15 @@ export function SearchPage() {
       const content = historyRecord(hit.que, hit.ans);
       await navigator.push(() => <HistoryOpenSingleContent content={content} />);
     } else {
-      const box = loaded.boxes.get(hit.chatName);
-      if (!box) return;
+      if (!loaded.chatNames.has(hit.chatName)) return;
+      const lease = await holdChatBox(store, hit.chatName).catch(() => null);
+      if (!lease) return;
       const line = hit.kind === "chatLine" ? hit.line : undefined;
-      await navigator.push(() => <ChatPage chatName={hit.chatName} box={box} initialLine={line} />);
+      try {
+        await navigator.push(() => <ChatPage chatName={hit.chatName} box={lease.box} initialLine={line} />);
+      } finally {
+        lease.release();
+      }
     }
     setGeneration((value) => value + 1);
   };

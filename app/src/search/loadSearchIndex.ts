@@ -1,6 +1,5 @@
 import type { Box } from "vesk";
-import type { ChatMessage } from "../chat/ChatMessage";
-import { openChatBox } from "../chats/chatBoxes";
+import { withChatBox } from "../chats/chatBoxes";
 import { HISTORY_BOX } from "../content/historyBox";
 import { readHistoryEntry } from "../content/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
@@ -8,8 +7,8 @@ import { SearchIndex } from "./SearchIndex";
 
 export interface LoadedSearch {
   index: SearchIndex;
-  /** The open boxes of the chats that could be read, by chat name. */
-  boxes: Map<string, Box<ChatMessage>>;
+  /** The chats that could be read. */
+  chatNames: Set<string>;
   history: Box<unknown> | null;
 }
 
@@ -18,19 +17,19 @@ export interface LoadedSearch {
  * that cannot be opened is left out of the search rather than failing it.
  */
 export async function loadSearchIndex(store: BoxOpener, chatNames: readonly string[]): Promise<LoadedSearch> {
-  const boxes = new Map<string, Box<ChatMessage>>();
+  const chats: { name: string; lines: string[] }[] = [];
   for (const name of chatNames) {
-    const box = await openChatBox(store, name).catch(() => null);
-    if (box) boxes.set(name, box);
+    const lines = await withChatBox(store, name, (box) => [...box.values].map((line) => line.text)).catch(
+      () => null,
+    );
+    if (lines) chats.push({ name, lines });
   }
   const history = await store.openBox<unknown>(HISTORY_BOX).catch(() => null);
   const index = new SearchIndex();
-  index.setChats(
-    [...boxes].map(([name, box]) => ({ name, lines: [...box.values].map((line) => line.text) })),
-  );
+  index.setChats(chats);
   if (history) {
     const keys = [...history.keys].reverse();
     index.setHistory(keys.map((key) => ({ key, ...readHistoryEntry(history.get(key)) })));
   }
-  return { index, boxes, history };
+  return { index, chatNames: new Set(chats.map(({ name }) => name)), history };
 }

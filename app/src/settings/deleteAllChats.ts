@@ -1,4 +1,4 @@
-import { openChatBox } from "../chats/chatBoxes";
+import { withChatBox } from "../chats/chatBoxes";
 import { readStoredChats, removeStoredChats, storeChats } from "../chats/storedChatList";
 import type { AppEnvironment } from "../environment/AppEnvironment";
 import { toast, type ToastRequest } from "../services/Toaster";
@@ -38,8 +38,7 @@ export async function deleteAllChats({ services, store, reportUncaught }: AppEnv
     const kept: string[] = [];
     for (const name of names) {
       try {
-        const box = await openChatBox(store, name);
-        box.clear().catch(reportUncaught);
+        await withChatBox(store, name, (box) => void box.clear().catch(reportUncaught));
       } catch {
         kept.push(name);
       }

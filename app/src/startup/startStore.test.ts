@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VeskImpl } from "vesk";
 import { NodeFileSystem } from "vesk/node";
 import { ChatMessage, ChatMessageAdapter } from "../chat/ChatMessage";
-import { openChatBox } from "../chats/chatBoxes";
+import { holdChatBox } from "../chats/chatBoxes";
 import { HISTORY_BOX, openHistoryBox } from "../content/historyBox";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import { startStore } from "./startStore";
@@ -57,7 +57,7 @@ describe("startStore", () => {
       },
     };
     await (await openHistoryBox(recording)).add(new Map([["que", "q"]]));
-    await (await openChatBox(recording, "Work")).add(new ChatMessage("hello", true));
+    await (await holdChatBox(recording, "Work")).box.add(new ChatMessage("hello", true));
     expect(asked).toEqual([
       [HISTORY_BOX, { durability: "flush" }],
       ["Work", { type: ChatMessage.type, durability: "flush" }],
