@@ -136,9 +136,18 @@ describe("Names of restored chats", () => {
     },
   );
 
-  it("refuses a backup whose numbered name would be too long for a file", () => {
+  it("shortens a name as much as its number needs when the numbered name would be too long for a file", () => {
     const long = "é".repeat(124);
+    const shorter = "é".repeat(122);
     expect(restoredChatNames([], [long])).toEqual([long]);
-    expect(() => restoredChatNames([long], [long])).toThrow("This chat name is too long.");
+    expect(restoredChatNames([long], [long, long, long.toUpperCase()])).toEqual([
+      `${shorter} (2)`,
+      `${shorter} (3)`,
+      `${"É".repeat(122)} (4)`,
+    ]);
+    // A space left at the end of the shortened part goes, as "New Chat" trims names.
+    expect(restoredChatNames(["a".repeat(245) + " b"], ["a".repeat(245) + " b"])).toEqual([
+      `${"a".repeat(245)} (2)`,
+    ]);
   });
 });

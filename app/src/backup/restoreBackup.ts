@@ -1,5 +1,5 @@
 import type { Box } from "vesk";
-import { boxKey, chatNameProblem } from "../chats/chatBoxes";
+import { boxKey, chatNameProblem, NAME_TOO_LONG } from "../chats/chatBoxes";
 import { chatBoxPool } from "../chats/ChatBoxPool";
 import { loadChats, storeChats } from "../chats/storedChatList";
 import { ChatMessage } from "../chat/ChatMessage";
@@ -41,15 +41,24 @@ export function restoredChatNames(existing: readonly string[], incoming: readonl
     const base = boxKey(name);
     if (taken.has(base)) {
       let copy = nextCopy.get(base) ?? 2;
-      while (taken.has(boxKey(`${name} (${copy})`))) copy += 1;
+      while (taken.has(boxKey(numbered(name, copy)))) copy += 1;
       nextCopy.set(base, copy + 1);
-      candidate = `${name} (${copy})`;
+      candidate = numbered(name, copy);
     }
     const problem = chatNameProblem(candidate);
     if (problem !== null) throw new BackupProblem(`The chat "${candidate}" cannot be restored: ${problem}`);
     taken.add(boxKey(candidate));
     return candidate;
   });
+}
+
+/** "Name (copy)", the name shortened by as many characters as the number needs to fit a file name. */
+function numbered(name: string, copy: number): string {
+  const suffix = ` (${copy})`;
+  let base = [...name];
+  while (base.length > 1 && chatNameProblem(base.join("") + suffix) === NAME_TOO_LONG)
+    base = base.slice(0, -1);
+  return base.join("").trimEnd() + suffix;
 }
 
 /** History entries are added in groups of this many, each group awaited, so progress can be shown. */

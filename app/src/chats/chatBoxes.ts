@@ -34,6 +34,8 @@ const LONGEST_BOX_FILE_SUFFIX = ".veskc";
 
 const utf8 = new TextEncoder();
 
+export const NAME_TOO_LONG = "This chat name is too long.";
+
 /**
  * Why the store could not keep the lines of a chat of this (trimmed) name, or null when it can:
  * the name becomes part of file names, and the content history's box is taken.
@@ -45,7 +47,7 @@ export function chatNameProblem(chatName: string): string | null {
   }
   if (boxName.includes("\0")) return "A chat name cannot contain a NUL character.";
   if (utf8.encode(boxName + LONGEST_BOX_FILE_SUFFIX).length > MAX_FILE_NAME_BYTES) {
-    return "This chat name is too long.";
+    return NAME_TOO_LONG;
   }
   if (boxName === HISTORY_BOX) return `"${HISTORY_BOX}" is the name of the content history, not of a chat.`;
   return null;
