@@ -10,6 +10,8 @@ describe("Folding for search", () => {
     ["ΟΔΟΣ and οδός", "οδοσ and οδοσ"],
     ["naïve café", "naive cafe"],
     ["Straße", "straße"],
+    ["It’s “fine”, ‘ok’", "it's \"fine\", 'ok'"],
+    ["„quoted“ «fr» ′", '"quoted" "fr" \''],
   ])("folds %j to %j", (text, folded) => {
     expect(foldText(text)).toBe(folded);
   });
@@ -20,6 +22,8 @@ describe("Folding for search", () => {
     ["a decomposed accent", "Un cafe\u0301 noir", "cafe", "cafe\u0301"],
     ["after an emoji", "😀 Crème", "creme", "Crème"],
     ["a dotted capital", "in İstanbul", "ist", "İst"],
+    ["a typed apostrophe for a curly one", "Don’t forget", "don't", "Don’t"],
+    ["curly quotes for straight ones", "say “hi”", '"hi"', "“hi”"],
   ])("marks the original text of %s", (_case, text, query, marked) => {
     const range = originalRange(text, foldText(query));
     expect(range).not.toBeNull();

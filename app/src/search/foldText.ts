@@ -1,4 +1,7 @@
 const MARKS = /\p{M}/gu;
+/** Phone keyboards type curly apostrophes and quotes; search takes them as the straight ones. */
+const SINGLE_QUOTES = /[\u2018\u2019\u201a\u201b\u2032\u02bc]/g;
+const DOUBLE_QUOTES = /[\u201c\u201d\u201e\u201f\u2033\u00ab\u00bb]/g;
 const MARK = /^\p{M}$/u;
 // eslint-disable-next-line no-control-regex
 const ASCII = /^[\u0000-\u007f]*$/;
@@ -6,10 +9,17 @@ const ASCII = /^[\u0000-\u007f]*$/;
 function foldSlow(text: string): string {
   // Lower-casing can bring marks of its own ("İ" gives "i" and a dot), so marks go after it; the
   // final sigma is the same letter as any other sigma.
-  return text.normalize("NFD").toLowerCase().normalize("NFD").replace(MARKS, "").replace(/ς/g, "σ");
+  return text
+    .normalize("NFD")
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(MARKS, "")
+    .replace(/ς/g, "σ")
+    .replace(SINGLE_QUOTES, "'")
+    .replace(DOUBLE_QUOTES, '"');
 }
 
-/** The text as search compares it: lower case, without accents or other combining marks. */
+/** The text as search compares it: lower case, without accents or other combining marks, with straight quotes. */
 export function foldText(text: string): string {
   return ASCII.test(text) ? text.toLowerCase() : foldSlow(text);
 }
