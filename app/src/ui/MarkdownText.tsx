@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import Markdown, { type Components, type ExtraProps } from "react-markdown";
 import remarkGfm from "remark-gfm";
+import { htmlAsText } from "./htmlAsText";
 import { IconButton } from "./IconButton";
 import { copyIcon } from "./icons";
 import "./markdown.css";
@@ -50,7 +51,7 @@ function heading(level: number) {
 
 /**
  * A reply drawn from Markdown (with tables, strike-through and task lists). Raw HTML in the text is
- * dropped, never rendered; images are drawn as their alternative text, so nothing is fetched.
+ * shown as its text, never rendered; images are drawn as their alternative text, so nothing is fetched.
  */
 export default function MarkdownText({ text, className, testId, onCopyCode, onOpenLink }: MarkdownTextProps) {
   const components: Components = {
@@ -103,7 +104,7 @@ export default function MarkdownText({ text, className, testId, onCopyCode, onOp
   return (
     <div className={`${className} q-markdown`} data-testid={testId}>
       <Markdown
-        remarkPlugins={[remarkGfm]}
+        remarkPlugins={[remarkGfm, htmlAsText]}
         skipHtml
         urlTransform={(url) => safeLinkAddress(url) ?? ""}
         components={components}

@@ -92,6 +92,17 @@ describe("ReplyText", () => {
     expect(reply.innerHTML).not.toMatch(/javascript:|data:text/);
   });
 
+  it("shows raw HTML as its text, inline and as a block, never as elements", async () => {
+    const { reply } = await draw(
+      'Use <b>bold</b> or **this**.\n\n<img src="cat.png" alt="cat">\n\n> <i>quoted</i>',
+    );
+    expect(reply.querySelector("b, i, img")).toBeNull();
+    expect(reply.querySelector("strong")?.textContent).toBe("this");
+    expect(
+      [...reply.querySelectorAll(":scope > p, blockquote > p")].map((paragraph) => paragraph.textContent),
+    ).toEqual(["Use <b>bold</b> or this.", '<img src="cat.png" alt="cat">', "<i>quoted</i>"]);
+  });
+
   it("draws a hostile reply harmlessly: no raw HTML, no script, no handler, nothing fetched", async () => {
     const { reply } = await draw(
       [
