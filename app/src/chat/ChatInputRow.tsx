@@ -1,7 +1,7 @@
 import { send as sendIcon, stop as stopIcon } from "ionicons/icons";
 import type { Ref } from "react";
 import { Icon } from "../ui/Icon";
-import { limitField } from "../ui/textLimit";
+import { limitField, pasteOverflows } from "../ui/textLimit";
 import { MAX_MESSAGE_LENGTH } from "./chatMessages";
 
 /**
@@ -14,6 +14,7 @@ export function ChatInputRow({
   onTextChange,
   onSend,
   onStop,
+  onPasteCut,
 }: {
   inputRef: Ref<HTMLInputElement>;
   counterText: string;
@@ -21,6 +22,8 @@ export function ChatInputRow({
   onSend: () => void;
   /** Given while a reply is being written. */
   onStop?: () => void;
+  /** A paste did not fit: only its start is kept. */
+  onPasteCut: (max: number) => void;
 }) {
   return (
     <div className="q-chat-input-row">
@@ -35,6 +38,11 @@ export function ChatInputRow({
           autoComplete="off"
           enterKeyHint="enter"
           onChange={(event) => onTextChange(limitField(event.target, MAX_MESSAGE_LENGTH))}
+          onPaste={(event) => {
+            const pasted = event.clipboardData.getData("text");
+            if (pasteOverflows(event.currentTarget, pasted, MAX_MESSAGE_LENGTH))
+              onPasteCut(MAX_MESSAGE_LENGTH);
+          }}
         />
         <span className="q-chat-counter" aria-label="Characters typed">
           {counterText.length}/{MAX_MESSAGE_LENGTH}

@@ -97,6 +97,18 @@ describe("ChatPage", () => {
     expect(app.counter()).toBe("800/800");
   });
 
+  it("says when a pasted text is cut, naming the limit, and nothing when it fits", async () => {
+    const app = await openChat();
+    await app.user.click(app.field);
+    await app.user.paste("x".repeat(400));
+    await app.user.paste("x".repeat(400));
+    expect(app.fakes.toaster.messages).toEqual([]);
+    await app.user.paste("y");
+    expect(app.fakes.toaster.messages).toEqual([
+      "The pasted text was cut to 800 characters, the most this field takes.",
+    ]);
+  });
+
   it("never cuts a pasted text inside a character", async () => {
     const app = await openChat();
     await app.user.click(app.field);

@@ -13,6 +13,7 @@ import { IconButton } from "../ui/IconButton";
 import { exportIcon } from "../ui/icons";
 import { preloadMarkdown } from "../ui/ReplyText";
 import { Screen } from "../ui/Screen";
+import { textCutToast } from "../ui/textLimit";
 import "./chat.css";
 import { ChatBubble } from "./ChatBubble";
 import { ChatInputRow } from "./ChatInputRow";
@@ -288,6 +289,7 @@ export function ChatPage({
           onTextChange={setCounterText}
           onSend={() => void send().catch(reportUncaught)}
           onStop={streamed.streaming ? streamed.stop : undefined}
+          onPasteCut={(max) => services.toast(textCutToast(max))}
         />
       </div>
     </Screen>

@@ -8,7 +8,7 @@ import { HeaderRow } from "../ui/HeaderRow";
 import { historyIcon } from "../ui/icons";
 import { IconButton } from "../ui/IconButton";
 import { Screen } from "../ui/Screen";
-import { limitField } from "../ui/textLimit";
+import { limitField, pasteOverflows, textCutToast } from "../ui/textLimit";
 import { CustomAdCard } from "./CustomAdCard";
 import { GeneratedContentPage } from "./GeneratedContentPage";
 import { historyRecord } from "./historyRecords";
@@ -109,6 +109,12 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
             rows={1}
             maxLength={MAX_REQUEST_LENGTH}
             placeholder=" "
+            onPaste={(event) => {
+              const pasted = event.clipboardData.getData("text");
+              if (pasteOverflows(event.currentTarget, pasted, MAX_REQUEST_LENGTH)) {
+                services.toast(textCutToast(MAX_REQUEST_LENGTH));
+              }
+            }}
             onChange={(event) => {
               setTyped(limitField(event.target, MAX_REQUEST_LENGTH));
               growToContent(event.target);

@@ -182,6 +182,18 @@ describe("ContentGeneratorPage", () => {
     expect(app.field.value).toHaveLength(1000);
   });
 
+  it("says when a pasted text is cut, naming the limit, and nothing when it fits", async () => {
+    const app = await openGenerator();
+    app.field.focus();
+    await app.user.paste("x".repeat(1000));
+    expect(app.fakes.toaster.messages).toEqual([]);
+    await app.user.clear(app.field);
+    await app.user.paste("x".repeat(1001));
+    expect(app.fakes.toaster.messages).toEqual([
+      "The pasted text was cut to 1000 characters, the most this field takes.",
+    ]);
+  });
+
   it("never cuts a pasted text inside a character", async () => {
     const app = await openGenerator();
     app.field.focus();

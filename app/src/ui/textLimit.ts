@@ -1,3 +1,5 @@
+import { toast, type ToastRequest } from "../services/Toaster";
+
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**
@@ -23,4 +25,22 @@ export function limitField(field: HTMLInputElement | HTMLTextAreaElement, max: n
     field.setSelectionRange(caret, caret);
   }
   return limited;
+}
+
+/** Said when a paste did not fit in its field. */
+export const textCutToast = (max: number): ToastRequest =>
+  toast(
+    "noticeLow",
+    "deepOrange",
+    `The pasted text was cut to ${max} characters, the most this field takes.`,
+  );
+
+/** Whether the text pasted into the field, in place of its selection, is longer than the field takes. */
+export function pasteOverflows(
+  field: HTMLInputElement | HTMLTextAreaElement,
+  pasted: string,
+  max: number,
+): boolean {
+  const selected = (field.selectionEnd ?? 0) - (field.selectionStart ?? 0);
+  return field.value.length - selected + pasted.length > max;
 }
