@@ -5,8 +5,8 @@ import { limitField, pasteOverflows } from "../ui/textLimit";
 import { MAX_MESSAGE_LENGTH } from "./chatMessages";
 
 /**
- * The pill-shaped message field with its counter, and the send button. Only the button sends; the
- * keyboard's action key does not. While a reply is written, the button stops it instead.
+ * The pill-shaped message field with its counter, and the send button; Enter in the field sends too.
+ * While a reply is written, the button stops it instead, and Enter does nothing.
  */
 export function ChatInputRow({
   inputRef,
@@ -36,7 +36,12 @@ export function ChatInputRow({
           aria-label="Type your message..."
           maxLength={MAX_MESSAGE_LENGTH}
           autoComplete="off"
-          enterKeyHint="enter"
+          enterKeyHint="send"
+          onKeyDown={(event) => {
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            if (!onStop) onSend();
+          }}
           onChange={(event) => onTextChange(limitField(event.target, MAX_MESSAGE_LENGTH))}
           onPaste={(event) => {
             const pasted = event.clipboardData.getData("text");

@@ -97,6 +97,19 @@ describe("ChatPage", () => {
     expect(app.counter()).toBe("800/800");
   });
 
+  it("sends the message with Enter, as with the button", async () => {
+    const app = await openChat();
+    app.generator.answerNext("Sure.");
+    await app.user.type(app.field, "Tea?{Enter}");
+    await waitFor(async () =>
+      expect(await app.stored()).toEqual([
+        ["Tea?", true],
+        ["Sure.", false],
+      ]),
+    );
+    expect(app.field.value).toBe("");
+  });
+
   it("says when a pasted text is cut, naming the limit, and nothing when it fits", async () => {
     const app = await openChat();
     await app.user.click(app.field);

@@ -37,7 +37,7 @@ async function renderHome(options: RenderAppOptions = {}) {
 
   const deleteRow = async (index: number, answer: "Cancel" | "Delete") => {
     const row = screen.getAllByRole("listitem")[index]!;
-    await app.user.click(within(row).getByRole("button", { name: "Delete chat" }));
+    await app.user.click(within(row).getByRole("button", { name: /^Delete chat / }));
     const dialog = await screen.findByRole("dialog", { name: "Delete Chat" });
     expect(within(dialog).getByText("Are you sure you want to delete this chat?")).toBeTruthy();
     await app.user.click(within(dialog).getByRole("button", { name: answer }));
@@ -48,6 +48,23 @@ async function renderHome(options: RenderAppOptions = {}) {
 }
 
 describe("Chat list", () => {
+  it("works from the keyboard: its row buttons name their chat, Enter confirms the name, the chat takes the focus", async () => {
+    const app = await renderHome({ preferences: { chats_seckeyok: ["Work"] } });
+    const row = screen.getByRole("listitem");
+    expect(
+      within(row)
+        .getAllByRole("button")
+        .map((button) => button.getAttribute("aria-label")),
+    ).toEqual([null, "Rename chat Work", "Delete chat Work"]);
+    await app.user.click(screen.getByRole("button", { name: /New Chat/ }));
+    const dialog = await screen.findByRole("dialog", { name: "New Chat" });
+    await app.user.type(within(dialog).getByPlaceholderText("Enter Chat Name"), "Trip{Enter}");
+    const chat = await app.chatScreen();
+    expect(within(chat).getByRole("heading", { level: 1 }).textContent).toBe("Trip");
+    await waitFor(() => expect(chat.contains(document.activeElement)).toBe(true));
+    expect(app.stored()).toEqual(["Trip", "Work"]);
+  });
+
   it("shows the stored chats newest first, and nothing at all without chats", async () => {
     const empty = await renderHome();
     expect(screen.queryByRole("list", { name: "Chats" })).toBeNull();
@@ -233,7 +250,7 @@ describe("Chat list", () => {
 describe("Renaming a chat", () => {
   async function rename(app: Awaited<ReturnType<typeof renderHome>>, index: number, typed: string | null) {
     const row = screen.getAllByRole("listitem")[index]!;
-    await app.user.click(within(row).getByRole("button", { name: "Rename chat" }));
+    await app.user.click(within(row).getByRole("button", { name: /^Rename chat / }));
     const dialog = await screen.findByRole("dialog", { name: "Rename Chat" });
     const field = within(dialog).getByPlaceholderText<HTMLInputElement>("Enter Chat Name");
     const shownFirst = field.value;

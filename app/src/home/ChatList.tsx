@@ -42,8 +42,18 @@ export function ChatList({ chatList }: { chatList: ChatListState }) {
           <Icon icon={chatBubbleIcon} size={24} />
           <span className="q-chat-name">{name}</span>
         </button>
-        <IconButton icon={renameIcon} tooltip="Rename chat" onClick={() => chatList.renameChat(index)} />
-        <IconButton icon={binIcon} tooltip="Delete chat" onClick={() => void chatList.deleteChat(index)} />
+        <IconButton
+          icon={renameIcon}
+          tooltip="Rename chat"
+          label={`Rename chat ${name}`}
+          onClick={() => chatList.renameChat(index)}
+        />
+        <IconButton
+          icon={binIcon}
+          tooltip="Delete chat"
+          label={`Delete chat ${name}`}
+          onClick={() => void chatList.deleteChat(index)}
+        />
       </li>,
     );
   }

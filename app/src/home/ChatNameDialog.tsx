@@ -12,7 +12,7 @@ export interface ChatNameDialogProps {
   };
 }
 
-/** A dialog asking for a chat's name: one field, "Cancel" and "Done" (always enabled). */
+/** A dialog asking for a chat's name: one field, "Cancel" and "Done" (always enabled; Enter in the field too). */
 export function ChatNameDialog({ open, title, initialName, dialog }: ChatNameDialogProps) {
   return (
     <Dialog
@@ -38,6 +38,12 @@ export function ChatNameDialog({ open, title, initialName, dialog }: ChatNameDia
         autoComplete="off"
         defaultValue={initialName}
         onChange={(event) => dialog.setPendingName(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            dialog.done();
+          }
+        }}
       />
     </Dialog>
   );
