@@ -1,3 +1,4 @@
+import { TooManyRequests } from "./failureCause";
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RestRemoteDatabase } from "../services/remoteDatabase";
@@ -205,6 +206,19 @@ describe("ChatStreamClient", () => {
   ])("fails on $case, keeping the text that came before", async (example) => {
     reply = example.reply();
     expect(await streamed()).toMatchObject({ end: "failed", text: example.text });
+  });
+
+  it("gives a rate limit as the cause of the failure, with the wait the service asked for", async () => {
+    reply = (response) => {
+      response.writeHead(429, { "Content-Type": "application/json", "Retry-After": "12" });
+      response.end('{"result":"failed"}');
+    };
+    const result = await streamed();
+    expect(result.end).toBe("failed");
+    expect(result.failure).toBeInstanceOf(TooManyRequests);
+    expect((result.failure as TooManyRequests).retryAfterSeconds).toBe(12);
+    reply = chunks([sse({ result: "failed" })]);
+    expect((await streamed()).failure).toBeUndefined();
   });
 
   it("stops reading a stream past its byte cap and fails, keeping the text before it", async () => {

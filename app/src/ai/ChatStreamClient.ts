@@ -4,6 +4,7 @@ import type { RemoteDatabase } from "../services/remoteDatabase";
 import { serviceUrl } from "./ContentGenClient";
 import { CONFIG_NODE, contentGenConfigFromNode } from "./ContentGenConfig";
 import type { ContextMessage } from "./conversationContext";
+import { statusFailure, TooManyRequests } from "./failureCause";
 import { isEventStream } from "./mediaType";
 import { ServerSentEventParser } from "./serverSentEvents";
 import { directRequest, relayRequest } from "./textServiceRequests";
@@ -15,6 +16,8 @@ export interface StreamedReply {
   end: StreamEnd;
   /** The text that arrived, whole characters only; on a failure, what came before it. */
   text: string;
+  /** On a failure whose cause the user can be told (a rate limit), that cause. */
+  failure?: TooManyRequests;
 }
 
 export interface StreamRequest {
@@ -91,8 +94,11 @@ export class ChatStreamClient {
       });
       this.log.print(text);
       return { end: "complete", text };
-    } catch {
-      return { end: signal?.aborted ? "stopped" : "failed", text };
+    } catch (error) {
+      if (signal?.aborted) return { end: "stopped", text };
+      return error instanceof TooManyRequests
+        ? { end: "failed", text, failure: error }
+        : { end: "failed", text };
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener("abort", stop);
@@ -123,6 +129,7 @@ export class ChatStreamClient {
     });
     if (response.status !== 200 || !isEventStream(response.headers.get("content-type")) || !response.body) {
       await response.body?.cancel().catch(() => undefined);
+      if (response.status === 429) throw statusFailure(response.status, response.headers);
       throw new StreamFailure(`HTTP status ${response.status}, ${response.headers.get("content-type")}`);
     }
     const read = direct ? readDirectEvent : readRelayEvent;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DebugLog } from "../services/debugLog";
 import { RestRemoteDatabase } from "../services/remoteDatabase";
 import { ContentGenClient } from "./ContentGenClient";
+import { TooManyRequests } from "./failureCause";
 import { FAILURE_SENTINEL } from "./failureSentinel";
 import { LoopbackServer, type ReceivedRequest } from "./testing/loopbackServer";
 
@@ -427,4 +428,33 @@ describe("bounds on the reply", () => {
     expect(await client().generateText("abc")).toBe(FAILURE_SENTINEL);
     expect(servicePosts().map((request) => request.path)).toEqual(["/service"]);
   });
+});
+
+describe("the cause of a failure", () => {
+  it.each<[string, () => Record<string, string>, number | null, number]>([
+    ["seconds", () => ({ "Retry-After": "7" }), 7, 0],
+    ["no wait at all", () => ({ "Retry-After": "0" }), 1, 0],
+    // A date is read against the clock when the answer comes, to the second.
+    ["a date", () => ({ "Retry-After": new Date(Date.now() + 30_500).toUTCString() }), 30, 1],
+    ["no header", () => ({}), null, 0],
+    ["nonsense", () => ({ "Retry-After": "soon" }), null, 0],
+  ])(
+    "keeps a rate limit with its Retry-After given as %s, and forgets it after a success",
+    async (_, headers, wait, tolerance) => {
+      const generator = client();
+      reply = (response) => {
+        response.writeHead(429, { "Content-Type": JSON_UTF8, ...headers() });
+        response.end('{"result":"failed"}');
+      };
+      expect(await generator.generateText("abc")).toBe(FAILURE_SENTINEL);
+      const cause = generator.lastFailure;
+      expect(cause).toBeInstanceOf(TooManyRequests);
+      const seconds = (cause as TooManyRequests).retryAfterSeconds;
+      if (wait === null) expect(seconds).toBeNull();
+      else expect(Math.abs(seconds! - wait)).toBeLessThanOrEqual(tolerance);
+      reply = relayReply("Again");
+      expect(await generator.generateText("abc")).toBe("Again");
+      expect(generator.lastFailure).toBeNull();
+    },
+  );
 });

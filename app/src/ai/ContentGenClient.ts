@@ -4,6 +4,7 @@ import type { RemoteDatabase } from "../services/remoteDatabase";
 import { CONFIG_NODE, contentGenConfigFromNode } from "./ContentGenConfig";
 import type { ContextMessage } from "./conversationContext";
 import { decodeStrict, responseCharset } from "./decodeBody";
+import { statusFailure } from "./failureCause";
 import { FAILURE_SENTINEL } from "./failureSentinel";
 import { postBytes } from "./postBytes";
 import { directRequest, relayRequest } from "./textServiceRequests";
@@ -31,6 +32,7 @@ export class ContentGenClient {
   private readonly timeoutMs: number;
   private readonly maxResponseBytes: number;
   private readonly fetchFn: typeof fetch;
+  private failure: unknown = null;
 
   constructor(options: ContentGenClientOptions) {
     this.remoteDatabase = options.remoteDatabase;
@@ -47,11 +49,18 @@ export class ContentGenClient {
   async generateText(prompt: string, context: readonly ContextMessage[] = []): Promise<string> {
     try {
       const text = await this.generate(prompt, context);
+      this.failure = null;
       this.log.print(text);
       return text;
-    } catch {
+    } catch (error) {
+      this.failure = error;
       return FAILURE_SENTINEL;
     }
+  }
+
+  /** Why the last call gave the sentinel (see `failureText`), or null after a success. */
+  get lastFailure(): unknown {
+    return this.failure;
   }
 
   private async generate(prompt: string, context: readonly ContextMessage[]): Promise<string> {
@@ -68,7 +77,7 @@ export class ContentGenClient {
       readOnlyStatus: 200,
       maxBodyBytes: this.maxResponseBytes,
     });
-    if (response.status !== 200) throw new Error(`HTTP status ${response.status}`);
+    if (response.status !== 200) throw statusFailure(response.status, response.headers);
 
     const text = decodeStrict(response.body, responseCharset(response.headers.get("content-type")));
     const body = parseResponseObject(text);

@@ -1,3 +1,4 @@
+import { TooManyRequests } from "../ai";
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeTextGenerator } from "../testing/FakeTextGenerator";
@@ -95,6 +96,17 @@ describe("ChatPage", () => {
     await app.user.type(app.field, "yz");
     expect(app.field.value).toBe("x".repeat(799) + "y");
     expect(app.counter()).toBe("800/800");
+  });
+
+  it("says how long to wait when the service is rate limited", async () => {
+    const app = await openChat();
+    app.generator.failNext(new TooManyRequests(5));
+    await app.user.type(app.field, "Tea?");
+    await app.send();
+    await waitFor(() =>
+      expect(app.fakes.toaster.messages).toEqual(["Too many requests. Try again in 5 seconds."]),
+    );
+    expect(await app.stored()).toEqual([["Tea?", true]]);
   });
 
   it("sends the message with Enter, as with the button", async () => {

@@ -25,7 +25,7 @@ import {
   GETTING_RESPONSE,
   JUMP_TO_LAST_LINE_DELAY_MS,
   NO_CONNECTION_TOAST,
-  SEND_FAILED_TOAST,
+  sendFailedToast,
   SEND_SCROLL_MS,
   SHARE_MESSAGE_SUBJECT,
   TEXT_COPIED_TOAST,
@@ -90,7 +90,7 @@ export function ChatPage({
     redraw();
   };
 
-  const streamed = useStreamedReply({ addLine, onFailed: () => services.toast(SEND_FAILED_TOAST) });
+  const streamed = useStreamedReply({ addLine, onFailed: (cause) => services.toast(sendFailedToast(cause)) });
 
   /** Leaving during a reply stops it; what had arrived is kept as the answer. */
   const leave = () => {
@@ -136,7 +136,7 @@ export function ChatPage({
       clearInput();
       list.current?.scrollToIndex(userLine, SEND_SCROLL_MS);
       await progress.hide();
-      if (result === FAILURE_SENTINEL) services.toast(SEND_FAILED_TOAST);
+      if (result === FAILURE_SENTINEL) services.toast(sendFailedToast(textGenerator.lastFailure));
     } finally {
       if (progress.isShowing) await progress.hide();
     }

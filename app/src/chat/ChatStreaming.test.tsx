@@ -1,3 +1,4 @@
+import { TooManyRequests } from "../ai";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeTextGenerator } from "../testing/FakeTextGenerator";
@@ -93,6 +94,14 @@ describe("ChatPage with replies shown as they are written", () => {
     expect(await app.stored()).toEqual(example.stored);
     expect(app.shownLines()).toEqual(example.stored.map(([text]) => text));
     expect(app.fakes.toaster.messages).toEqual([]);
+  });
+
+  it("says how long to wait when a streamed reply is refused by a rate limit", async () => {
+    const app = await openStreamingChat();
+    const stream = await app.send("Question");
+    act(() => stream.fail(new TooManyRequests(30)));
+    await within(app.page).findByText("Reply interrupted");
+    expect(app.fakes.toaster.messages).toEqual(["Too many requests. Try again in 30 seconds."]);
   });
 
   it('keeps a reply that broke off on screen as "Reply interrupted", and Retry asks again for the same question', async () => {

@@ -1,3 +1,4 @@
+import { failureText } from "../ai";
 import { toast } from "../services/Toaster";
 
 /** The message field takes at most this many UTF-16 code units. */
@@ -12,4 +13,9 @@ export const SEND_SCROLL_MS = 1000;
 export const NO_CONNECTION_TOAST = toast("quick", "red", "Please connect to the internet");
 export const EMPTY_MESSAGE_TOAST = toast("quick", "red", "Please type your message");
 export const SEND_FAILED_TOAST = toast("quick", "red", "Something went wrong, please try again.");
+/** The failure's own words where the app knows its cause (a rate limit), else the usual. */
+export const sendFailedToast = (cause: unknown) => {
+  const known = failureText(cause);
+  return known === null ? SEND_FAILED_TOAST : toast("notice", "red", known);
+};
 export const TEXT_COPIED_TOAST = toast("quick", "blue", "Text copied");

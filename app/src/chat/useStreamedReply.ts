@@ -21,7 +21,8 @@ export function useStreamedReply({
   onFailed,
 }: {
   addLine: (line: ChatMessage) => void;
-  onFailed: () => void;
+  /** With the failure's cause when the streamer knows it. */
+  onFailed: (cause: unknown) => void;
 }) {
   const { replyStreamer } = useAppEnvironment();
   const [live, setLive] = useState<LiveReply | null>(null);
@@ -58,7 +59,7 @@ export function useStreamedReply({
     controller.current = null;
     if (reply.end === "failed") {
       setLive({ prompt, text: reply.text, interrupted: true });
-      if (mounted.current) onFailed();
+      if (mounted.current) onFailed(reply.failure);
       return;
     }
     if (reply.end === "complete" || reply.text !== "") addLine(new ChatMessage(reply.text, false));

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from "react";
-import { FAILURE_SENTINEL } from "../ai";
+import { FAILURE_SENTINEL, failureText } from "../ai";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import type { CustomAdSettings } from "./customAdSettings";
 import { useNavigator, usePage } from "../navigation/Navigator";
@@ -75,7 +75,8 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
       if (result !== FAILURE_SENTINEL) addToHistory(request, result);
       await services.progressDialog.hide();
       if (result === FAILURE_SENTINEL) {
-        services.toast(GENERATION_FAILED_TOAST);
+        const known = failureText(textGenerator.lastFailure);
+        services.toast(known === null ? GENERATION_FAILED_TOAST : toast("notice", "red", known));
       } else {
         void navigator.push(() => <GeneratedContentPage text={result} />);
       }

@@ -1,3 +1,4 @@
+import { TooManyRequests } from "../ai";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryRemoteDatabase } from "../services/memory/MemoryRemoteDatabase";
@@ -104,6 +105,22 @@ describe("ContentGeneratorPage", () => {
     await app.user.click(within(generated).getByRole("button", { name: "Back" }));
     await waitFor(() => expect(screen.queryByRole("region", { name: "Content Generated" })).toBeNull());
     expect(app.field.value).toBe("  Write a poem\nabout tea \n");
+  });
+
+  it("says how long to wait when the service is rate limited", async () => {
+    const app = await openGenerator();
+    app.generator.failNext(new TooManyRequests(1));
+    await app.user.type(app.field, "Write about tea");
+    await app.generate();
+    await waitFor(() =>
+      expect(app.fakes.toaster.messages).toEqual(["Too many requests. Try again in 1 second."]),
+    );
+    app.generator.failNext(new TooManyRequests(null));
+    await app.generate();
+    await waitFor(() =>
+      expect(app.fakes.toaster.messages.at(-1)).toBe("Too many requests. Try again later."),
+    );
+    expect((await historyBox()).length).toBe(0);
   });
 
   it("adds nothing to the history when generation fails, and keeps the request", async () => {

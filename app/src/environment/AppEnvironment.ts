@@ -6,6 +6,8 @@ import type { Services } from "../services/Services";
 /** Turns one prompt into generated text, or the failure sentinel; a chat may add its earlier lines. */
 export interface TextGenerator {
   generateText(prompt: string, context?: readonly ContextMessage[]): Promise<string>;
+  /** Why the last call gave the failure sentinel, when the generator knows; see `failureText`. */
+  readonly lastFailure?: unknown;
 }
 
 /** Turns one prompt into a reply that arrives in pieces; never rejects. */

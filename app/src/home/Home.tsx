@@ -11,7 +11,13 @@ import { addIcon, forwardIcon, gearIcon, noteIcon, searchIcon } from "../ui/icon
 import { Screen } from "../ui/Screen";
 import { ChatList } from "./ChatList";
 import { checkShowCustomAd } from "./customAd";
-import { loadContentGeneratorPage, loadSearchPage, loadSettingsPage, prefetchScreens } from "./screens";
+import {
+  loadContentGeneratorPage,
+  loadSearchPage,
+  loadSettingsPage,
+  prefetchScreens,
+  SCREEN_NOT_LOADED_TOAST,
+} from "./screens";
 import { useChatList } from "./useChatList";
 
 export const PLEASE_WAIT = "Please wait....";
@@ -31,14 +37,28 @@ export function Home({ preferences }: { preferences: Preferences }) {
     void checkShowCustomAd(services, customAd.current);
   });
 
+  /** The screen's module, or null when its chunk cannot be fetched, which the user is told. */
+  const loaded = async <T,>(load: () => Promise<T>): Promise<T | null> => {
+    try {
+      return await load();
+    } catch {
+      services.toast(SCREEN_NOT_LOADED_TOAST);
+      return null;
+    }
+  };
+
   const openSettings = async () => {
-    const { SettingsPage } = await loadSettingsPage();
+    const settingsModule = await loaded(loadSettingsPage);
+    if (settingsModule === null) return;
+    const { SettingsPage } = settingsModule;
     const chatsDeleted = await navigator.push<boolean>(({ close }) => <SettingsPage close={close} />);
     if (chatsDeleted === true) chatList.clearChatNames();
   };
 
   const openSearch = async () => {
-    const { SearchPage } = await loadSearchPage();
+    const searchModule = await loaded(loadSearchPage);
+    if (searchModule === null) return;
+    const { SearchPage } = searchModule;
     await navigator.push(() => <SearchPage />);
   };
 
@@ -46,10 +66,12 @@ export function Home({ preferences }: { preferences: Preferences }) {
     const progress = services.progressDialog;
     // A second tap that lands before the progress dialog covers the screen opens nothing more.
     if (progress.isShowing) return;
-    const screen = loadContentGeneratorPage();
+    const screen = loaded(loadContentGeneratorPage);
     await progress.show(PLEASE_WAIT);
     await progress.hide().catch(() => undefined);
-    const { ContentGeneratorPage } = await screen;
+    const generatorModule = await screen;
+    if (generatorModule === null) return;
+    const { ContentGeneratorPage } = generatorModule;
     const settings = { ...customAd.current };
     void navigator.push(() => <ContentGeneratorPage customAd={settings} />);
   };

@@ -1,5 +1,13 @@
 // The screens opened from home live in chunks of their own, so that start-up loads only the home screen.
 import { memoisedLoader, whenIdle } from "../services/lazyChunks";
+import { toast } from "../services/Toaster";
+
+/** Said when a screen's chunk cannot be fetched (offline, or a build replaced under a running page). */
+export const SCREEN_NOT_LOADED_TOAST = toast(
+  "notice",
+  "red",
+  "This screen could not be loaded. Check the connection and try again.",
+);
 
 export const loadChatPage = memoisedLoader(() => import("../chat/ChatPage"));
 export const loadContentGeneratorPage = memoisedLoader(() => import("../content/ContentGeneratorPage"));

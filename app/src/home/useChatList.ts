@@ -3,7 +3,7 @@ import { useAppEnvironment } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
 import type { Preferences } from "../services/Preferences";
 import { ChatListController } from "./ChatListController";
-import { loadChatPage } from "./screens";
+import { loadChatPage, SCREEN_NOT_LOADED_TOAST } from "./screens";
 import { useRenameChat, type RenameChatDialogState } from "./useRenameChat";
 
 export interface AddChatDialogState {
@@ -56,7 +56,12 @@ export function useChatList(preferences: Preferences): ChatListState {
         preferences,
         reportUncaught,
         openChatPage: async (chatName, box) => {
-          const { ChatPage } = await loadChatPage();
+          const chatModule = await loadChatPage().catch(() => null);
+          if (chatModule === null) {
+            services.toast(SCREEN_NOT_LOADED_TOAST);
+            return;
+          }
+          const { ChatPage } = chatModule;
           await navigator.push(() => createElement(ChatPage, { chatName, box }));
         },
       }),

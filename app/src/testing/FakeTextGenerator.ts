@@ -1,4 +1,10 @@
-import { FAILURE_SENTINEL, type ContextMessage, type StreamedReply, type StreamRequest } from "../ai";
+import {
+  FAILURE_SENTINEL,
+  type ContextMessage,
+  type StreamedReply,
+  type StreamRequest,
+  type TooManyRequests,
+} from "../ai";
 import type { ReplyStreamer, TextGenerator } from "../environment/AppEnvironment";
 
 /** One streamed reply that the test writes piece by piece, then ends. */
@@ -32,14 +38,15 @@ export class FakeReplyStream {
     this.end("complete");
   }
 
-  fail(): void {
-    this.end("failed");
+  /** Ends the reply as failed, for the given cause when there is one. */
+  fail(failure?: TooManyRequests): void {
+    this.end("failed", failure);
   }
 
-  private end(end: StreamedReply["end"]): void {
+  private end(end: StreamedReply["end"], failure?: TooManyRequests): void {
     if (this.settled) return;
     this.settled = true;
-    this.settle({ end, text: this.text });
+    this.settle(failure ? { end, text: this.text, failure } : { end, text: this.text });
   }
 }
 
@@ -52,21 +59,26 @@ export class FakeTextGenerator implements TextGenerator, ReplyStreamer {
   /** The context given with each prompt; empty when none was given. */
   readonly contexts: ContextMessage[][] = [];
   readonly streams: FakeReplyStream[] = [];
-  private readonly answers: string[] = [];
+  private readonly answers: (string | { failure: unknown })[] = [];
+  lastFailure: unknown = null;
 
   answerNext(...answers: string[]): this {
     this.answers.push(...answers);
     return this;
   }
 
-  failNext(): this {
-    return this.answerNext(FAILURE_SENTINEL);
+  /** The next call fails, for the given cause when there is one. */
+  failNext(failure?: unknown): this {
+    this.answers.push({ failure: failure ?? null });
+    return this;
   }
 
   async generateText(prompt: string, context: readonly ContextMessage[] = []): Promise<string> {
     this.prompts.push(prompt);
     this.contexts.push([...context]);
-    return this.answers.shift() ?? `Answer to: ${prompt}`;
+    const answer = this.answers.shift() ?? `Answer to: ${prompt}`;
+    this.lastFailure = typeof answer === "string" ? null : answer.failure;
+    return typeof answer === "string" ? answer : FAILURE_SENTINEL;
   }
 
   streamText(prompt: string, request: StreamRequest = {}): Promise<StreamedReply> {
