@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type Key, type ReactNode } from "react";
-import { rowWindow } from "./rowWindow";
+import { useRef, type Key, type ReactNode } from "react";
+import { useRowWindow } from "./useRowWindow";
 
 /**
- * A vertical list of rows of one fixed height that builds only the rows in view (and a few around
- * them), so its cost does not grow with the number of rows.
+ * A vertical list of rows of one height that builds only the rows in view (and a few around them), so
+ * its cost does not grow with the number of rows. The height starts at `rowHeight` and is measured from
+ * the first drawn row, so that it follows the system text size.
  */
 export function LazyList({
   count,
@@ -21,31 +22,21 @@ export function LazyList({
   overscan?: number;
 }) {
   const viewport = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  const [height, setHeight] = useState(0);
-
-  useEffect(() => {
-    const element = viewport.current;
-    if (!element) return;
-    const measure = () => setHeight(element.clientHeight);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  // Before the first layout (or where there is none) the window's height stands in for the viewport's.
-  const viewportHeight = height || window.innerHeight;
-  const { first, end } = rowWindow({ scrollTop, viewportHeight, pitch: rowHeight, count, overscan });
+  const { first, end, pitch, measureRow, onScroll } = useRowWindow({
+    viewport,
+    count,
+    estimatedPitch: rowHeight,
+    overscan,
+  });
   const rows: ReactNode[] = [];
   for (let index = first; index < end; index++) {
     rows.push(
       <div
         key={rowKey(index)}
+        ref={index === first ? measureRow : undefined}
         role="listitem"
         className="q-lazy-row"
-        style={{ top: index * rowHeight, height: rowHeight }}
+        style={{ top: index * pitch }}
       >
         {renderRow(index)}
       </div>,
@@ -53,17 +44,8 @@ export function LazyList({
   }
 
   return (
-    <div
-      ref={viewport}
-      className="q-lazy-list"
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-    >
-      <div
-        role="list"
-        aria-label={label}
-        className="q-lazy-list-content"
-        style={{ height: count * rowHeight }}
-      >
+    <div ref={viewport} className="q-lazy-list" onScroll={onScroll}>
+      <div role="list" aria-label={label} className="q-lazy-list-content" style={{ height: count * pitch }}>
         {rows}
       </div>
     </div>

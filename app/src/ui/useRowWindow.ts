@@ -75,7 +75,7 @@ export function useRowWindow({
   return { ...range, pitch, measureRow, onScroll };
 }
 
-/** A row's pitch, read from the drawn row: its height and the gap below it. */
+/** A row's pitch, read from the drawn row: its height (to the fraction of a pixel) and the gap below it. */
 function pitchOf(row: HTMLElement): number {
-  return row.offsetHeight + (parseFloat(getComputedStyle(row).marginBottom) || 0);
+  return row.getBoundingClientRect().height + (parseFloat(getComputedStyle(row).marginBottom) || 0);
 }
