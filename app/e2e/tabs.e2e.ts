@@ -23,8 +23,17 @@ test("a second tab waits, touching nothing, until the first one has closed", asy
   });
   await second.goto("/");
   await expect(second.getByText("Quillane is open in another tab or window.")).toBeVisible();
+  await expect(second.getByText("Close it there, and Quillane goes on here by itself.")).toBeVisible();
   const tryAgain = second.getByRole("button", { name: "Try again" });
   await expect(tryAgain).toBeFocused();
+  // The screen covers the whole page.
+  const viewport = second.viewportSize()!;
+  expect(await second.getByRole("main", { name: "Quillane" }).boundingBox()).toEqual({
+    x: 0,
+    y: 0,
+    width: viewport.width,
+    height: viewport.height,
+  });
   await keyScreenshot(second, "open-in-another-tab");
   expect(await seriousViolations(second, { lookContrasts: false })).toEqual([]);
   await expect(screen(second, "Home")).toHaveCount(0);
@@ -36,13 +45,9 @@ test("a second tab waits, touching nothing, until the first one has closed", asy
   expect(await second.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()))).toBe(storedBefore);
 
   await first.close();
-  // The closed tab's worker lets go of the store a moment after the tab is gone: until then another try
-  // shows the same screen, as it would to a person tapping at once.
-  await expect(async () => {
-    const again = second.getByRole("button", { name: "Try again" });
-    if (await again.isVisible()) await again.click();
-    await expect(screen(second, "Home")).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 30_000 });
+  // The closed tab's worker lets go of the store a moment after the tab is gone; the waiting tab goes on
+  // by itself, with no tap.
+  await expect(screen(second, "Home")).toBeVisible({ timeout: 30_000 });
   await expect(screen(second, "Home").getByRole("list", { name: "Chats" }).getByRole("listitem")).toHaveText([
     "Alpha",
   ]);

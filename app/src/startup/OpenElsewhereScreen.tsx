@@ -1,16 +1,34 @@
 import { useEffect, useRef } from "react";
-import { OPEN_ELSEWHERE_MESSAGE, TRY_AGAIN } from "./storeLock";
+import { OPEN_ELSEWHERE_HINT, OPEN_ELSEWHERE_MESSAGE, TRY_AGAIN } from "./storeLock";
 
-/** The whole screen of a tab that found the store taken by another tab or window. */
-export function OpenElsewhereScreen({ onTryAgain }: { onTryAgain: () => void }) {
+/** How long the screen waits before it tries to take the store again by itself. */
+export const DEFAULT_RETRY_MS = 1000;
+
+/**
+ * The whole screen of a tab that found the store taken by another tab or window. It tries again by
+ * itself after `retryMs` (the next showing of the screen waits again), so the tab goes on as soon as
+ * the other one lets go; the button tries at once.
+ */
+export function OpenElsewhereScreen({
+  onTryAgain,
+  retryMs = DEFAULT_RETRY_MS,
+}: {
+  onTryAgain: () => void;
+  retryMs?: number;
+}) {
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => button.current?.focus(), []);
+  useEffect(() => {
+    const retry = setTimeout(onTryAgain, retryMs);
+    return () => clearTimeout(retry);
+  }, [onTryAgain, retryMs]);
   return (
-    <main className="q-screen" aria-label="Quillane">
+    <main className="q-screen quillane-page" aria-label="Quillane">
       <div className="q-centred q-open-elsewhere">
         <p className="q-error-text" role="alert">
           {OPEN_ELSEWHERE_MESSAGE}
         </p>
+        <p className="q-open-elsewhere-hint">{OPEN_ELSEWHERE_HINT}</p>
         <button ref={button} type="button" className="q-dialog-button" onClick={onTryAgain}>
           {TRY_AGAIN}
         </button>

@@ -5,6 +5,7 @@ export const STORE_LOCK_FILE = "quillane.app-lock";
 
 /** The texts of the screen shown by a tab that found the store taken. */
 export const OPEN_ELSEWHERE_MESSAGE = "Quillane is open in another tab or window.";
+export const OPEN_ELSEWHERE_HINT = "Close it there, and Quillane goes on here by itself.";
 export const TRY_AGAIN = "Try again";
 
 /** Whether a refused lock is held by another tab, window or process (rather than a broken file system). */
