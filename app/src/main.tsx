@@ -30,6 +30,7 @@ import { OpenElsewhereScreen } from "./startup/OpenElsewhereScreen";
 import { runStartup } from "./startup/runStartup";
 import { startStore } from "./startup/startStore";
 import { takeStoreLock } from "./startup/storeLock";
+import { recoverDraft } from "./chats/streamDraft";
 
 function rootElement(): HTMLElement {
   const element = document.getElementById("root");
@@ -102,7 +103,12 @@ function main(): void {
         [ChatMessageAdapter],
         reportUncaught,
       ),
-    obtainPreferences: () => platform!.services.preferencesStore.getInstance(),
+    obtainPreferences: async () => {
+      const preferences = await platform!.services.preferencesStore.getInstance();
+      // A reply that a reload or a closed tab cut off is stored before any screen shows its chat.
+      await recoverDraft(Vesk, preferences).catch(reportUncaught);
+      return preferences;
+    },
     showHome: (preferences) => {
       const update = startInstalledApp({ native: isNativePlatform() });
       createRoot(rootElement(), rootOptions).render(

@@ -9,6 +9,8 @@ export const MAX_BACKUP_BYTES = 100 * 1024 * 1024;
 export interface BackupLine {
   text: string;
   isMe: boolean;
+  /** Present (true) only for a reply that did not arrive whole; readers that do not know it ignore it. */
+  interrupted?: true;
 }
 export interface BackupChat {
   name: string;
@@ -40,7 +42,12 @@ export function backupText(createdAt: Date, chats: BackupChat[], history: Backup
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     createdAt: createdAt.toISOString(),
-    chats: chats.map(({ name, lines }) => ({ name, lines: lines.map(({ text, isMe }) => ({ text, isMe })) })),
+    chats: chats.map(({ name, lines }) => ({
+      name,
+      lines: lines.map(({ text, isMe, interrupted }) =>
+        interrupted ? { text, isMe, interrupted } : { text, isMe },
+      ),
+    })),
     history: history.map(({ que, ans }) => ({ que, ans })),
   };
   return JSON.stringify(backup);
@@ -85,7 +92,12 @@ function checkChat(value: unknown, index: number): BackupChat {
     if (!isObject(line)) throw damaged(lineWhere, "is not a line");
     const text = textAt(line, "text", lineWhere);
     if (typeof line.isMe !== "boolean") throw damaged(lineWhere, 'has no true or false "isMe"');
-    return { text, isMe: line.isMe };
+    if (line.interrupted !== undefined && typeof line.interrupted !== "boolean") {
+      throw damaged(lineWhere, 'has an "interrupted" that is not true or false');
+    }
+    const checked: BackupLine = { text, isMe: line.isMe };
+    if (line.interrupted === true) checked.interrupted = true;
+    return checked;
   });
   return { name, lines };
 }

@@ -2,7 +2,9 @@ import { withChatBox } from "../chats/chatBoxes";
 import { readHistoryEntry } from "../content/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import { openHistoryBox } from "../content/historyBox";
-import type { BackupChat, BackupHistoryEntry } from "./backupFormat";
+import type { BackupChat, BackupHistoryEntry, BackupLine } from "./backupFormat";
+import { interruptedLines } from "../chats/interruptedReplies";
+import type { Preferences } from "../services/Preferences";
 
 /** A chat of the list whose box could not be opened: a backup without it would silently lack it. */
 export class UnreadableChat extends Error {
@@ -15,11 +17,15 @@ export class UnreadableChat extends Error {
 export async function collectBackup(
   store: BoxOpener,
   chatNames: readonly string[],
+  preferences?: Preferences,
 ): Promise<{ chats: BackupChat[]; history: BackupHistoryEntry[] }> {
   const chats: BackupChat[] = [];
   for (const name of chatNames) {
+    const interrupted = preferences ? interruptedLines(preferences, name) : new Set<number>();
     const lines = await withChatBox(store, name, (box) =>
-      [...box.values].map(({ text, isMe }) => ({ text, isMe })),
+      [...box.values].map(({ text, isMe }, position): BackupLine =>
+        interrupted.has(position) ? { text, isMe, interrupted: true } : { text, isMe },
+      ),
     ).catch(() => {
       throw new UnreadableChat(name);
     });

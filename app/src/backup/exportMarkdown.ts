@@ -15,9 +15,21 @@ async function deliverMarkdown(services: Services, what: string, name: string, t
 }
 
 /** The chat as Markdown, its lines in order: shared on phones, downloaded in the browser. */
-export function exportChat(services: Services, chatName: string, box: Box<ChatMessage>): Promise<void> {
+export function exportChat(
+  services: Services,
+  chatName: string,
+  box: Box<ChatMessage>,
+  interrupted: ReadonlySet<number> = new Set(),
+): Promise<void> {
   return deliverMarkdown(services, "chat", markdownFileName(chatName), () =>
-    linesToMarkdown(chatName, box.values),
+    linesToMarkdown(
+      chatName,
+      [...box.values].map(({ text, isMe }, position) => ({
+        text,
+        isMe,
+        interrupted: interrupted.has(position),
+      })),
+    ),
   );
 }
 

@@ -2,14 +2,21 @@
 export interface ExportLine {
   readonly text: string;
   readonly isMe: boolean;
+  /** A reply that did not arrive whole. */
+  readonly interrupted?: boolean;
 }
+
+export const INTERRUPTED_NOTE = "*(Reply interrupted)*";
 
 const speaker = (isMe: boolean) => (isMe ? "**You**" : "**Assistant**");
 
 /** `# <title>`, then each line under "**You**" or "**Assistant**", in order. */
 export function linesToMarkdown(title: string, lines: Iterable<ExportLine>): string {
   const parts = [`# ${title}`];
-  for (const line of lines) parts.push(speaker(line.isMe), line.text.trim());
+  for (const line of lines) {
+    parts.push(speaker(line.isMe), line.text.trim());
+    if (line.interrupted === true && !line.isMe) parts.push(INTERRUPTED_NOTE);
+  }
   return `${parts.join("\n\n")}\n`;
 }
 

@@ -8,7 +8,8 @@ import type { BoxOpener } from "../environment/AppEnvironment";
 import { HISTORY_BOX } from "../content/historyBox";
 import { FaultyFileSystem } from "../testing/FaultyFileSystem";
 import { createTempStore } from "../testing/tempStore";
-import type { Backup } from "./backupFormat";
+import { backupText, parseBackup, type Backup } from "./backupFormat";
+import { interruptedLines, markInterrupted } from "../chats/interruptedReplies";
 import { collectBackup } from "./collectBackup";
 import { restoreBackup, RestoreInterrupted } from "./restoreBackup";
 import { chatBoxPool } from "../chats/ChatBoxPool";
@@ -105,6 +106,29 @@ describe("Restoring a backup", () => {
     expect(open.length).toBeLessThanOrEqual(3);
     expect(await lineTexts(temp.store, "Chat 0")).toEqual([">line 0"]);
     expect(await lineTexts(temp.store, "Chat 29")).toEqual([">line 29"]);
+  });
+
+  it('keeps the marks of interrupted replies through a backup and a restore, in the file as "interrupted"', async () => {
+    const box = await temp.store.openBox("Trip", ChatMessage.type);
+    await box.add(new ChatMessage("Where?", true));
+    await box.add(new ChatMessage("Ro", false));
+    const preferences = await preferencesWith(["Trip"]);
+    await markInterrupted(preferences, "Trip", 1);
+    const collected = await collectBackup(temp.store, ["Trip"], preferences);
+    const file = backupText(new Date(0), collected.chats, collected.history);
+    expect(file).toContain(
+      '"lines":[{"text":"Where?","isMe":true},{"text":"Ro","isMe":false,"interrupted":true}]',
+    );
+
+    const fresh = await createTempStore();
+    try {
+      const restoredPreferences = await preferencesWith(["Trip"]);
+      await restoreBackup(parseBackup(file), fresh.store, restoredPreferences);
+      expect([...interruptedLines(restoredPreferences, "Trip (2)")]).toEqual([1]);
+      expect([...interruptedLines(restoredPreferences, "Trip")]).toEqual([]);
+    } finally {
+      await fresh.dispose();
+    }
   });
 
   it("round-trips everything a backup collects", async () => {

@@ -1,6 +1,7 @@
 import type { Box } from "vesk";
 import { boxKey, chatNameProblem, NAME_TOO_LONG } from "../chats/chatBoxes";
 import { chatBoxPool } from "../chats/ChatBoxPool";
+import { forgetInterrupted, markInterrupted } from "../chats/interruptedReplies";
 import { loadChats, storeChats } from "../chats/storedChatList";
 import { ChatMessage } from "../chat/ChatMessage";
 import { historyRecord } from "../content/historyRecords";
@@ -101,6 +102,11 @@ export async function restoreBackup(
   try {
     for (const [index, chat] of backup.chats.entries()) {
       await boxes.use(names[index]!, (box) => writeWholeChat(box, chat.lines));
+      // Marks left under this name by a chat outside the list go; the backup's own come in.
+      await forgetInterrupted(preferences, [names[index]!]);
+      for (const [position, line] of chat.lines.entries()) {
+        if (line.interrupted === true) await markInterrupted(preferences, names[index]!, position);
+      }
       restored.push(names[index]!);
       listPending = true;
       if (performance.now() - listWrittenAt >= LIST_WRITE_INTERVAL_MS) await writeList();

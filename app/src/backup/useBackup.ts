@@ -47,7 +47,7 @@ export function useBackup(now: () => Date = currentTime): BackupActions {
       let file;
       try {
         const preferences = await services.preferencesStore.getInstance();
-        const { chats, history } = await collectBackup(store, loadChats(preferences));
+        const { chats, history } = await collectBackup(store, loadChats(preferences), preferences);
         const createdAt = now();
         file = {
           name: backupFileName(createdAt),

@@ -10,12 +10,17 @@ export const ASSISTANT_SAID = "Assistant said:";
 /** One line of the conversation: the user's on the right in light blue, the assistant's on the left in grey. */
 export function ChatBubble({
   line,
+  interrupted = false,
+  onRetry,
   formatted,
   onCopy,
   onShare,
   onOpenLink,
 }: {
   line: ChatMessage;
+  /** The reply did not arrive whole: it says so, with Retry when `onRetry` is given. */
+  interrupted?: boolean;
+  onRetry?: () => void;
   /** Draws an assistant line from Markdown; the user's lines stay plain text. */
   formatted: boolean;
   onCopy: (text: string) => void;
@@ -33,6 +38,16 @@ export function ChatBubble({
         onCopyCode={onCopy}
         onOpenLink={onOpenLink}
       />
+      {interrupted && !line.isMe && (
+        <div className="q-bubble-interrupted">
+          <span>Reply interrupted</span>
+          {onRetry && (
+            <button type="button" className="q-retry-button" onClick={onRetry}>
+              Retry
+            </button>
+          )}
+        </div>
+      )}
       {!line.isMe && (
         <div className="q-bubble-actions">
           <IconButton

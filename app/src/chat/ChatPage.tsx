@@ -3,7 +3,9 @@ import { createPortal } from "react-dom";
 import type { Box } from "vesk";
 import { conversationContext, FAILURE_SENTINEL, type ContextMessage } from "../ai";
 import { exportChat } from "../backup/exportMarkdown";
+import { interruptedLines, markInterrupted, unmarkInterrupted } from "../chats/interruptedReplies";
 import { useAppEnvironment } from "../environment/AppEnvironment";
+import { usePreferences } from "../environment/PreferencesContext";
 import { usePage } from "../navigation/Navigator";
 import { EMPTY_CLIPBOARD_TEXT_MESSAGE } from "../services/Services";
 import { useBackAction } from "../navigation/useBackAction";
@@ -50,6 +52,7 @@ export function ChatPage({
   initialLine?: number;
 }) {
   const { services, textGenerator, reportUncaught } = useAppEnvironment();
+  const preferences = usePreferences();
   const page = usePage();
   const [loading, setLoading] = useState(true);
   const [counterText, setCounterText] = useState("");
@@ -80,17 +83,27 @@ export function ChatPage({
   /** The last reply, read out by screen readers when it arrives. */
   const [announcement, setAnnouncement] = useState("");
 
-  /** Adds a line without waiting for its write; a write that fails takes the line out again. */
-  const addLine = (line: ChatMessage) => {
+  /**
+   * Adds a line without waiting for its write; a write that fails takes the line out again. A reply that
+   * did not arrive whole is marked as interrupted.
+   */
+  const addLine = (line: ChatMessage, interrupted = false) => {
     if (!line.isMe) setAnnouncement(line.text.trim());
+    const position = box.length;
     box.add(line).catch((error: unknown) => {
       reportUncaught(error);
+      if (interrupted) unmarkInterrupted(preferences, chatName, position).catch(reportUncaught);
       redraw();
     });
+    if (interrupted) markInterrupted(preferences, chatName, position).catch(reportUncaught);
     redraw();
   };
 
-  const streamed = useStreamedReply({ addLine, onFailed: (cause) => services.toast(sendFailedToast(cause)) });
+  const streamed = useStreamedReply({
+    chatName,
+    addLine,
+    onFailed: (cause) => services.toast(sendFailedToast(cause)),
+  });
 
   /** Leaving during a reply stops it; what had arrived is kept as the answer. */
   const leave = () => {
@@ -152,6 +165,36 @@ export function ChatPage({
     await streamed.start(message, context);
   };
 
+  /** Asks again for a stored reply that was interrupted, the chat's last line, to the question before it. */
+  const retryStored = async () => {
+    const question = box.length >= 2 ? box.getAt(box.length - 2) : null;
+    if (sending.current || !question?.isMe) return;
+    sending.current = true;
+    try {
+      if (!(await services.hasNetwork())) {
+        services.toast(NO_CONNECTION_TOAST);
+        return;
+      }
+      const context = rememberConversation ? conversationContext(box, box.length - 2) : [];
+      list.current?.scrollToEnd();
+      if (streamReplies) {
+        await streamed.start(question.text, context);
+        return;
+      }
+      const progress = services.progressDialog;
+      await progress.show(GETTING_RESPONSE);
+      try {
+        const result = await sendMessage(question.text, context);
+        await progress.hide();
+        if (result === FAILURE_SENTINEL) services.toast(sendFailedToast(textGenerator.lastFailure));
+      } finally {
+        if (progress.isShowing) await progress.hide();
+      }
+    } finally {
+      sending.current = false;
+    }
+  };
+
   /** Asks again for the reply that broke off, to the same stored question. */
   const retry = async () => {
     const interrupted = streamed.live;
@@ -211,6 +254,7 @@ export function ChatPage({
   const checkMessagesIsEmpty = () => {
     const lineCount = box.length;
     const live = streamed.live;
+    const interrupted = interruptedLines(preferences, chatName);
     if (lineCount === 0) {
       return (
         <div className="q-centred">
@@ -245,6 +289,10 @@ export function ChatPage({
           ) : (
             <ChatBubble
               line={box.getAt(index)}
+              interrupted={interrupted.has(index)}
+              onRetry={
+                index === lineCount - 1 && !live ? () => void retryStored().catch(reportUncaught) : undefined
+              }
               formatted={formatReplies}
               onCopy={copy}
               onShare={share}
@@ -268,7 +316,9 @@ export function ChatPage({
             <IconButton
               icon={exportIcon}
               tooltip="Export chat"
-              onClick={() => void exportChat(services, chatName, box)}
+              onClick={() =>
+                void exportChat(services, chatName, box, interruptedLines(preferences, chatName))
+              }
             />
           }
         />

@@ -96,6 +96,46 @@ describe("ChatPage with replies shown as they are written", () => {
     expect(app.fakes.toaster.messages).toEqual([]);
   });
 
+  it("marks a stopped reply as interrupted, with Retry, in the chat and in its export", async () => {
+    const app = await openStreamingChat();
+    const stream = await app.send("Hi");
+    act(() => void stream.write("Part"));
+    await app.user.click(app.button("Stop")!);
+    await waitFor(() => expect(app.button("Send")).toBeTruthy());
+    expect(await app.stored()).toEqual([
+      ["Hi", true],
+      ["Part", false],
+    ]);
+    expect(within(app.page).getByText("Reply interrupted")).toBeTruthy();
+    expect(app.preferences.getStringList("interrupted_replies")).toEqual(['["work",1]']);
+
+    await app.user.click(within(app.page).getByRole("button", { name: "Export chat" }));
+    await waitFor(() => expect(app.fakes.fileExchange.delivered).toHaveLength(1));
+    expect(app.fakes.fileExchange.delivered[0]!.text).toBe(
+      "# Work\n\n**You**\n\nHi\n\n**Assistant**\n\nPart\n\n*(Reply interrupted)*\n",
+    );
+
+    await app.user.click(app.button("Retry")!);
+    await waitFor(() => expect(app.generator.streams).toHaveLength(2));
+    expect(app.generator.prompts).toEqual(["Hi", "Hi"]);
+    act(() => void app.generator.streams[1]!.write("Whole answer"));
+    act(() => app.generator.streams[1]!.finish());
+    await waitFor(async () => expect((await app.stored()).at(-1)).toEqual(["Whole answer", false]));
+    // The retried reply is whole; the partial one stays marked, without Retry now that it is not last.
+    expect(within(app.page).getAllByText("Reply interrupted")).toHaveLength(1);
+    expect(app.button("Retry")).toBeNull();
+  });
+
+  it("keeps the text so far aside while a reply is written, and lets it go when the reply ends", async () => {
+    const app = await openStreamingChat();
+    const stream = await app.send("Hi");
+    act(() => void stream.write("Half"));
+    expect(app.preferences.getStringList("streamed_reply_draft")).toEqual(["Work", "Half"]);
+    act(() => stream.finish());
+    await waitFor(() => expect(app.button("Send")).toBeTruthy());
+    expect(app.preferences.getStringList("streamed_reply_draft")).toBeNull();
+  });
+
   it("says how long to wait when a streamed reply is refused by a rate limit", async () => {
     const app = await openStreamingChat();
     const stream = await app.send("Question");

@@ -2,6 +2,7 @@ import type { Box } from "vesk";
 import type { ChatMessage } from "../chat/ChatMessage";
 import { holdChatBox, holdFreshChatBox, withChatBox } from "../chats/chatBoxes";
 import type { ChatBoxLease } from "../chats/ChatBoxPool";
+import { forgetInterrupted } from "../chats/interruptedReplies";
 import { loadChats, storeChats } from "../chats/storedChatList";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
@@ -78,6 +79,7 @@ export class ChatListController {
     }
     this.update({ chatNames: [newName, ...this.snapshot.chatNames] });
     await storeChats(preferences, this.snapshot.chatNames);
+    await forgetInterrupted(preferences, [newName]);
     let lease: ChatBoxLease;
     try {
       lease = await holdFreshChatBox(store, newName);
@@ -186,6 +188,7 @@ export class ChatListController {
     try {
       this.update({ chatNames: this.snapshot.chatNames.filter((_, position) => position !== index) });
       await storeChats(preferences, this.snapshot.chatNames);
+      await forgetInterrupted(preferences, [chatName]);
     } finally {
       void progress.hide();
     }

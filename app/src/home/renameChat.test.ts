@@ -11,6 +11,7 @@ import { MemoryPreferencesStorage } from "../services/memory/MemoryPreferencesSt
 import { FaultyFileSystem, type FileChange } from "../testing/FaultyFileSystem";
 import { createTempStore } from "../testing/tempStore";
 import { renameChat, RenameFailed } from "./renameChat";
+import { interruptedLines, markInterrupted } from "../chats/interruptedReplies";
 
 /** Preferences that die with the file system: once it has crashed, or at `crashOnSet`, nothing is written. */
 class CrashingPreferencesStorage extends MemoryPreferencesStorage {
@@ -108,6 +109,22 @@ describe("Renaming a chat, stopped at each step", () => {
     expect(await renameChat(temp.store, preferences, ["work"], 0, "Work", () => undefined)).toEqual(["Work"]);
     expect(preferences.getStringList("chats_seckeyok")).toEqual(["Work"]);
     expect(await texts(temp.store, "Work")).toEqual(["line"]);
+    await temp.dispose();
+  });
+
+  it("takes the marks of interrupted replies along to the new name, dropping any the new name had", async () => {
+    const temp = await createTempStore({ directory });
+    const box = (await holdChatBox(temp.store, "Old")).box;
+    await box.add(new ChatMessage("q", true));
+    await box.add(new ChatMessage("half", false));
+    const preferences = await new CachedPreferencesStore(new MemoryPreferencesStorage()).getInstance();
+    await markInterrupted(preferences, "Old", 1);
+    await markInterrupted(preferences, "New", 7);
+    await markInterrupted(preferences, "Other", 3);
+    await renameChat(temp.store, preferences, ["Old", "Other"], 0, "New", () => undefined);
+    expect([...interruptedLines(preferences, "New")]).toEqual([1]);
+    expect([...interruptedLines(preferences, "Old")]).toEqual([]);
+    expect([...interruptedLines(preferences, "other")]).toEqual([3]);
     await temp.dispose();
   });
 

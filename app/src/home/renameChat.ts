@@ -1,5 +1,6 @@
 import { ChatMessage } from "../chat/ChatMessage";
 import { holdChatBox, holdFreshChatBox, sameChatBox, withChatBox } from "../chats/chatBoxes";
+import { renameInterrupted } from "../chats/interruptedReplies";
 import { storeChats } from "../chats/storedChatList";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
@@ -52,6 +53,7 @@ export async function renameChat(
     });
     if (lines.length > 0) await newBox.putAll(lines);
     await storeChats(preferences, renamed);
+    await renameInterrupted(preferences, oldName, newName);
   } catch (error) {
     if (newBoxTouched) {
       // Keep the stored list and memory as they were; the copy is of no use now.

@@ -1,4 +1,5 @@
 import { withChatBox } from "../chats/chatBoxes";
+import { forgetInterrupted } from "../chats/interruptedReplies";
 import { readStoredChats, removeStoredChats, storeChats } from "../chats/storedChatList";
 import type { AppEnvironment } from "../environment/AppEnvironment";
 import { toast, type ToastRequest } from "../services/Toaster";
@@ -43,6 +44,10 @@ export async function deleteAllChats({ services, store, reportUncaught }: AppEnv
         kept.push(name);
       }
     }
+    forgetInterrupted(
+      preferences,
+      names.filter((name) => !kept.includes(name)),
+    ).catch(reportUncaught);
     if (kept.length === 0) {
       removeStoredChats(preferences).catch(reportUncaught);
       services.toast(ALL_CHATS_DELETED_TOAST);
