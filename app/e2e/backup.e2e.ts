@@ -139,7 +139,7 @@ test("back up, delete everything, restore: every chat, line and history entry is
   await expect(chatRows(page)).toHaveText(["Café notes", "Trip to Rome"]);
   await page.reload();
   await expect(chatRows(page)).toHaveText(["Café notes", "Trip to Rome"]);
-  await chatRows(page).getByRole("button", { name: "Trip to Rome" }).click();
+  await chatRows(page).getByRole("button", { name: "Trip to Rome", exact: true }).click();
   await expect(messageTexts(page)).toHaveText([
     "Where should we stay?",
     "Echo: Where should we stay?",
@@ -154,7 +154,7 @@ test("back up, delete everything, restore: every chat, line and history entry is
   // Exported as Markdown: a real download too.
   await history.getByRole("button", { name: "Back" }).click();
   await screen(page, "Content Generator").getByRole("button", { name: "Back" }).click();
-  await chatRows(page).getByRole("button", { name: "Café notes" }).click();
+  await chatRows(page).getByRole("button", { name: "Café notes", exact: true }).click();
   const exporting = page.waitForEvent("download");
   await screen(page, "Chat").getByRole("button", { name: "Export chat" }).click();
   const markdown = await exporting;

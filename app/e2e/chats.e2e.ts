@@ -85,7 +85,7 @@ test("a chat keeps its six lines in order across a reload; deleted and added aga
 
   await page.reload();
   await expect(chatRows(page)).toHaveText(["Trip to Rome"]);
-  await chatRows(page).getByRole("button", { name: "Trip to Rome" }).click();
+  await chatRows(page).getByRole("button", { name: "Trip to Rome", exact: true }).click();
   await expect(messageTexts(page)).toHaveText(lines);
   await leaveChat(page);
 
@@ -99,7 +99,7 @@ test("a chat keeps its six lines in order across a reload; deleted and added aga
   await expect(again.getByText("Ask Anything")).toBeVisible();
   await leaveChat(page);
   await page.reload();
-  await chatRows(page).getByRole("button", { name: "Trip to Rome" }).click();
+  await chatRows(page).getByRole("button", { name: "Trip to Rome", exact: true }).click();
   await expect(screen(page, "Chat").getByText("Ask Anything")).toBeVisible();
 });
 
@@ -203,7 +203,7 @@ test("a chat of 10,000 lines opens at its last line with only a screenful of row
     { bytes: [...file] },
   );
   await page.reload();
-  await chatRows(page).getByRole("button", { name: "Long chat" }).click();
+  await chatRows(page).getByRole("button", { name: "Long chat", exact: true }).click();
   const last = messageTexts(page).filter({ hasText: /^Answer 9999/ });
   await expect(last).toBeInViewport();
   const rows = await screen(page, "Chat")
@@ -242,7 +242,7 @@ test("opening and scrolling a chat with lines raises no error, not even the resi
   for (const question of ["Short", long("First"), long("Second")]) await send(page, question);
   await leaveChat(page);
   await page.reload();
-  await chatRows(page).getByRole("button", { name: "Measured" }).click();
+  await chatRows(page).getByRole("button", { name: "Measured", exact: true }).click();
   await expect(messageTexts(page).filter({ hasText: /^Echo: Second/ })).toBeInViewport();
   await screen(page, "Chat")
     .locator(".q-window-list")

@@ -36,7 +36,7 @@ test("a renamed chat keeps its lines across a reload, and its old name starts a 
 
   await page.reload();
   await expect(chatRows(page).locator(".q-chat-name")).toHaveText(["Final talk"]);
-  await chatRows(page).getByRole("button", { name: "Final talk" }).click();
+  await chatRows(page).getByRole("button", { name: "Final talk", exact: true }).click();
   await expect(chat.locator(".q-bubble-text")).toHaveText(["Outline the talk", "Echo: Outline the talk"]);
   await chat.getByRole("button", { name: "Back" }).click();
 

@@ -26,7 +26,7 @@ async function openChat(page: Page, name: string, create: boolean) {
     await dialog.getByPlaceholder("Enter Chat Name").fill(name);
     await dialog.getByRole("button", { name: "Done" }).click();
   } else {
-    await screen(page, "Home").getByRole("button", { name }).click();
+    await screen(page, "Home").getByRole("button", { name, exact: true }).click();
   }
   const chat = screen(page, "Chat");
   await expect(chat).toBeVisible();

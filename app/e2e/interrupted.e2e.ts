@@ -1,0 +1,45 @@
+import { expect, test } from "./fixtures";
+import { openApp, screen, setDevNode } from "./support";
+
+test.beforeEach(async () => {
+  await setDevNode("custom_ad", { show_ad: false });
+});
+
+test("a reload while a reply is written keeps what had arrived, marked as interrupted, with Retry", async ({
+  page,
+}) => {
+  await openApp(page);
+  await screen(page, "Home").getByRole("button", { name: "Settings" }).click();
+  const settings = screen(page, "Settings");
+  await settings
+    .getByRole("region", { name: "Chat" })
+    .getByRole("switch", { name: "Show replies as they are written" })
+    .check();
+  await settings.getByRole("button", { name: "Back", exact: true }).click();
+  await screen(page, "Home").getByRole("button", { name: "New Chat" }).click();
+  const dialog = page.getByRole("dialog", { name: "New Chat" });
+  await dialog.getByPlaceholder("Enter Chat Name").fill("Story");
+  await dialog.getByRole("button", { name: "Done" }).click();
+  let chat = screen(page, "Chat");
+  await chat.getByPlaceholder("Type your message...").fill("Tell a long story");
+  await chat.getByRole("button", { name: "Send" }).click();
+  const reply = chat.locator(".q-bubble-assistant .q-bubble-text").last();
+  await expect(reply).toContainText("word12");
+  // Past the draft's interval, so that what is shown has been kept aside too.
+  await page.waitForTimeout(700);
+  const shown = ((await reply.textContent()) ?? "").trim();
+  await page.reload();
+
+  await screen(page, "Home").getByRole("button", { name: "Story", exact: true }).click();
+  chat = screen(page, "Chat");
+  const kept = chat.locator(".q-bubble-assistant").last();
+  await expect(kept.locator(".q-bubble-text")).toHaveText(/^word1 word2 word3 .*word12/);
+  // At least what was on screen a draft's interval before the reload is kept.
+  expect(
+    ((await kept.locator(".q-bubble-text").textContent()) ?? "").trim().startsWith(shown.slice(0, 40)),
+  ).toBe(true);
+  await expect(kept.getByText("Reply interrupted")).toBeVisible();
+  await kept.getByRole("button", { name: "Retry" }).click();
+  await expect(chat.locator(".q-bubble-assistant")).toHaveCount(2);
+  await expect(chat.getByRole("button", { name: "Send" })).toBeVisible({ timeout: 20_000 });
+});
