@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { IconButton } from "../ui/IconButton";
 import { ReplyText } from "../ui/ReplyText";
 import { copyIcon, shareIcon } from "../ui/icons";
@@ -7,8 +8,11 @@ import type { ChatMessage } from "./ChatMessage";
 export const YOU_SAID = "You said:";
 export const ASSISTANT_SAID = "Assistant said:";
 
-/** One line of the conversation: the user's on the right in light blue, the assistant's on the left in grey. */
-export function ChatBubble({
+/**
+ * One line of the conversation: the user's on the right in light blue, the assistant's on the left in
+ * grey. It draws again only when its props change.
+ */
+export const ChatBubble = memo(function ChatBubble({
   line,
   interrupted = false,
   onRetry,
@@ -66,4 +70,4 @@ export function ChatBubble({
       )}
     </div>
   );
-}
+});

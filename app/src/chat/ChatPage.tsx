@@ -236,19 +236,25 @@ export function ChatPage({
     }
   };
 
-  const copy = (text: string) => {
-    services
-      .copyText(text)
-      .then(() => services.toast(TEXT_COPIED_TOAST))
-      .catch((error: unknown) => {
-        // An empty text is refused by the clipboard; that is not a fault.
-        if (!(error instanceof Error && error.message === EMPTY_CLIPBOARD_TEXT_MESSAGE))
-          reportUncaught(error);
-      });
-  };
-
-  const share = (text: string) => services.share(text, SHARE_MESSAGE_SUBJECT);
-  const openLink = (href: string) => void services.launchUrl(href).catch(reportUncaught);
+  // The same functions at every drawing, so that a bubble whose line did not change is not drawn again.
+  const copy = useCallback(
+    (text: string) => {
+      services
+        .copyText(text)
+        .then(() => services.toast(TEXT_COPIED_TOAST))
+        .catch((error: unknown) => {
+          // An empty text is refused by the clipboard; that is not a fault.
+          if (!(error instanceof Error && error.message === EMPTY_CLIPBOARD_TEXT_MESSAGE))
+            reportUncaught(error);
+        });
+    },
+    [services, reportUncaught],
+  );
+  const share = useCallback((text: string) => services.share(text, SHARE_MESSAGE_SUBJECT), [services]);
+  const openLink = useCallback(
+    (href: string) => void services.launchUrl(href).catch(reportUncaught),
+    [services, reportUncaught],
+  );
 
   /** The message area: "Ask Anything" for a chat without lines (even while loading), else a spinner, else the list. */
   const checkMessagesIsEmpty = () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { createContext, memo, useContext, useMemo, type ReactElement, type ReactNode } from "react";
 import Markdown, { type Components, type ExtraProps } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { htmlAsText } from "./htmlAsText";
@@ -49,68 +49,109 @@ function heading(level: number) {
   };
 }
 
-/**
- * A reply drawn from Markdown (with tables, strike-through and task lists). Raw HTML in the text is
- * shown as its text, never rendered; images are drawn as their alternative text, so nothing is fetched.
- */
-export default function MarkdownText({ text, className, testId, onCopyCode, onOpenLink }: MarkdownTextProps) {
-  const components: Components = {
-    h1: heading(1),
-    h2: heading(2),
-    h3: heading(3),
-    h4: heading(4),
-    h5: heading(5),
-    h6: heading(6),
-    a({ href, children }) {
-      if (href === undefined || href === "") return <span className="q-md-dead-link">{children}</span>;
-      return (
-        <a
-          href={href}
-          rel="noopener noreferrer"
-          onClick={(event) => {
-            event.preventDefault();
-            onOpenLink(href);
-          }}
-        >
-          {children}
-        </a>
-      );
-    },
-    img({ alt }) {
-      return alt ? <span className="q-md-image-text">{alt}</span> : null;
-    },
-    pre({ node, children }) {
-      const code = node ? textOf(node.children).replace(/\n$/, "") : "";
-      return (
-        <div className="q-md-code">
-          <pre>{children}</pre>
-          <IconButton
-            icon={copyIcon}
-            tooltip="Copy code"
-            className="q-md-code-copy"
-            onClick={() => onCopyCode(code)}
-          />
-        </div>
-      );
-    },
-    table({ children }) {
-      return (
-        <div className="q-md-table">
-          <table>{children}</table>
-        </div>
-      );
-    },
-  };
+interface MarkdownActions {
+  onCopyCode: (code: string) => void;
+  onOpenLink: (href: string) => void;
+}
+
+/** What the drawn elements do, given by the reply that draws them; the element map itself is made once. */
+const ActionsContext = createContext<MarkdownActions>({
+  onCopyCode: () => undefined,
+  onOpenLink: () => undefined,
+});
+
+function Link({ href, children }: { href?: string; children?: ReactNode }) {
+  const { onOpenLink } = useContext(ActionsContext);
+  if (href === undefined || href === "") return <span className="q-md-dead-link">{children}</span>;
   return (
-    <div className={`${className} q-markdown`} data-testid={testId}>
-      <Markdown
-        remarkPlugins={[remarkGfm, htmlAsText]}
-        skipHtml
-        urlTransform={(url) => safeLinkAddress(url) ?? ""}
-        components={components}
-      >
-        {text}
-      </Markdown>
+    <a
+      href={href}
+      rel="noopener noreferrer"
+      onClick={(event) => {
+        event.preventDefault();
+        onOpenLink(href);
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+function CodeBlock({ node, children }: { node?: Element; children?: ReactNode }) {
+  const { onCopyCode } = useContext(ActionsContext);
+  const code = node ? textOf(node.children).replace(/\n$/, "") : "";
+  return (
+    <div className="q-md-code">
+      <pre>{children}</pre>
+      <IconButton
+        icon={copyIcon}
+        tooltip="Copy code"
+        className="q-md-code-copy"
+        onClick={() => onCopyCode(code)}
+      />
     </div>
   );
 }
+
+const components: Components = {
+  h1: heading(1),
+  h2: heading(2),
+  h3: heading(3),
+  h4: heading(4),
+  h5: heading(5),
+  h6: heading(6),
+  a: Link,
+  img({ alt }) {
+    return alt ? <span className="q-md-image-text">{alt}</span> : null;
+  },
+  pre: CodeBlock,
+  table({ children }) {
+    return (
+      <div className="q-md-table">
+        <table>{children}</table>
+      </div>
+    );
+  },
+};
+
+const options = {
+  remarkPlugins: [remarkGfm, htmlAsText],
+  skipHtml: true,
+  urlTransform: (url: string) => safeLinkAddress(url) ?? "",
+  components,
+};
+
+/** Texts drawn lately, most recent last: a reply scrolled back into view is not parsed again. */
+const drawn = new Map<string, ReactElement>();
+/** How many drawn texts are kept. */
+export const DRAWN_TEXTS_KEPT = 500;
+
+/** The elements of a text, parsed once while it stays among the texts drawn lately. */
+export function markdownElements(text: string): ReactElement {
+  const kept = drawn.get(text);
+  if (kept !== undefined) {
+    drawn.delete(text);
+    drawn.set(text, kept);
+    return kept;
+  }
+  const elements = Markdown({ ...options, children: text });
+  drawn.set(text, elements);
+  if (drawn.size > DRAWN_TEXTS_KEPT) drawn.delete(drawn.keys().next().value!);
+  return elements;
+}
+
+/**
+ * A reply drawn from Markdown (with tables, strike-through and task lists). Raw HTML in the text is
+ * shown as its text, never rendered; images are drawn as their alternative text, so nothing is fetched.
+ * It draws again only when its props change.
+ */
+function MarkdownText({ text, className, testId, onCopyCode, onOpenLink }: MarkdownTextProps) {
+  const actions = useMemo(() => ({ onCopyCode, onOpenLink }), [onCopyCode, onOpenLink]);
+  return (
+    <div className={`${className} q-markdown`} data-testid={testId}>
+      <ActionsContext.Provider value={actions}>{markdownElements(text)}</ActionsContext.Provider>
+    </div>
+  );
+}
+
+export default memo(MarkdownText);

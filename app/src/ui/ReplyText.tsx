@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ReactNode } from "react";
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { markdownExcess } from "./markdownBounds";
 import type { MarkdownTextProps } from "./MarkdownText";
 
@@ -13,7 +13,9 @@ function PlainReply({ text, className, testId }: MarkdownTextProps) {
   );
 }
 
-const MarkdownText = lazy(() => loadMarkdown().catch(() => ({ default: PlainReply })));
+const MarkdownText = lazy((): Promise<{ default: ComponentType<MarkdownTextProps> }> =>
+  loadMarkdown().catch(() => ({ default: PlainReply })),
+);
 
 /** Starts loading the Markdown renderer ahead of the first formatted reply. */
 export function preloadMarkdown(): void {
