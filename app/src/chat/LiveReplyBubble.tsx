@@ -1,8 +1,23 @@
+import { useRef } from "react";
 import { markdownBlocks } from "../ui/markdownBlocks";
-import { markdownExcess } from "../ui/markdownBounds";
+import { DEFAULT_MARKDOWN_BOUNDS } from "../ui/markdownBounds";
 import { ReplyText } from "../ui/ReplyText";
 import { ASSISTANT_SAID } from "./ChatBubble";
 import type { LiveReply } from "./useStreamedReply";
+
+/**
+ * The blocks of a text that grew from `before` by appending: the blocks but the last two stay as they
+ * were (a cut is decided by the line after it, which the last block may still be writing), and only
+ * what follows them is cut again. Any other text is cut whole.
+ */
+function growingBlocks(before: { text: string; blocks: string[] }, text: string): string[] {
+  if (before.blocks.length < 3 || !text.startsWith(before.text)) return markdownBlocks(text);
+  const kept = before.blocks.slice(0, -2);
+  const offset = kept.reduce((length, block) => length + block.length, 0);
+  const rest = markdownBlocks(text.slice(offset));
+  // A link reference in the new part makes the whole text one block, as a cut of it whole would.
+  return rest.length === 1 && /^ {0,3}\[[^\]]+\]:/m.test(rest[0]!) ? [text] : [...kept, ...rest];
+}
 
 /**
  * A formatted reply that grows: drawn block by block, so that each update draws again only the last,
@@ -20,7 +35,10 @@ function GrowingText({
   onCopyCode: (code: string) => void;
   onOpenLink: (href: string) => void;
 }) {
-  const blocks = formatted && markdownExcess(text) === null ? markdownBlocks(text) : [text];
+  const cut = useRef<{ text: string; blocks: string[] }>({ text: "", blocks: [] });
+  const blocks =
+    formatted && text.length <= DEFAULT_MARKDOWN_BOUNDS.maxLength ? growingBlocks(cut.current, text) : [text];
+  cut.current = { text, blocks };
   if (blocks.length === 1) {
     return (
       <ReplyText
