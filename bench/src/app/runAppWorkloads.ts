@@ -16,6 +16,7 @@ import type { BenchConfig } from "../workloads/BenchConfig";
 import { serveDirectory } from "../browser/staticServer";
 import { runLighthouseWorkload } from "./lighthouse";
 import { serveForProduction } from "./productionServer";
+import { renderWorkloads, startStreamServer } from "./renderWorkloads";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "app");
 const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -27,9 +28,12 @@ const HOME_CHAT_COUNTS = [2, 10_000] as const;
 const LIGHTHOUSE_RUNS = 3;
 
 /** Builds the app for production against a database served by the same static server. */
-async function buildApp(outDir: string, databaseUrl: string): Promise<void> {
+async function buildApp(outDir: string, databaseUrl: string, relayUrl: string): Promise<void> {
   const previous = process.env.VITE_DATABASE_URL;
+  const previousRelay = process.env.VITE_RELAY_URL;
   process.env.VITE_DATABASE_URL = databaseUrl;
+  // The page's content security policy lets it reach the stream endpoint of the render workloads.
+  process.env.VITE_RELAY_URL = `${relayUrl}/relay`;
   try {
     await build({
       root: appDir,
@@ -40,12 +44,14 @@ async function buildApp(outDir: string, databaseUrl: string): Promise<void> {
   } finally {
     if (previous === undefined) delete process.env.VITE_DATABASE_URL;
     else process.env.VITE_DATABASE_URL = previous;
+    if (previousRelay === undefined) delete process.env.VITE_RELAY_URL;
+    else process.env.VITE_RELAY_URL = previousRelay;
   }
   // The two remote database nodes the app reads, as the development backend serves them.
   writeFileSync(join(outDir, "custom_ad.json"), JSON.stringify({ show_ad: false }));
   writeFileSync(
     join(outDir, "content_gen_key.json"),
-    JSON.stringify({ use_direct_url: false, new_base_url: "" }),
+    JSON.stringify({ use_direct_url: false, new_base_url: `${relayUrl}/relay` }),
   );
 }
 
@@ -58,7 +64,8 @@ async function lighthouseOnProductionServer(
   const server = await serveForProduction(outDir);
   try {
     log("app: building the app for Lighthouse");
-    await buildApp(outDir, server.url.replace(/\/$/, ""));
+    const address = server.url.replace(/\/$/, "");
+    await buildApp(outDir, address, address);
     return await runLighthouseWorkload(server.url, runs, log);
   } finally {
     await server.close();
@@ -97,22 +104,25 @@ function bundleRow(outDir: string): RowResult {
 }
 
 /** The file the store writes for a chat of `count` question and answer lines, made by the store itself. */
-async function chatBoxBytes(name: string, count: number): Promise<Uint8Array> {
+function chatBoxBytes(name: string, count: number): Promise<Uint8Array> {
+  return linesBoxBytes(
+    name,
+    Array.from({ length: count }, (_, i) => ({
+      text: i % 2 === 0 ? `Question ${i}` : `Answer ${i}: ${"lorem ipsum ".repeat(8)}`,
+      isMe: i % 2 === 0,
+    })),
+  );
+}
+
+/** The file the store writes for a chat of these lines. */
+async function linesBoxBytes(name: string, texts: { text: string; isMe: boolean }[]): Promise<Uint8Array> {
   const directory = await mkdtemp(join(tmpdir(), "quillane-bench-box-"));
   try {
     const store = new VeskImpl({ log: () => undefined });
     store.init(directory, new NodeFileSystem());
     store.registerAdapter(ChatMessageAdapter);
     const box = await store.openBox(name, ChatMessage.type);
-    const lines = Array.from(
-      { length: count },
-      (_, i) =>
-        new ChatMessage(
-          i % 2 === 0 ? `Question ${i}` : `Answer ${i}: ${"lorem ipsum ".repeat(8)}`,
-          i % 2 === 0,
-        ),
-    );
-    await Promise.all(lines.map((line) => box.add(line)));
+    await box.putAll(texts.map(({ text, isMe }, key) => [key, new ChatMessage(text, isMe)] as const));
     await box.close();
     return new Uint8Array(await readFile(join(directory, `${name.toLowerCase()}.vesk`)));
   } finally {
@@ -204,6 +214,7 @@ export async function runAppWorkloads(
   const work = mkdtempSync(join(tmpdir(), "quillane-bench-app-"));
   const outDir = join(work, "dist");
   const server = await serveDirectory(outDir);
+  const stream = await startStreamServer();
   const context = await chromium.launchPersistentContext(join(work, "profile"), {
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -215,7 +226,7 @@ export async function runAppWorkloads(
   });
   try {
     log("app: building the app");
-    await buildApp(outDir, server.url.replace(/\/$/, ""));
+    await buildApp(outDir, server.url.replace(/\/$/, ""), stream.url);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on("pageerror", (error) => log(`  [app error] ${error.message}`));
     await page.goto(server.url);
@@ -262,6 +273,19 @@ export async function runAppWorkloads(
       log,
     );
 
+    const rendering = await renderWorkloads({
+      page,
+      appUrl: server.url,
+      stream,
+      putChat: async (target, name, lines) => {
+        await putFile(target, `${name.toLowerCase()}.vesk`, await linesBoxBytes(name, lines));
+        await setChatNames(target, [name]);
+      },
+      rounds,
+      warmups: config.warmups,
+      log,
+    });
+
     const relative = (rows: RowResult[], reference: number) =>
       rows.map((row) => (row.isReference ? row : { ...row, vsVesk: row.perOpUs / reference }));
     return [
@@ -295,11 +319,13 @@ export async function runAppWorkloads(
           "Here \"Vesk speed\" is the row's time over the 100-line row's.",
         ],
       },
+      ...rendering,
       lighthouse,
     ];
   } finally {
     await context.close();
     await server.close();
+    await stream.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
