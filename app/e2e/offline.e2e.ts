@@ -28,7 +28,7 @@ const messageTexts = (page: Page) =>
   screen(page, "Chat").getByRole("list", { name: "Messages" }).locator(".q-bubble-text");
 
 async function openChat(page: Page, name: string) {
-  await chatRows(page).getByRole("button", { name }).click();
+  await chatRows(page).getByRole("button", { name, exact: true }).click();
   const chat = screen(page, "Chat");
   await expect(chat.getByRole("heading", { level: 1 })).toHaveText(name);
   return chat;
