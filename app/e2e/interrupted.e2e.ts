@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures";
-import { openApp, screen, setDevNode } from "./support";
+import { newChat, openApp, screen, setDevNode, showRepliesAsWritten } from "./support";
 
 test.beforeEach(async () => {
   await setDevNode("custom_ad", { show_ad: false });
@@ -9,18 +9,8 @@ test("a reload while a reply is written keeps what had arrived, marked as interr
   page,
 }) => {
   await openApp(page);
-  await screen(page, "Home").getByRole("button", { name: "Settings" }).click();
-  const settings = screen(page, "Settings");
-  await settings
-    .getByRole("region", { name: "Chat" })
-    .getByRole("switch", { name: "Show replies as they are written" })
-    .check();
-  await settings.getByRole("button", { name: "Back", exact: true }).click();
-  await screen(page, "Home").getByRole("button", { name: "New Chat" }).click();
-  const dialog = page.getByRole("dialog", { name: "New Chat" });
-  await dialog.getByPlaceholder("Enter Chat Name").fill("Story");
-  await dialog.getByRole("button", { name: "Done" }).click();
-  let chat = screen(page, "Chat");
+  await showRepliesAsWritten(page);
+  let chat = await newChat(page, "Story");
   await chat.getByPlaceholder("Type your message...").fill("Tell a long story");
   await chat.getByRole("button", { name: "Send" }).click();
   const reply = chat.locator(".q-bubble-assistant .q-bubble-text").last();

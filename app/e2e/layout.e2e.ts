@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "./fixtures";
-import { openApp, openGenerator, screen, setDevNode, toast } from "./support";
+import { newChat, openApp, openGenerator, screen, setDevNode, showRepliesAsWritten, toast } from "./support";
 
 let work: string;
 test.beforeEach(async () => {
@@ -124,18 +124,8 @@ test("a code block's copy button covers no code, however long its lines", async 
 
 test("after a streamed reply ends, the list shows the end of its last line", async ({ page }) => {
   await openApp(page);
-  await screen(page, "Home").getByRole("button", { name: "Settings" }).click();
-  const settings = screen(page, "Settings");
-  await settings
-    .getByRole("region", { name: "Chat" })
-    .getByRole("switch", { name: "Show replies as they are written" })
-    .check();
-  await settings.getByRole("button", { name: "Back", exact: true }).click();
-  await screen(page, "Home").getByRole("button", { name: "New Chat" }).click();
-  const dialog = page.getByRole("dialog", { name: "New Chat" });
-  await dialog.getByPlaceholder("Enter Chat Name").fill("Story");
-  await dialog.getByRole("button", { name: "Done" }).click();
-  const chat = screen(page, "Chat");
+  await showRepliesAsWritten(page);
+  const chat = await newChat(page, "Story");
   await chat.getByPlaceholder("Type your message...").fill("Tell a long story");
   await chat.getByRole("button", { name: "Send" }).click();
   await expect(chat.getByRole("button", { name: "Send" })).toBeVisible({ timeout: 20_000 });

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { seriousViolations } from "./axe";
 import { expect, test } from "./fixtures";
-import { keyScreenshot, openApp, openGenerator, screen, setDevNode, toast } from "./support";
+import { keyScreenshot, newChat, openApp, openGenerator, screen, setDevNode, toast } from "./support";
 
 let work: string;
 test.beforeEach(async () => {
@@ -68,11 +68,7 @@ test("loaded once, the app starts offline with the backend stopped: a chat, sear
   context,
 }) => {
   await openApp(page);
-  await screen(page, "Home").getByRole("button", { name: "New Chat" }).click();
-  const dialog = page.getByRole("dialog", { name: "New Chat" });
-  await dialog.getByPlaceholder("Enter Chat Name").fill("Lisbon");
-  await dialog.getByRole("button", { name: "Done" }).click();
-  const chat = screen(page, "Chat");
+  const chat = await newChat(page, "Lisbon");
   await chat.getByPlaceholder("Type your message...").fill("Where do trams go?");
   await chat.getByRole("button", { name: "Send" }).click();
   await expect(messageTexts(page)).toHaveText(["Where do trams go?", "Echo: Where do trams go?"]);

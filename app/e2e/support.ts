@@ -24,6 +24,26 @@ export function screen(page: Page, name: string) {
   return page.getByRole("region", { name, exact: true });
 }
 
+/** From the home screen, makes a chat of the name and gives its screen. */
+export async function newChat(page: Page, name: string) {
+  await screen(page, "Home").getByRole("button", { name: "New Chat" }).click();
+  const dialog = page.getByRole("dialog", { name: "New Chat" });
+  await dialog.getByPlaceholder("Enter Chat Name").fill(name);
+  await dialog.getByRole("button", { name: "Done" }).click();
+  return screen(page, "Chat");
+}
+
+/** From the home screen, turns on "Show replies as they are written" and comes back. */
+export async function showRepliesAsWritten(page: Page): Promise<void> {
+  await screen(page, "Home").getByRole("button", { name: "Settings" }).click();
+  const settings = screen(page, "Settings");
+  await settings
+    .getByRole("region", { name: "Chat" })
+    .getByRole("switch", { name: "Show replies as they are written" })
+    .check();
+  await settings.getByRole("button", { name: "Back", exact: true }).click();
+}
+
 /** Opens the app, and waits until the home screen has finished its read of the ad settings. */
 export async function openApp(page: Page): Promise<void> {
   const adRead = page.waitForResponse((response) => response.url().endsWith("/custom_ad.json"));
