@@ -93,7 +93,9 @@ export class FrameIoHelper {
    * Hands the bytes of an open file from `from` (where a frame starts) up to `fileLength` to
    * `onPart`, part by part, each part starting at a frame; a frame may span parts. `onPart` gives
    * a "torn tail" for a frame that goes on past its part, for which the rest is read, and any
-   * other problem to stop at. Resolves to the bytes that could be read and the problem.
+   * other problem to stop at. One buffer serves every part: decoded values never keep views
+   * into the bytes they were read from (byte lists are copies), so the next part may overwrite
+   * them. Resolves to the bytes that could be read and the problem.
    */
   private async walk(
     file: RandomAccessFile,
@@ -104,26 +106,27 @@ export class FrameIoHelper {
     let length = fileLength;
     /** The file position of the next part's first byte. */
     let start = from;
-    /** The start of a frame that goes on behind the part before, and the bytes it needs. */
-    let carried = new Uint8Array(0);
+    let buffer = new Uint8Array(0);
+    /** The bytes at the buffer's start of a frame that goes on behind the part before, and the bytes it needs. */
+    let carried = 0;
     let needed = 0;
     for (;;) {
-      const at = start + carried.length;
-      const wanted = Math.max(
-        0,
-        Math.min(length - at, Math.max(this.readChunkSize, needed - carried.length)),
-      );
-      const buffer = new Uint8Array(carried.length + wanted);
-      buffer.set(carried);
-      const count = await this.readInto(file, buffer, carried.length, wanted, at);
+      const at = start + carried;
+      const wanted = Math.max(0, Math.min(length - at, Math.max(this.readChunkSize, needed - carried)));
+      if (buffer.length < carried + wanted) {
+        const larger = new Uint8Array(carried + wanted);
+        larger.set(buffer.subarray(0, carried));
+        buffer = larger;
+      }
+      const count = await this.readInto(file, buffer, carried, wanted, at);
       // A file shorter than its length said ends where the reads ended.
       if (count < wanted) length = at + count;
-      const bytes = buffer.subarray(0, carried.length + count);
+      const bytes = buffer.subarray(0, carried + count);
 
       const problem = onPart(bytes, start);
       if (problem === undefined) {
         start += bytes.length;
-        carried = new Uint8Array(0);
+        carried = 0;
         if (start >= length) return { length, problem: undefined };
         continue;
       }
@@ -131,7 +134,8 @@ export class FrameIoHelper {
       if (problem.reason !== "torn tail" || problem.offset + needed > length) {
         return { length, problem };
       }
-      carried = bytes.subarray(problem.offset - start);
+      buffer.copyWithin(0, problem.offset - start, bytes.length);
+      carried = bytes.length - (problem.offset - start);
       start = problem.offset;
     }
   }
