@@ -108,6 +108,29 @@ export function boxSuite(name: string, target: BoxSuiteTarget): void {
       expect(entries(await root().openBox("history"))).toEqual([[0, "d"]]);
     });
 
+    test("watch reports each change as it takes effect, until stopped or the box closes", async () => {
+      const box = await root().openBox("chat");
+      const seen: string[] = [];
+      const stop = box.watch((event) => seen.push(`${event.deleted ? "-" : "+"}${String(event.key)}`));
+      const writing = box.add("a");
+      expect(seen).toEqual(["+0"]);
+      await writing;
+      await box.putAll([
+        [5, "b"],
+        [6, "c"],
+      ]);
+      await box.delete(0);
+      await box.clear();
+      expect(seen).toEqual(["+0", "+5", "+6", "-0", "-5", "-6"]);
+      stop();
+      await box.put(1, "unseen");
+      const late: unknown[] = [];
+      box.watch((event) => late.push(event.key));
+      await box.close();
+      expect(late).toEqual([]);
+      expect(() => box.watch(() => undefined)).toThrow(codeOf("closed"));
+    });
+
     test("compaction leaves only the live frames, in their file order", async () => {
       const box = await root().openBox("chat");
       for (let i = 0; i < 10; i++) await box.put(i, `v${i}`);

@@ -1,4 +1,5 @@
 import type { VeskKey } from "../binary/Frame";
+import type { BoxEventListener } from "./ChangeNotifier";
 
 /**
  * A persistent ordered map from keys to values, held whole in memory. Writes take effect in memory
@@ -34,4 +35,9 @@ export interface Box<E = unknown> {
   clear(): Promise<number>;
   compact(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Calls the listener with every later change, at the moment it takes effect in memory (a clear
+   * reports one removal per key); returns the function that stops it. Closing the box stops all.
+   */
+  watch(listener: BoxEventListener): () => void;
 }

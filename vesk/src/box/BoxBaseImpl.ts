@@ -15,7 +15,7 @@ import type { StorageBackend } from "../backend/StorageBackend";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import { VeskError } from "../VeskError";
 import type { Box } from "./Box";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier, type BoxEventListener } from "./ChangeNotifier";
 import { type CompactionStrategy, defaultCompactionStrategy } from "./compactionStrategy";
 import { defaultKeyComparator } from "./keyComparator";
 import { Keystore } from "./Keystore";
@@ -121,6 +121,11 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
 
   get isEmpty(): boolean {
     return this.length === 0;
+  }
+
+  watch(listener: BoxEventListener): () => void {
+    this.checkOpen();
+    return this.notifier.subscribe(listener);
   }
 
   abstract get values(): Iterable<E>;
