@@ -1,0 +1,44 @@
+/** What the settings screen and the app's triggers need of sync. */
+export interface SyncController {
+  readonly status: SyncStatus;
+  /** Called after every change of `status`; returns the function that stops it. */
+  subscribe(listener: () => void): () => void;
+  /**
+   * Creates the vault on the server, or joins it. Resolves to the recovery key when this device
+   * created the vault (shown once), or null when it joined. Rejects with a `SyncSetupError` whose
+   * message says in words what is wrong; nothing is kept then.
+   */
+  turnOn(settings: SyncSettings): Promise<string | null>;
+  /** One round now (uploads, then downloads); resolves when it is over, whatever its outcome. */
+  syncNow(): Promise<void>;
+  /** A round soon: after a local change, when the app comes back to the foreground. */
+  requestSync(reason: SyncReason): void;
+  /** Forgets the server, the credentials and the keys; local chats and history stay. */
+  turnOff(): Promise<void>;
+}
+
+export interface SyncSettings {
+  readonly serverAddress: string;
+  readonly userName: string;
+  readonly password: string;
+  /** The passphrase, or for a further device the recovery key. */
+  readonly passphrase: string;
+}
+
+export type SyncReason = "start" | "foreground" | "change" | "timer" | "user";
+
+export type SyncStatus =
+  | { readonly state: "off" }
+  | {
+      readonly state: "on";
+      readonly syncing: boolean;
+      readonly lastSynced: Date | null;
+      readonly problem: string | null;
+    };
+
+export class SyncSetupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SyncSetupError";
+  }
+}
