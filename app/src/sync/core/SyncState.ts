@@ -1,0 +1,317 @@
+import {
+  compareStamps,
+  covers,
+  mergeVectors,
+  opId,
+  type DeviceId,
+  type Stamp,
+  type VersionVector,
+} from "./clock";
+import type { Op } from "./operations";
+
+interface Register<T> {
+  readonly value: T;
+  readonly stamp: Stamp;
+}
+
+export interface LineEntry {
+  readonly id: string;
+  readonly chat: string;
+  readonly stamp: Stamp;
+  readonly text: string;
+  readonly isMe: boolean;
+}
+
+export interface HistoryEntry {
+  readonly id: string;
+  readonly stamp: Stamp;
+  readonly que: string;
+  readonly ans: string;
+}
+
+interface ChatEntry {
+  readonly id: string;
+  /** Null while only later operations on the chat have arrived. */
+  created: Stamp | null;
+  name: Register<string> | null;
+  rank: Register<number> | null;
+  /** What the chat's deletes had seen, together. */
+  deleted: VersionVector;
+  /** Its lines that no delete covers, in stamp order. */
+  lines: LineEntry[];
+}
+
+/** A chat as every device shows it. */
+export interface ChatView {
+  readonly id: string;
+  readonly name: string;
+  readonly created: Stamp;
+  readonly lines: readonly LineEntry[];
+}
+
+/**
+ * One record of the state as it is kept on the device: a key and its JSON, or null when the key
+ * goes. Applying an operation yields the records it changed.
+ */
+export type StateRecord = readonly [key: string, json: string | null];
+
+export class OpGap extends Error {
+  constructor(
+    readonly device: DeviceId,
+    readonly expected: number,
+    readonly got: number,
+  ) {
+    super(`operation ${got} of device ${device} arrived before ${expected}`);
+    this.name = "OpGap";
+  }
+}
+
+const later = <T>(current: Register<T> | null, next: Register<T>): Register<T> =>
+  current === null || compareStamps(next.stamp, current.stamp) > 0 ? next : current;
+
+/**
+ * Everything the devices of a vault have done, merged: the same operations give the same state in
+ * any order of devices, as long as each device's own operations come in their counter order.
+ */
+export class SyncState {
+  private readonly chats = new Map<string, ChatEntry>();
+  private readonly history = new Map<string, HistoryEntry>();
+  private readonly historyDeleted = new Set<string>();
+  private historyCleared: VersionVector = {};
+  private appliedVector: Record<DeviceId, number> = {};
+  private highestClock = 0;
+  private changed = new Map<string, string | null>();
+
+  /** What has been applied, per device. */
+  get applied(): VersionVector {
+    return { ...this.appliedVector };
+  }
+
+  /** The highest clock seen: a new operation takes the next one. */
+  get clock(): number {
+    return this.highestClock;
+  }
+
+  /** Applies one operation; true when it was new. A repeated operation changes nothing. */
+  apply(device: DeviceId, op: Op): boolean {
+    const last = this.appliedVector[device] ?? 0;
+    if (op.counter <= last) return false;
+    if (op.counter !== last + 1) throw new OpGap(device, last + 1, op.counter);
+    this.appliedVector[device] = op.counter;
+    if (op.clock > this.highestClock) this.highestClock = op.clock;
+    this.changed.set("state", null);
+    const stamp: Stamp = { clock: op.clock, device, counter: op.counter };
+    switch (op.kind) {
+      case "chat-add": {
+        const chat = this.chat(opId(device, op.counter));
+        chat.created = stamp;
+        chat.name = later(chat.name, { value: op.name, stamp });
+        chat.rank = later(chat.rank, { value: op.rank, stamp });
+        this.touchChat(chat);
+        break;
+      }
+      case "chat-rename": {
+        const chat = this.chat(op.chat);
+        chat.name = later(chat.name, { value: op.name, stamp });
+        this.touchChat(chat);
+        break;
+      }
+      case "chat-move": {
+        const chat = this.chat(op.chat);
+        chat.rank = later(chat.rank, { value: op.rank, stamp });
+        this.touchChat(chat);
+        break;
+      }
+      case "chat-delete": {
+        const chat = this.chat(op.chat);
+        chat.deleted = mergeVectors(chat.deleted, op.seen);
+        const deleted = chat.deleted;
+        chat.lines = chat.lines.filter((line) => {
+          if (!covers(deleted, line.stamp)) return true;
+          this.changed.set(`l:${line.id}`, null);
+          return false;
+        });
+        this.touchChat(chat);
+        break;
+      }
+      case "line-add": {
+        const chat = this.chat(op.chat);
+        if (covers(chat.deleted, stamp)) break;
+        const line: LineEntry = {
+          id: opId(device, op.counter),
+          chat: chat.id,
+          stamp,
+          text: op.text,
+          isMe: op.isMe,
+        };
+        insertSorted(chat.lines, line);
+        this.changed.set(`l:${line.id}`, JSON.stringify(line));
+        break;
+      }
+      case "history-add": {
+        const id = opId(device, op.counter);
+        if (this.historyDeleted.has(id) || covers(this.historyCleared, stamp)) break;
+        const entry: HistoryEntry = { id, stamp, que: op.que, ans: op.ans };
+        this.history.set(id, entry);
+        this.changed.set(`h:${id}`, JSON.stringify(entry));
+        break;
+      }
+      case "history-delete":
+        this.historyDeleted.add(op.entry);
+        this.changed.set(`d:${op.entry}`, "1");
+        if (this.history.delete(op.entry)) this.changed.set(`h:${op.entry}`, null);
+        break;
+      case "history-clear":
+        this.historyCleared = mergeVectors(this.historyCleared, op.seen);
+        for (const [id, entry] of this.history) {
+          if (!covers(this.historyCleared, entry.stamp)) continue;
+          this.history.delete(id);
+          this.changed.set(`h:${id}`, null);
+        }
+        break;
+    }
+    return true;
+  }
+
+  /** The records changed since the last call, "state" last so that it commits the others. */
+  takeChanges(): StateRecord[] {
+    const records: StateRecord[] = [];
+    let meta = false;
+    for (const [key, json] of this.changed) {
+      if (key === "state") meta = true;
+      else records.push([key, json]);
+    }
+    if (meta) records.push(["state", this.metaJson()]);
+    this.changed = new Map();
+    return records;
+  }
+
+  /** Every record, for a snapshot or a first save. */
+  records(): StateRecord[] {
+    const records: StateRecord[] = [];
+    for (const chat of this.chats.values()) {
+      records.push([`c:${chat.id}`, chatJson(chat)]);
+      for (const line of chat.lines) records.push([`l:${line.id}`, JSON.stringify(line)]);
+    }
+    for (const entry of this.history.values()) records.push([`h:${entry.id}`, JSON.stringify(entry)]);
+    for (const id of this.historyDeleted) records.push([`d:${id}`, "1"]);
+    records.push(["state", this.metaJson()]);
+    return records;
+  }
+
+  /** The state kept as `records` gave it; throws on a record it cannot read. */
+  static fromRecords(records: Iterable<readonly [string, string]>): SyncState {
+    const state = new SyncState();
+    const lines: LineEntry[] = [];
+    for (const [key, json] of records) {
+      const value: unknown = JSON.parse(json);
+      const kind = key.slice(0, 2);
+      if (key === "state") {
+        const meta = value as {
+          applied: Record<string, number>;
+          clock: number;
+          historyCleared: VersionVector;
+        };
+        state.appliedVector = { ...meta.applied };
+        state.highestClock = meta.clock;
+        state.historyCleared = meta.historyCleared;
+      } else if (kind === "c:") {
+        const chat = value as Omit<ChatEntry, "lines">;
+        state.chats.set(chat.id, { ...chat, lines: [] });
+      } else if (kind === "l:") {
+        lines.push(value as LineEntry);
+      } else if (kind === "h:") {
+        const entry = value as HistoryEntry;
+        state.history.set(entry.id, entry);
+      } else if (kind === "d:") {
+        state.historyDeleted.add(key.slice(2));
+      }
+    }
+    lines.sort((a, b) => compareStamps(a.stamp, b.stamp));
+    for (const line of lines) state.chat(line.chat).lines.push(line);
+    state.changed = new Map();
+    return state;
+  }
+
+  /** The chats to show, in list order: highest rank first, then the newest. */
+  chatViews(): ChatView[] {
+    const views: (ChatView & { rank: number })[] = [];
+    for (const chat of this.chats.values()) {
+      if (chat.created === null || chat.name === null) continue;
+      const kept =
+        !covers(chat.deleted, chat.created) ||
+        !covers(chat.deleted, chat.name.stamp) ||
+        chat.lines.length > 0;
+      if (!kept) continue;
+      views.push({
+        id: chat.id,
+        name: chat.name.value,
+        created: chat.created,
+        lines: chat.lines,
+        rank: chat.rank?.value ?? 0,
+      });
+    }
+    views.sort((a, b) => b.rank - a.rank || compareStamps(b.created, a.created));
+    return views.map(({ rank: _rank, ...view }) => view);
+  }
+
+  /** The chat's rank, for placing another chat beside it. */
+  rankOf(chatId: string): number {
+    return this.chats.get(chatId)?.rank?.value ?? 0;
+  }
+
+  /** The highest rank of any chat, for a chat added at the top. */
+  highestRank(): number {
+    let highest = 0;
+    for (const chat of this.chats.values())
+      if (chat.rank !== null && chat.rank.value > highest) highest = chat.rank.value;
+    return highest;
+  }
+
+  /** The history entries to show, oldest first (the box's key order). */
+  historyView(): HistoryEntry[] {
+    return [...this.history.values()].sort((a, b) => compareStamps(a.stamp, b.stamp));
+  }
+
+  private chat(id: string): ChatEntry {
+    let chat = this.chats.get(id);
+    if (chat === undefined) {
+      chat = { id, created: null, name: null, rank: null, deleted: {}, lines: [] };
+      this.chats.set(id, chat);
+    }
+    return chat;
+  }
+
+  private touchChat(chat: ChatEntry): void {
+    this.changed.set(`c:${chat.id}`, chatJson(chat));
+  }
+
+  private metaJson(): string {
+    return JSON.stringify({
+      applied: this.appliedVector,
+      clock: this.highestClock,
+      historyCleared: this.historyCleared,
+    });
+  }
+}
+
+function chatJson(chat: ChatEntry): string {
+  const { lines: _lines, ...kept } = chat;
+  return JSON.stringify(kept);
+}
+
+/** Inserts in stamp order; a line from the newest clock, the common case, goes at the end at once. */
+function insertSorted(lines: LineEntry[], line: LineEntry): void {
+  let high = lines.length;
+  if (high === 0 || compareStamps(lines[high - 1]!.stamp, line.stamp) < 0) {
+    lines.push(line);
+    return;
+  }
+  let low = 0;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareStamps(lines[middle]!.stamp, line.stamp) < 0) low = middle + 1;
+    else high = middle;
+  }
+  lines.splice(low, 0, line);
+}

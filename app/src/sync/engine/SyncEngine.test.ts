@@ -1,0 +1,77 @@
+import { describe, expect, test } from "vitest";
+import { MemoryTransport } from "../testing/MemoryTransport";
+import { SimulatedDevice } from "../testing/SimulatedDevice";
+
+async function settle(...devices: SimulatedDevice[]): Promise<void> {
+  for (let pass = 0; pass < 3; pass++) for (const device of devices) await device.engine.round();
+}
+
+describe("two devices", () => {
+  test("chats, lines and history made apart end the same on both, in one order", async () => {
+    const server = new MemoryTransport();
+    const [a, b] = [new SimulatedDevice(server), new SimulatedDevice(server)];
+    a.addChat("Work");
+    a.local.addLine("Work", "from a", true);
+    a.local.addHistory("q1", "a1");
+    await a.engine.round();
+    await b.engine.round();
+    expect(b.local.visible()).toEqual([["Work", [">from a"]]]);
+
+    a.local.addLine("Work", "a apart", true);
+    b.local.addLine("Work", "b apart", false);
+    b.addChat("Home");
+    b.local.addHistory("q2", "a2");
+    await settle(a, b);
+    expect(a.local.visible()).toEqual(b.local.visible());
+    expect(a.local.visible()[1]![1]).toHaveLength(3);
+    expect(a.local.history.map((entry) => entry.que)).toEqual(b.local.history.map((entry) => entry.que));
+  });
+
+  test("two chats made apart under one name stay two; concurrent renames end in one name", async () => {
+    const server = new MemoryTransport();
+    const [a, b] = [new SimulatedDevice(server), new SimulatedDevice(server)];
+    a.addChat("Plans");
+    a.local.addLine("Plans", "a's", true);
+    b.addChat("plans");
+    b.local.addLine("plans", "b's", true);
+    await settle(a, b);
+    expect(a.local.visible()).toEqual(b.local.visible());
+    expect(a.local.chatList.map((name) => name.toLowerCase()).sort()).toEqual(["plans", "plans (2)"]);
+
+    const [first] = a.local.chatList;
+    a.renameChat(first!, "From A");
+    b.renameChat(first!, "From B");
+    await settle(a, b);
+    expect(a.local.visible()).toEqual(b.local.visible());
+  });
+
+  test("a delete covers only what the deleting device had seen: the chat comes back, and is told once", async () => {
+    const server = new MemoryTransport();
+    const [a, b] = [new SimulatedDevice(server), new SimulatedDevice(server)];
+    a.addChat("Trip");
+    a.local.addLine("Trip", "seen by both", true);
+    await settle(a, b);
+    a.deleteChat("Trip");
+    b.local.addLine("Trip", "written apart", true);
+    await b.engine.round();
+    const back = await a.engine.round();
+    expect(back.returned).toEqual(["Trip"]);
+    expect(a.local.visible()).toEqual([["Trip", [">written apart"]]]);
+    await settle(a, b);
+    expect(b.local.visible()).toEqual(a.local.visible());
+    expect((await a.engine.round()).returned).toEqual([]);
+  });
+
+  test("a new line is one small upload", async () => {
+    const server = new MemoryTransport();
+    const [a, b] = [new SimulatedDevice(server), new SimulatedDevice(server)];
+    a.addChat("Work");
+    await settle(a, b);
+    const before = new Set(server.files.keys());
+    a.local.addLine("Work", "one more line", true);
+    await a.engine.round();
+    const added = [...server.files.keys()].filter((path) => !before.has(path));
+    expect(added).toHaveLength(1);
+    expect(server.files.get(added[0]!)!.length).toBeLessThan(2048);
+  });
+});
