@@ -25,7 +25,13 @@ export function recordLocalChanges(
   const byName = new Map<string, string>();
   for (const [id, chat] of shadow.chats) byName.set(chat.name, id);
 
-  const ids: (string | null)[] = local.chats.map((chat) => byName.get(chat.name) ?? null);
+  // A box that holds other lines under the keys the shadow knows was emptied and filled again:
+  // the chat was deleted and a new one added under its name.
+  const ids: (string | null)[] = local.chats.map((chat) => {
+    const id = byName.get(chat.name);
+    if (id === undefined) return null;
+    return shadow.trusted && !sameUnderKeys(chat, shadow.chats.get(id)!, views.get(id)) ? null : id;
+  });
   const listed = new Set(ids.filter((id): id is string => id !== null));
   const gone = [...shadow.chats.keys()].filter((id) => !listed.has(id));
 
@@ -72,6 +78,17 @@ export function recordLocalChanges(
   placeInOrder(ids as string[], state, issue);
   const history = recordHistory(local, shadow, state, issue, seenHere(me, shadow, state));
   return { chats, ...history, shown: shadow.shown, trusted: true };
+}
+
+function sameUnderKeys(chat: LocalChat, before: ShadowChat, view: ChatView | undefined): boolean {
+  if (chat.lines === "unchanged") return true;
+  const known = new Map((view?.lines ?? []).map((line) => [line.id, line]));
+  const lines = new Map(chat.lines.map((line) => [line.key, line]));
+  return before.keys.every((key, index) => {
+    const line = lines.get(key);
+    const entry = known.get(before.lines[index]!);
+    return line === undefined || entry === undefined || sameLine(line, entry);
+  });
 }
 
 /** What a delete made here covers: what the device showed, and all it did itself. */
@@ -202,6 +219,23 @@ function recordHistory(
 ): Pick<Shadow, "historyKeys" | "historyIds"> {
   const keys: number[] = [];
   const ids: string[] = [];
+  const known = new Map(state.historyView().map((entry) => [entry.id, entry]));
+  const byKey = new Map(shadow.historyKeys.map((key, index) => [key, known.get(shadow.historyIds[index]!)]));
+  // Keys are used again only after the box was cleared ("Delete All History").
+  const cleared =
+    shadow.trusted &&
+    local.history.some((entry) => {
+      const before = byKey.get(entry.key);
+      return before !== undefined && (before.que !== entry.que || before.ans !== entry.ans);
+    });
+  if (cleared) {
+    issue({ kind: "history-clear", seen });
+    for (const entry of local.history) {
+      keys.push(entry.key);
+      ids.push(issue({ kind: "history-add", que: entry.que, ans: entry.ans }));
+    }
+    return { historyKeys: keys, historyIds: ids };
+  }
   if (shadow.trusted) {
     const present = new Set(local.history.map((entry) => entry.key));
     const missing = shadow.historyKeys.filter((key) => !present.has(key));
@@ -211,10 +245,10 @@ function recordHistory(
         if (!present.has(key)) issue({ kind: "history-delete", entry: shadow.historyIds[index]! });
       });
     }
-    const known = new Map(shadow.historyKeys.map((key, index) => [key, shadow.historyIds[index]!]));
+    const idsByKey = new Map(shadow.historyKeys.map((key, index) => [key, shadow.historyIds[index]!]));
     for (const entry of local.history) {
       keys.push(entry.key);
-      ids.push(known.get(entry.key) ?? issue({ kind: "history-add", que: entry.que, ans: entry.ans }));
+      ids.push(idsByKey.get(entry.key) ?? issue({ kind: "history-add", que: entry.que, ans: entry.ans }));
     }
     return { historyKeys: keys, historyIds: ids };
   }

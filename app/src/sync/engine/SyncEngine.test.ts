@@ -9,7 +9,7 @@ async function settle(...devices: SimulatedDevice[]): Promise<void> {
 describe("two devices", () => {
   test("chats, lines and history made apart end the same on both, in one order", async () => {
     const server = new MemoryTransport();
-    const [a, b] = [new SimulatedDevice(server), new SimulatedDevice(server)];
+    const [a, b] = [await SimulatedDevice.create(server), await SimulatedDevice.create(server)];
     a.addChat("Work");
     a.local.addLine("Work", "from a", true);
     a.local.addHistory("q1", "a1");
@@ -29,7 +29,7 @@ describe("two devices", () => {
 
   test("two chats made apart under one name stay two; concurrent renames end in one name", async () => {
     const server = new MemoryTransport();
-    const [a, b] = [new SimulatedDevice(server), new SimulatedDevice(server)];
+    const [a, b] = [await SimulatedDevice.create(server), await SimulatedDevice.create(server)];
     a.addChat("Plans");
     a.local.addLine("Plans", "a's", true);
     b.addChat("plans");
@@ -47,7 +47,7 @@ describe("two devices", () => {
 
   test("a delete covers only what the deleting device had seen: the chat comes back, and is told once", async () => {
     const server = new MemoryTransport();
-    const [a, b] = [new SimulatedDevice(server), new SimulatedDevice(server)];
+    const [a, b] = [await SimulatedDevice.create(server), await SimulatedDevice.create(server)];
     a.addChat("Trip");
     a.local.addLine("Trip", "seen by both", true);
     await settle(a, b);
@@ -64,7 +64,7 @@ describe("two devices", () => {
 
   test("a new line is one small upload", async () => {
     const server = new MemoryTransport();
-    const [a, b] = [new SimulatedDevice(server), new SimulatedDevice(server)];
+    const [a, b] = [await SimulatedDevice.create(server), await SimulatedDevice.create(server)];
     a.addChat("Work");
     await settle(a, b);
     const before = new Set(server.files.keys());
@@ -73,5 +73,49 @@ describe("two devices", () => {
     const added = [...server.files.keys()].filter((path) => !before.has(path));
     expect(added).toHaveLength(1);
     expect(server.files.get(added[0]!)!.length).toBeLessThan(2048);
+  });
+});
+
+describe("boxes emptied and filled again between rounds", () => {
+  test("history cleared and written again, and a chat deleted and added again under its name, sync as such", async () => {
+    const server = new MemoryTransport();
+    const [a, b] = [await SimulatedDevice.create(server), await SimulatedDevice.create(server)];
+    a.local.addHistory("old question", "old answer");
+    a.addChat("Work");
+    a.local.addLine("Work", "old line", true);
+    await settle(a, b);
+    a.local.clearHistory();
+    a.local.addHistory("new question", "new answer");
+    a.deleteChat("Work");
+    a.addChat("Work");
+    a.local.addLine("Work", "new line", true);
+    await settle(a, b);
+    for (const device of [a, b]) {
+      expect(device.local.visible()).toEqual([["Work", [">new line"]]]);
+      expect(device.local.history.map((entry) => entry.que)).toEqual(["new question"]);
+    }
+  });
+});
+
+describe("faults", () => {
+  test("a segment cut short by a dropped upload is refused by the others and written whole on the next round", async () => {
+    for (const honoursConditions of [true, false]) {
+      const server = new MemoryTransport(honoursConditions);
+      const [a, b] = [await SimulatedDevice.create(server), await SimulatedDevice.create(server)];
+      a.addChat("Work");
+      a.local.addLine("Work", "kept", true);
+      server.createFile = (path, bytes) => {
+        server.files.set(path, bytes.slice(0, bytes.length >> 1));
+        return Promise.reject(new Error("connection reset"));
+      };
+      await expect(a.engine.round()).rejects.toThrow("connection reset");
+      delete (server as { createFile?: unknown }).createFile;
+      expect((await b.engine.round()).problems).toHaveLength(1);
+      await a.restart();
+      await a.engine.round();
+      const round = await b.engine.round();
+      expect(round.problems).toEqual([]);
+      expect(b.local.visible()).toEqual([["Work", [">kept"]]]);
+    }
   });
 });

@@ -106,7 +106,7 @@ export class SyncEngine {
     for (const [key, value] of entries) {
       if (key === "engine") meta = JSON.parse(value as string) as EngineMeta;
       else if (key === "shadow") shadowHead = JSON.parse(value as string) as typeof shadowHead;
-      else if (key === "upload") pending = value as PendingUpload;
+      else if (key === "upload") pending = readPending(value as string);
       else if (key.startsWith("s:")) shadowChats.set(key.slice(2), JSON.parse(value as string) as ShadowChat);
       else if (key.startsWith("o:")) this.outbox.push(readOp(JSON.parse(value as string)));
       else stateRecords.push([key, value as string]);
@@ -254,7 +254,7 @@ export class SyncEngine {
         const plaintext = encoder.encode(JSON.stringify({ v: FORMAT, ops: taken }));
         const bytes = await this.key.seal({ deviceId: this.me, kind: "segment", sequence }, plaintext);
         this.pending = { sequence, lastCounter: taken.at(-1)!.counter, bytes };
-        await this.storage.write([["upload", this.pending]]);
+        await this.storage.write([["upload", pendingJson(this.pending)]]);
       }
       const { sequence, lastCounter, bytes } = this.pending;
       await this.putOwnFile(segmentPath(this.me, sequence), bytes);
@@ -372,6 +372,25 @@ export class SyncEngine {
     this.meta.segmentsAtSnapshot = sent;
     await this.storage.write([["engine", JSON.stringify(this.meta)]]);
   }
+}
+
+function pendingJson(pending: PendingUpload): string {
+  let binary = "";
+  for (const byte of pending.bytes) binary += String.fromCharCode(byte);
+  return JSON.stringify({
+    sequence: pending.sequence,
+    lastCounter: pending.lastCounter,
+    bytes: btoa(binary),
+  });
+}
+
+function readPending(json: string): PendingUpload {
+  const { sequence, lastCounter, bytes } = JSON.parse(json) as {
+    sequence: number;
+    lastCounter: number;
+    bytes: string;
+  };
+  return { sequence, lastCounter, bytes: Uint8Array.from(atob(bytes), (char) => char.charCodeAt(0)) };
 }
 
 /** What a damaged or foreign file raises: it is refused and read again later, never applied in part. */

@@ -6,6 +6,8 @@ export class MemoryLocalStore implements LocalStore {
   chatList: string[] = [];
   readonly boxes = new Map<string, LocalLine[]>();
   history: LocalHistoryEntry[] = [];
+  /** Each box's next key: keys grow and are used again only after a clear, as in the store. */
+  private readonly nextKeys = new Map<string, number>();
   /** Called before every write; a test throws from it to cut a round short. */
   beforeWrite: () => void = () => undefined;
 
@@ -19,14 +21,25 @@ export class MemoryLocalStore implements LocalStore {
     return box;
   }
 
+  private nextKey(box: string): number {
+    const key = this.nextKeys.get(box) ?? 0;
+    this.nextKeys.set(box, key + 1);
+    return key;
+  }
+
   /** What the user does: adds a line at the next key. */
   addLine(chatName: string, text: string, isMe: boolean): void {
-    const box = this.box(chatName);
-    box.push({ key: (box.at(-1)?.key ?? -1) + 1, text, isMe });
+    this.box(chatName).push({ key: this.nextKey(chatName.toLowerCase()), text, isMe });
   }
 
   addHistory(que: string, ans: string): void {
-    this.history.push({ key: (this.history.at(-1)?.key ?? -1) + 1, que, ans });
+    this.history.push({ key: this.nextKey("\0history"), que, ans });
+  }
+
+  /** "Delete All History": the box is cleared, so its keys start at 0 again. */
+  clearHistory(): void {
+    this.history = [];
+    this.nextKeys.delete("\0history");
   }
 
   /** The chats as a user sees them: names in order, each with its lines. */
@@ -57,11 +70,13 @@ export class MemoryLocalStore implements LocalStore {
     this.beforeWrite();
     const box = lines.map((line, key) => ({ key, text: line.text, isMe: line.isMe }));
     this.boxes.set(chatName.toLowerCase(), box);
+    this.nextKeys.set(chatName.toLowerCase(), box.length);
     return Promise.resolve([...box]);
   }
   clearLines(chatName: string): Promise<void> {
     this.beforeWrite();
     this.boxes.set(chatName.toLowerCase(), []);
+    this.nextKeys.delete(chatName.toLowerCase());
     return Promise.resolve();
   }
   readHistory(): Promise<LocalHistoryEntry[]> {
@@ -81,6 +96,7 @@ export class MemoryLocalStore implements LocalStore {
   replaceHistory(entries: readonly HistoryTexts[]): Promise<LocalHistoryEntry[]> {
     this.beforeWrite();
     this.history = entries.map((entry, key) => ({ key, que: entry.que, ans: entry.ans }));
+    this.nextKeys.set("\0history", this.history.length);
     return Promise.resolve([...this.history]);
   }
   sameBox(a: string, b: string): boolean {
