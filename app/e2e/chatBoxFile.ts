@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { VeskImpl } from "vesk";
 import { NodeFileSystem } from "vesk/node";
-import { ChatMessage, ChatMessageAdapter } from "../src/chat/ChatMessage";
+import { ChatMessage, ChatMessageAdapter } from "../src/chatStore/ChatMessage";
 
 /** The file the store writes for a chat box holding these lines, made by the store itself. */
 export async function chatBoxFileBytes(boxName: string, lines: readonly ChatMessage[]): Promise<Uint8Array> {

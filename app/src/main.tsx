@@ -15,7 +15,7 @@ import { Vesk, type FileLock } from "vesk";
 import { createOpfsFileSystem, OPFS_DOCUMENTS_DIRECTORY } from "vesk/opfs";
 import { ChatStreamClient, ContentGenClient } from "./ai";
 import { AppRoot } from "./AppRoot";
-import { ChatMessageAdapter } from "./chat/ChatMessage";
+import { ChatMessageAdapter } from "./chatStore/ChatMessage";
 import type { AppEnvironment } from "./environment/AppEnvironment";
 import { DefaultFirebaseOptions, type QuillaneFirebaseOptions } from "./firebase_options";
 import { followSystemTextSize } from "./services/capacitor/CapacitorTextZoom";
@@ -30,7 +30,7 @@ import { OpenElsewhereScreen } from "./startup/OpenElsewhereScreen";
 import { runStartup } from "./startup/runStartup";
 import { startStore } from "./startup/startStore";
 import { takeStoreLock } from "./startup/storeLock";
-import { recoverDraft } from "./chats/streamDraft";
+import { recoverDraft } from "./chatStore/streamDraft";
 
 function rootElement(): HTMLElement {
   const element = document.getElementById("root");

@@ -1,4 +1,4 @@
-import { chatNameProblem } from "../chats/chatBoxes";
+import { chatNameProblem } from "../chatStore/chatBoxes";
 
 export const BACKUP_FORMAT = "quillane-backup";
 export const BACKUP_VERSION = 1;

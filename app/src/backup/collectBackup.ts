@@ -1,9 +1,9 @@
-import { withChatBox } from "../chats/chatBoxes";
-import { readHistoryEntry } from "../content/historyRecords";
+import { withChatBox } from "../chatStore/chatBoxes";
+import { readHistoryEntry } from "../historyStore/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
-import { openHistoryBox } from "../content/historyBox";
+import { openHistoryBox } from "../historyStore/historyBox";
 import type { BackupChat, BackupHistoryEntry, BackupLine } from "./backupFormat";
-import { interruptedLines } from "../chats/interruptedReplies";
+import { interruptedLines } from "../chatStore/interruptedReplies";
 import type { Preferences } from "../services/Preferences";
 
 /** A chat of the list whose box could not be opened: a backup without it would silently lack it. */

@@ -1,6 +1,6 @@
 import type { Box } from "vesk";
-import type { ChatMessage } from "../chat/ChatMessage";
-import { readHistoryEntry } from "../content/historyRecords";
+import type { ChatMessage } from "../chatStore/ChatMessage";
+import { readHistoryEntry } from "../historyStore/historyRecords";
 import type { Services } from "../services/Services";
 import { exportFailedToast } from "./backupMessages";
 import { historyToMarkdown, linesToMarkdown, MARKDOWN_TYPE, markdownFileName } from "./markdown";

@@ -2,17 +2,17 @@ import { NodeFileSystem } from "vesk/node";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CachedPreferencesStore } from "../services/CachedPreferences";
 import { MemoryPreferencesStorage } from "../services/memory/MemoryPreferencesStorage";
-import { ChatMessage } from "../chat/ChatMessage";
-import { historyRecord, readHistoryEntry } from "../content/historyRecords";
+import { ChatMessage } from "../chatStore/ChatMessage";
+import { historyRecord, readHistoryEntry } from "../historyStore/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
-import { HISTORY_BOX } from "../content/historyBox";
+import { HISTORY_BOX } from "../historyStore/historyBox";
 import { FaultyFileSystem } from "../testing/FaultyFileSystem";
 import { createTempStore } from "../testing/tempStore";
 import { backupText, parseBackup, type Backup } from "./backupFormat";
-import { interruptedLines, markInterrupted } from "../chats/interruptedReplies";
+import { interruptedLines, markInterrupted } from "../chatStore/interruptedReplies";
 import { collectBackup } from "./collectBackup";
 import { restoreBackup, RestoreInterrupted } from "./restoreBackup";
-import { chatBoxPool } from "../chats/ChatBoxPool";
+import { chatBoxPool } from "../chatStore/ChatBoxPool";
 
 let temp: Awaited<ReturnType<typeof createTempStore>>;
 beforeEach(async () => {

@@ -1,13 +1,13 @@
 import type { Box } from "vesk";
-import { boxKey, chatNameProblem, NAME_TOO_LONG } from "../chats/chatBoxes";
-import { chatBoxPool } from "../chats/ChatBoxPool";
-import { forgetInterrupted, markInterrupted } from "../chats/interruptedReplies";
-import { loadChats, storeChats } from "../chats/storedChatList";
-import { ChatMessage } from "../chat/ChatMessage";
-import { historyRecord } from "../content/historyRecords";
+import { boxKey, chatNameProblem, NAME_TOO_LONG } from "../chatStore/chatBoxes";
+import { chatBoxPool } from "../chatStore/ChatBoxPool";
+import { forgetInterrupted, markInterrupted } from "../chatStore/interruptedReplies";
+import { loadChats, storeChats } from "../chatStore/storedChatList";
+import { ChatMessage } from "../chatStore/ChatMessage";
+import { historyRecord } from "../historyStore/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
-import { openHistoryBox } from "../content/historyBox";
+import { openHistoryBox } from "../historyStore/historyBox";
 import { BackupProblem, type Backup } from "./backupFormat";
 
 export interface RestoreCounts {

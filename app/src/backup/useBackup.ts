@@ -1,5 +1,5 @@
 import { useMemo, useState } from "react";
-import { loadChats } from "../chats/storedChatList";
+import { loadChats } from "../chatStore/storedChatList";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import {
   BACKUP_TYPE,

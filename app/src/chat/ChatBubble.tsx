@@ -2,7 +2,7 @@ import { memo } from "react";
 import { IconButton } from "../ui/IconButton";
 import { ReplyText } from "../ui/ReplyText";
 import { copyIcon, shareIcon } from "../ui/icons";
-import type { ChatMessage } from "./ChatMessage";
+import type { ChatMessage } from "../chatStore/ChatMessage";
 
 /** Who speaks in a bubble, for screen readers (the colours and sides say it on screen). */
 export const YOU_SAID = "You said:";

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeTextGenerator } from "../testing/FakeTextGenerator";
 import { renderApp, type RenderAppOptions } from "../testing/renderApp";
 import { createTempStore } from "../testing/tempStore";
-import { ChatMessage } from "./ChatMessage";
+import { ChatMessage } from "../chatStore/ChatMessage";
 
 let temp: Awaited<ReturnType<typeof createTempStore>>;
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { FakeTextGenerator } from "../testing/FakeTextGenerator";
 import { renderApp } from "../testing/renderApp";
 import { createTempStore } from "../testing/tempStore";
-import { ChatMessage } from "./ChatMessage";
+import { ChatMessage } from "../chatStore/ChatMessage";
 
 /** Every parse of a Markdown text, counted by text. */
 const parses = vi.hoisted(() => ({ texts: [] as string[] }));

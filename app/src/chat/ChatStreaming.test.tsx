@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeTextGenerator } from "../testing/FakeTextGenerator";
 import { renderApp } from "../testing/renderApp";
 import { createTempStore } from "../testing/tempStore";
-import { ChatMessage } from "./ChatMessage";
+import { ChatMessage } from "../chatStore/ChatMessage";
 
 let temp: Awaited<ReturnType<typeof createTempStore>>;
 // The first load of the Markdown renderer's module can take longer than a wait's default second.

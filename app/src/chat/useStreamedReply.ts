@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import type { ContextMessage } from "../ai";
-import { dropDraft, saveDraft } from "../chats/streamDraft";
+import { dropDraft, saveDraft } from "../chatStore/streamDraft";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePreferences } from "../environment/PreferencesContext";
-import { ChatMessage } from "./ChatMessage";
+import { ChatMessage } from "../chatStore/ChatMessage";
 
 /** The reply being written, or the one that broke off, shown below the stored lines. */
 export interface LiveReply {

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { FAILURE_SENTINEL, failureText } from "../ai";
 import { useAppEnvironment } from "../environment/AppEnvironment";
-import type { CustomAdSettings } from "./customAdSettings";
+import type { CustomAdSettings } from "../appSettings/customAdSettings";
 import { useNavigator, usePage } from "../navigation/Navigator";
 import { toast } from "../services/Toaster";
 import { HeaderRow } from "../ui/HeaderRow";
@@ -11,7 +11,7 @@ import { Screen } from "../ui/Screen";
 import { limitField, pasteOverflows, textCutToast } from "../ui/textLimit";
 import { CustomAdCard } from "./CustomAdCard";
 import { GeneratedContentPage } from "./GeneratedContentPage";
-import { historyRecord } from "./historyRecords";
+import { historyRecord } from "../historyStore/historyRecords";
 import { HISTORY_NOT_SAVED_TOAST, useHistoryAccess } from "./useHistoryAccess";
 import { useOpenHistory } from "./useOpenHistory";
 

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
-import type { CustomAdSettings } from "./customAdSettings";
+import type { CustomAdSettings } from "../appSettings/customAdSettings";
 
 /** The promotional card: its texts are shown as text, its picture address is used as an image source only. */
 export function CustomAdCard({ settings }: { settings: CustomAdSettings }) {

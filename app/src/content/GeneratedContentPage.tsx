@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePage } from "../navigation/Navigator";
-import { useChatSettings } from "../settings/chatSettings";
+import { useChatSettings } from "../appSettings/chatSettings";
 import { HeaderRow } from "../ui/HeaderRow";
 import { historyIcon } from "../ui/icons";
 import { IconButton } from "../ui/IconButton";

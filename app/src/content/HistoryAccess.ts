@@ -1,6 +1,6 @@
 import type { Box } from "vesk";
 import type { BoxOpener } from "../environment/AppEnvironment";
-import { openHistoryBox } from "./historyBox";
+import { openHistoryBox } from "../historyStore/historyBox";
 
 /**
  * A screen's handle on the history box. Opening goes through the store, so it joins the opening that

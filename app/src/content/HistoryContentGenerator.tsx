@@ -10,7 +10,7 @@ import { deleteAllIcon, exportIcon } from "../ui/icons";
 import { IconButton } from "../ui/IconButton";
 import { LazyList } from "../ui/LazyList";
 import { Screen } from "../ui/Screen";
-import { historyRecord, readHistoryEntry } from "./historyRecords";
+import { historyRecord, readHistoryEntry } from "../historyStore/historyRecords";
 import { HistoryOpenSingleContent } from "./HistoryOpenSingleContent";
 import { HistoryRow } from "./HistoryRow";
 

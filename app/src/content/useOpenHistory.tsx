@@ -2,7 +2,7 @@ import { useAppEnvironment } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
 import type { HistoryAccess } from "./HistoryAccess";
 import { HistoryContentGenerator } from "./HistoryContentGenerator";
-import { newestFirstKeys } from "./historyRecords";
+import { newestFirstKeys } from "../historyStore/historyRecords";
 import { HISTORY_UNAVAILABLE_TOAST } from "./useHistoryAccess";
 
 /**

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BoxOpener } from "../environment/AppEnvironment";
-import { ChatMessage } from "../chat/ChatMessage";
+import { ChatMessage } from "../chatStore/ChatMessage";
 import { createTempStore } from "../testing/tempStore";
 import { renderApp, type RenderAppOptions } from "../testing/renderApp";
 

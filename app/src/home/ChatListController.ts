@@ -1,9 +1,9 @@
 import type { Box } from "vesk";
-import type { ChatMessage } from "../chat/ChatMessage";
-import { holdChatBox, holdFreshChatBox, withChatBox } from "../chats/chatBoxes";
-import type { ChatBoxLease } from "../chats/ChatBoxPool";
-import { forgetInterrupted } from "../chats/interruptedReplies";
-import { loadChats, storeChats } from "../chats/storedChatList";
+import type { ChatMessage } from "../chatStore/ChatMessage";
+import { holdChatBox, holdFreshChatBox, withChatBox } from "../chatStore/chatBoxes";
+import type { ChatBoxLease } from "../chatStore/ChatBoxPool";
+import { forgetInterrupted } from "../chatStore/interruptedReplies";
+import { loadChats, storeChats } from "../chatStore/storedChatList";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
 import type { Services } from "../services/Services";

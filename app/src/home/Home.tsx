@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { defaultCustomAdSettings } from "../content/customAdSettings";
+import { defaultCustomAdSettings } from "../appSettings/customAdSettings";
 import { useServices } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
 import type { Preferences } from "../services/Preferences";
@@ -17,7 +17,7 @@ import {
   loadSettingsPage,
   prefetchScreens,
   SCREEN_NOT_LOADED_TOAST,
-} from "./screens";
+} from "../screens";
 import { useChatList } from "./useChatList";
 
 export const PLEASE_WAIT = "Please wait....";

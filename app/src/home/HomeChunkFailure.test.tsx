@@ -2,11 +2,11 @@ import { screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { createTempStore } from "../testing/tempStore";
 import { renderApp } from "../testing/renderApp";
-import type * as Screens from "./screens";
+import type * as Screens from "../screens";
 
 // A page whose build was replaced while it ran cannot fetch the screens' chunks any more.
 const chunks = vi.hoisted(() => ({ gone: false }));
-vi.mock("./screens", async (original) => {
+vi.mock("../screens", async (original) => {
   const loaders = await original<typeof Screens>();
   const gone =
     <T,>(load: () => Promise<T>) =>

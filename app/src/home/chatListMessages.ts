@@ -1,4 +1,4 @@
-import { chatNameProblem, sameChatBox } from "../chats/chatBoxes";
+import { chatNameProblem, sameChatBox } from "../chatStore/chatBoxes";
 import { toast } from "../services/Toaster";
 
 export const PLEASE_WAIT = "Please wait....";

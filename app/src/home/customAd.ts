@@ -1,4 +1,4 @@
-import type { CustomAdSettings } from "../content/customAdSettings";
+import type { CustomAdSettings } from "../appSettings/customAdSettings";
 import type { Services } from "../services/Services";
 
 export const CUSTOM_AD_NODE = "custom_ad";

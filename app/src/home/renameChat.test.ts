@@ -3,15 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeFileSystem } from "vesk/node";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatMessage } from "../chat/ChatMessage";
-import { holdChatBox, holdFreshChatBox } from "../chats/chatBoxes";
+import { ChatMessage } from "../chatStore/ChatMessage";
+import { holdChatBox, holdFreshChatBox } from "../chatStore/chatBoxes";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import { CachedPreferencesStore } from "../services/CachedPreferences";
 import { MemoryPreferencesStorage } from "../services/memory/MemoryPreferencesStorage";
 import { FaultyFileSystem, type FileChange } from "../testing/FaultyFileSystem";
 import { createTempStore } from "../testing/tempStore";
 import { renameChat, RenameFailed } from "./renameChat";
-import { interruptedLines, markInterrupted } from "../chats/interruptedReplies";
+import { interruptedLines, markInterrupted } from "../chatStore/interruptedReplies";
 
 /** Preferences that die with the file system: once it has crashed, or at `crashOnSet`, nothing is written. */
 class CrashingPreferencesStorage extends MemoryPreferencesStorage {

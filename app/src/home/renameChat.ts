@@ -1,7 +1,7 @@
-import { ChatMessage } from "../chat/ChatMessage";
-import { holdChatBox, holdFreshChatBox, sameChatBox, withChatBox } from "../chats/chatBoxes";
-import { renameInterrupted } from "../chats/interruptedReplies";
-import { storeChats } from "../chats/storedChatList";
+import { ChatMessage } from "../chatStore/ChatMessage";
+import { holdChatBox, holdFreshChatBox, sameChatBox, withChatBox } from "../chatStore/chatBoxes";
+import { renameInterrupted } from "../chatStore/interruptedReplies";
+import { storeChats } from "../chatStore/storedChatList";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
 

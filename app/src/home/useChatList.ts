@@ -3,7 +3,7 @@ import { useAppEnvironment } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
 import type { Preferences } from "../services/Preferences";
 import { ChatListController } from "./ChatListController";
-import { loadChatPage, SCREEN_NOT_LOADED_TOAST } from "./screens";
+import { loadChatPage, SCREEN_NOT_LOADED_TOAST } from "../screens";
 import { useRenameChat, type RenameChatDialogState } from "./useRenameChat";
 
 export interface AddChatDialogState {

@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatMessage } from "../chat/ChatMessage";
-import { HISTORY_BOX } from "../content/historyBox";
-import { historyRecord } from "../content/historyRecords";
+import { ChatMessage } from "../chatStore/ChatMessage";
+import { HISTORY_BOX } from "../historyStore/historyBox";
+import { historyRecord } from "../historyStore/historyRecords";
 import { renderApp } from "../testing/renderApp";
 import { createTempStore } from "../testing/tempStore";
 

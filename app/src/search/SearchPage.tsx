@@ -1,12 +1,11 @@
 import { useEffect, useMemo, useState } from "react";
-import { ChatPage } from "../chat/ChatPage";
-import { holdChatBox } from "../chats/chatBoxes";
-import { loadChats } from "../chats/storedChatList";
-import { historyRecord } from "../content/historyRecords";
-import { HistoryOpenSingleContent } from "../content/HistoryOpenSingleContent";
+import { holdChatBox } from "../chatStore/chatBoxes";
+import { loadChats } from "../chatStore/storedChatList";
+import { historyRecord } from "../historyStore/historyRecords";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePreferences } from "../environment/PreferencesContext";
 import { useNavigator, usePage } from "../navigation/Navigator";
+import { loadChatPage, loadHistoryItemPage, SCREEN_NOT_LOADED_TOAST } from "../screens";
 import { HeaderRow } from "../ui/HeaderRow";
 import { Screen } from "../ui/Screen";
 import { loadSearchIndex, type LoadedSearch } from "./loadSearchIndex";
@@ -59,13 +58,29 @@ export function SearchPage() {
 
   const results = useMemo(() => loaded?.index.search(query) ?? null, [loaded, query]);
 
+  /** The screen's module, or null when its chunk cannot be fetched, which the user is told. */
+  const screenModule = async <T,>(load: () => Promise<T>): Promise<T | null> => {
+    try {
+      return await load();
+    } catch {
+      services.toast(SCREEN_NOT_LOADED_TOAST);
+      return null;
+    }
+  };
+
   const open = async (hit: SearchHit) => {
     if (!loaded) return;
     if (hit.kind === "history") {
+      const historyModule = await screenModule(loadHistoryItemPage);
+      if (historyModule === null) return;
+      const { HistoryOpenSingleContent } = historyModule;
       const content = historyRecord(hit.que, hit.ans);
       await navigator.push(() => <HistoryOpenSingleContent content={content} />);
     } else {
       if (!loaded.chatNames.has(hit.chatName)) return;
+      const chatModule = await screenModule(loadChatPage);
+      if (chatModule === null) return;
+      const { ChatPage } = chatModule;
       const lease = await holdChatBox(store, hit.chatName).catch(() => null);
       if (!lease) return;
       const line = hit.kind === "chatLine" ? hit.line : undefined;

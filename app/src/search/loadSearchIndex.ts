@@ -1,7 +1,7 @@
 import type { Box } from "vesk";
-import { withChatBox } from "../chats/chatBoxes";
-import { HISTORY_BOX } from "../content/historyBox";
-import { readHistoryEntry } from "../content/historyRecords";
+import { withChatBox } from "../chatStore/chatBoxes";
+import { HISTORY_BOX } from "../historyStore/historyBox";
+import { readHistoryEntry } from "../historyStore/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import { SearchIndex } from "./SearchIndex";
 

@@ -1,9 +1,9 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatMessage } from "../chat/ChatMessage";
+import { ChatMessage } from "../chatStore/ChatMessage";
 import type { BoxOpener } from "../environment/AppEnvironment";
-import { historyRecord, readHistoryEntry } from "../content/historyRecords";
-import { HISTORY_BOX } from "../content/historyBox";
+import { historyRecord, readHistoryEntry } from "../historyStore/historyRecords";
+import { HISTORY_BOX } from "../historyStore/historyBox";
 import { renderApp, type RenderAppOptions } from "../testing/renderApp";
 import { createTempStore } from "../testing/tempStore";
 

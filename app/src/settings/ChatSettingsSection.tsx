@@ -1,7 +1,7 @@
 import { useReducer } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePreferences } from "../environment/PreferencesContext";
-import { CHAT_SWITCHES, readChatSettings } from "./chatSettings";
+import { CHAT_SWITCHES, readChatSettings } from "../appSettings/chatSettings";
 import { SettingsSwitchRow } from "./SettingsSwitchRow";
 
 /** The "Chat" section: switches kept in the preferences, in effect from the next request or drawing. */

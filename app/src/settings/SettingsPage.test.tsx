@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatMessage } from "../chat/ChatMessage";
+import { ChatMessage } from "../chatStore/ChatMessage";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import { renderApp, type RenderAppOptions } from "../testing/renderApp";
 import { createTempStore } from "../testing/tempStore";

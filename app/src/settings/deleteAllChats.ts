@@ -1,6 +1,6 @@
-import { withChatBox } from "../chats/chatBoxes";
-import { forgetInterrupted } from "../chats/interruptedReplies";
-import { readStoredChats, removeStoredChats, storeChats } from "../chats/storedChatList";
+import { withChatBox } from "../chatStore/chatBoxes";
+import { forgetInterrupted } from "../chatStore/interruptedReplies";
+import { readStoredChats, removeStoredChats, storeChats } from "../chatStore/storedChatList";
 import type { AppEnvironment } from "../environment/AppEnvironment";
 import { toast, type ToastRequest } from "../services/Toaster";
 

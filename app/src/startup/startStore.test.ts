@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VeskImpl } from "vesk";
 import { NodeFileSystem } from "vesk/node";
-import { ChatMessage, ChatMessageAdapter } from "../chat/ChatMessage";
-import { holdChatBox } from "../chats/chatBoxes";
-import { HISTORY_BOX, openHistoryBox } from "../content/historyBox";
+import { ChatMessage, ChatMessageAdapter } from "../chatStore/ChatMessage";
+import { holdChatBox } from "../chatStore/chatBoxes";
+import { HISTORY_BOX, openHistoryBox } from "../historyStore/historyBox";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import { startStore } from "./startStore";
 

@@ -1,5 +1,5 @@
 import type { FileSystem, TypeAdapter } from "vesk";
-import { openHistoryBox } from "../content/historyBox";
+import { openHistoryBox } from "../historyStore/historyBox";
 import type { BoxOpener } from "../environment/AppEnvironment";
 
 export interface StoreRoot extends BoxOpener {

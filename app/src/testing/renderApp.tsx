@@ -3,7 +3,13 @@ import userEvent from "@testing-library/user-event";
 import { afterEach } from "vitest";
 import { AppScreens } from "../AppScreens";
 import type { AppEnvironment, BoxOpener, ReplyStreamer, TextGenerator } from "../environment/AppEnvironment";
-import { loadChatPage, loadContentGeneratorPage, loadSearchPage, loadSettingsPage } from "../home/screens";
+import {
+  loadChatPage,
+  loadContentGeneratorPage,
+  loadHistoryItemPage,
+  loadSearchPage,
+  loadSettingsPage,
+} from "../screens";
 import { BackButtonDispatcher } from "../navigation/BackButtonDispatcher";
 import type { ConnectionType } from "../services/Connectivity";
 import { FakeTextGenerator } from "./FakeTextGenerator";
@@ -29,7 +35,13 @@ const noStore: BoxOpener = {
 export async function renderApp(options: RenderAppOptions = {}) {
   // The screens' chunks load on first use in the app; loaded up front here, a test's first tap does not
   // wait for a module to be transformed.
-  await Promise.all([loadChatPage(), loadContentGeneratorPage(), loadSettingsPage(), loadSearchPage()]);
+  await Promise.all([
+    loadChatPage(),
+    loadContentGeneratorPage(),
+    loadSettingsPage(),
+    loadSearchPage(),
+    loadHistoryItemPage(),
+  ]);
   const memory = createMemoryServices({
     preferences: options.preferences,
     nodes: options.nodes,

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { VeskImpl, type FileSystem } from "vesk";
 import { NodeFileSystem } from "vesk/node";
-import { ChatMessageAdapter } from "../chat/ChatMessage";
-import { HISTORY_BOX } from "../content/historyBox";
+import { ChatMessageAdapter } from "../chatStore/ChatMessage";
+import { HISTORY_BOX } from "../historyStore/historyBox";
 import { startStore } from "../startup/startStore";
 
 /**

@@ -8,7 +8,7 @@ import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { VeskImpl } from "vesk";
 import { NodeFileSystem } from "vesk/node";
-import { ChatMessage, ChatMessageAdapter } from "../../../app/src/chat/ChatMessage";
+import { ChatMessage, ChatMessageAdapter } from "../../../app/src/chatStore/ChatMessage";
 import { CHROMIUM_ARGS, findChromium } from "../../../scripts/chromium.mjs";
 import type { RowResult, WorkloadResult } from "../harness/Result";
 import { summarize } from "../harness/Stats";

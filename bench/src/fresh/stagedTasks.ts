@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { BinaryReaderImpl, Crc32, TypeRegistryImpl } from "vesk/internal";
-import { ChatMessageAdapter } from "../../../app/src/chat/ChatMessage";
+import { ChatMessageAdapter } from "../../../app/src/chatStore/ChatMessage";
 import { concatFrames, encodeFrames } from "../data/frameBytes";
 import { RecordSet } from "../data/RecordSet";
 import { appBoxFile, openAppBox } from "../node/appBoxes";

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type * as ChatModule from "../../../app/src/chat/ChatMessage";
+import type * as ChatModule from "../../../app/src/chatStore/ChatMessage";
 import type * as VeskModule from "vesk";
 import type * as VeskNodeModule from "vesk/node";
 
@@ -28,12 +28,22 @@ export const BEFORE_CONTENDER = "Vesk before";
 const importFrom = <M>(checkout: string, path: string): Promise<M> =>
   import(pathToFileURL(join(checkout, path)).href) as Promise<M>;
 
+/** Where the chat record lives: in the chat store, or in the chat screen's folder in older trees. */
+const CHAT_RECORD_PATHS = ["app/src/chatStore/ChatMessage.ts", "app/src/chat/ChatMessage.ts"];
+
+function chatRecordPath(checkout: string): string | undefined {
+  return CHAT_RECORD_PATHS.find((path) => existsSync(join(checkout, path)));
+}
+
 /** Refuses a checkout whose app would load another tree's store. */
 export function checkCheckout(checkout: string): void {
-  for (const path of ["vesk/src/index.ts", "vesk/src/io/node/index.ts", "app/src/chat/ChatMessage.ts"]) {
+  for (const path of ["vesk/src/index.ts", "vesk/src/io/node/index.ts"]) {
     if (!existsSync(join(checkout, path))) {
       throw new Error(`${checkout} is not a checkout of this repository: it has no ${path}.`);
     }
+  }
+  if (chatRecordPath(checkout) === undefined) {
+    throw new Error(`${checkout} is not a checkout of this repository: it has no ${CHAT_RECORD_PATHS[0]}.`);
   }
   const linked = join(checkout, "node_modules", "vesk");
   if (!existsSync(linked) || realpathSync(linked) !== realpathSync(join(checkout, "vesk"))) {
@@ -48,7 +58,7 @@ export async function loadVeskTree(checkout?: string): Promise<VeskTree> {
     const [vesk, node, chat] = await Promise.all([
       import("vesk"),
       import("vesk/node"),
-      import("../../../app/src/chat/ChatMessage"),
+      import("../../../app/src/chatStore/ChatMessage"),
     ]);
     return { contender: "Vesk", checkout, vesk, node, chat };
   }
@@ -56,7 +66,7 @@ export async function loadVeskTree(checkout?: string): Promise<VeskTree> {
   const [vesk, node, chat] = await Promise.all([
     importFrom<typeof VeskModule>(checkout, "vesk/src/index.ts"),
     importFrom<typeof VeskNodeModule>(checkout, "vesk/src/io/node/index.ts"),
-    importFrom<typeof ChatModule>(checkout, "app/src/chat/ChatMessage.ts"),
+    importFrom<typeof ChatModule>(checkout, chatRecordPath(checkout) ?? CHAT_RECORD_PATHS[0]),
   ]);
   if (!(chat.ChatMessage.prototype instanceof vesk.VeskObject)) {
     throw new Error(`The app in ${checkout} loaded another tree's store.`);

@@ -1,6 +1,6 @@
 import type { Box, Durability } from "vesk";
-import { HISTORY_BOX } from "../../../app/src/content/historyBox";
-import { historyRecord } from "../../../app/src/content/historyRecords";
+import { HISTORY_BOX } from "../../../app/src/historyStore/historyBox";
+import { historyRecord } from "../../../app/src/historyStore/historyRecords";
 import { chatTexts } from "../data/chatTexts";
 import { historyTexts } from "../data/historyTexts";
 import type { VeskTree } from "./VeskTree";

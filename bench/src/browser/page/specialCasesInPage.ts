@@ -1,7 +1,7 @@
 import type { Box } from "vesk";
 import { OpfsRandomAccessFile } from "../../../../vesk/src/io/opfs/OpfsRandomAccessFile";
-import { ChatMessage, ChatMessageAdapter } from "../../../../app/src/chat/ChatMessage";
-import { historyRecord } from "../../../../app/src/content/historyRecords";
+import { ChatMessage, ChatMessageAdapter } from "../../../../app/src/chatStore/ChatMessage";
+import { historyRecord } from "../../../../app/src/historyStore/historyRecords";
 import { chatTexts } from "../../data/chatTexts";
 import { openVeskBox, removeDirectory } from "./OpfsVesk";
 

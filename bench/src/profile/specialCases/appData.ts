@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { VeskImpl } from "vesk";
 import { BinaryWriterImpl, Frame, TypeRegistryImpl } from "vesk/internal";
 import { NodeFileSystem } from "vesk/node";
-import { ChatMessage, ChatMessageAdapter } from "../../../../app/src/chat/ChatMessage";
-import { historyRecord } from "../../../../app/src/content/historyRecords";
+import { ChatMessage, ChatMessageAdapter } from "../../../../app/src/chatStore/ChatMessage";
+import { historyRecord } from "../../../../app/src/historyStore/historyRecords";
 import { chatTexts } from "../../data/chatTexts";
 import { Prng } from "../../data/Prng";
 

@@ -1,5 +1,5 @@
 import type { Box } from "vesk";
-import { ChatMessage } from "../chat/ChatMessage";
+import { ChatMessage } from "./ChatMessage";
 import type { BoxOpener } from "../environment/AppEnvironment";
 
 /** Chat boxes kept open while nothing uses them, so that reopening a recent chat reads no file. */

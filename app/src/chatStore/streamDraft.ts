@@ -1,6 +1,6 @@
 import type { Preferences } from "../services/Preferences";
 import type { BoxOpener } from "../environment/AppEnvironment";
-import { ChatMessage } from "../chat/ChatMessage";
+import { ChatMessage } from "./ChatMessage";
 import { withChatBox } from "./chatBoxes";
 import { markInterrupted } from "./interruptedReplies";
 import { loadChats } from "./storedChatList";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatMessage } from "../chat/ChatMessage";
+import { ChatMessage } from "./ChatMessage";
 import { CachedPreferencesStore } from "../services/CachedPreferences";
 import { MemoryPreferencesStorage } from "../services/memory/MemoryPreferencesStorage";
 import { createTempStore } from "../testing/tempStore";

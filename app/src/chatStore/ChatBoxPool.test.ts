@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatMessage } from "../chat/ChatMessage";
+import { ChatMessage } from "./ChatMessage";
 import { createTempStore } from "../testing/tempStore";
 import { chatBoxPool } from "./ChatBoxPool";
 

@@ -1,6 +1,6 @@
 import type { Box } from "vesk";
-import type { ChatMessage } from "../chat/ChatMessage";
-import { HISTORY_BOX } from "../content/historyBox";
+import type { ChatMessage } from "./ChatMessage";
+import { HISTORY_BOX } from "../historyStore/historyBox";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import { chatBoxPool, type ChatBoxLease } from "./ChatBoxPool";
 
