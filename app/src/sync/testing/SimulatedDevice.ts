@@ -1,4 +1,4 @@
-import { chatNameProblem } from "../../chats/chatBoxes";
+import { chatNameProblem } from "../../chatStore/chatBoxes";
 import { SyncEngine, type SyncEngineOptions } from "../engine/SyncEngine";
 import { JournaledStorage, MemoryRecordStore } from "../engine/SyncStorage";
 import { newDeviceId } from "../engine/serverLayout";
