@@ -1,4 +1,4 @@
-import type { Box } from "vesk";
+import type { Box, BoxEvent } from "vesk";
 import { ChatMessage } from "./ChatMessage";
 import type { BoxOpener } from "../environment/AppEnvironment";
 
@@ -11,6 +11,9 @@ export interface ChatBoxLease {
   /** Lets the box go; later calls change nothing. */
   release(): void;
 }
+
+/** A change of a chat box, with the box's key (the chat name in lower case). */
+export type ChatBoxListener = (boxKey: string, event: BoxEvent) => void;
 
 interface Entry {
   box: Box<ChatMessage>;
@@ -27,6 +30,7 @@ export class ChatBoxPool {
   /** By lower-case name; idle boxes in the order they were last let go, oldest first. */
   private readonly entries = new Map<string, Entry>();
   private readonly idle = new Set<string>();
+  private readonly listeners = new Set<ChatBoxListener>();
 
   constructor(private readonly store: BoxOpener) {}
 
@@ -41,6 +45,7 @@ export class ChatBoxPool {
     if (entry === undefined || entry.box !== box) {
       entry = { box, holders: 0 };
       this.entries.set(key, entry);
+      this.follow(key, box);
     }
     entry.holders += 1;
     this.idle.delete(key);
@@ -63,6 +68,29 @@ export class ChatBoxPool {
       return await work(lease.box);
     } finally {
       lease.release();
+    }
+  }
+
+  /**
+   * Calls the listener with every change of every chat box from now on, as it takes effect; returns
+   * the function that stops it. Since every chat box is opened here, and a box closed here changes no
+   * more until it is opened here again, the listener misses no change of a chat.
+   */
+  watch(listener: ChatBoxListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private follow(key: string, box: Box<ChatMessage>): void {
+    const forward = (event: BoxEvent) => {
+      for (const listener of this.listeners) listener(key, event);
+    };
+    try {
+      box.watch(forward);
+    } catch {
+      // A box that closed meanwhile changes no more; the next hold opens it afresh.
     }
   }
 

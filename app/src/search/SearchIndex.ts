@@ -1,5 +1,6 @@
 import type { VeskKey } from "vesk";
 import { foldText, originalRange } from "./foldText";
+import { KeyedRows } from "./KeyedRows";
 
 export type SearchHit =
   | { kind: "chatName"; chatName: string; text: string; match: [number, number] }
@@ -12,90 +13,216 @@ export interface SearchResults {
   more: boolean;
 }
 
-interface IndexedChat {
-  name: string;
-  foldedName: string;
-  lines: readonly string[];
-  folded: string[];
+/** A chat line with its folded form. */
+export interface LineRow {
+  readonly text: string;
+  readonly folded: string;
 }
 
-interface IndexedEntry {
-  key: VeskKey;
-  que: string;
-  ans: string;
-  foldedQue: string;
-  foldedAns: string;
+export function lineRow(text: string): LineRow {
+  return { text, folded: foldText(text) };
+}
+
+/** A history entry with the folded forms of both texts. */
+export interface HistoryRow {
+  readonly que: string;
+  readonly ans: string;
+  readonly foldedQue: string;
+  readonly foldedAns: string;
+}
+
+export function historyRow(que: string, ans: string): HistoryRow {
+  return { que, ans, foldedQue: foldText(que), foldedAns: foldText(ans) };
+}
+
+/** One chat as search sees it: its name and its lines in key order, each with its folded form. */
+export class IndexedChat {
+  private folded: string;
+
+  constructor(
+    private shownName: string,
+    readonly lines: KeyedRows<LineRow> = new KeyedRows(),
+  ) {
+    this.folded = foldText(shownName);
+  }
+
+  get name(): string {
+    return this.shownName;
+  }
+
+  get foldedName(): string {
+    return this.folded;
+  }
+
+  /** The list may spell the name of the same box differently after a rename. */
+  rename(name: string): void {
+    if (name === this.shownName) return;
+    this.shownName = name;
+    this.folded = foldText(name);
+  }
+}
+
+/** Where a scan stopped: a text not yet looked at, in the order of the results. */
+interface Cursor {
+  /** 0: chat names; 1: chat lines; 2: the history. */
+  section: 0 | 1 | 2;
+  /** The chat, in list order (sections 0 and 1). */
+  chat: number;
+  /** The line of the chat (section 1), or the entry counted from the newest (section 2). */
+  row: number;
+}
+
+interface Found {
+  hit: SearchHit;
+  at: Cursor;
+  /** The folded text the hit was found in. */
+  folded: string;
+}
+
+/** The last search, so that the next one, when its query holds this one's, looks only where this one found. */
+interface LastSearch {
+  folded: string;
+  limit: number;
+  version: number;
+  found: Found[];
+  /** Where the scan stopped with a further match, or null when it looked at every text. */
+  stoppedAt: Cursor | null;
 }
 
 /**
  * What search looks through: chat names, chat lines and the history, each text kept with its folded
  * form so that a keystroke costs one substring scan per text. Results come in the order of the home
  * screen: chat names, then the lines of each chat in list order, then the history newest first.
+ *
+ * A query that holds the previous one (the user typed on) can only match where the previous one
+ * did, so it looks at the previous matches and, if that scan stopped at the limit, at the texts
+ * after them; any change of the index starts afresh.
  */
 export class SearchIndex {
-  private chats: IndexedChat[] = [];
-  private history: IndexedEntry[] = [];
+  private chats: readonly IndexedChat[] = [];
+  private history: KeyedRows<HistoryRow> = new KeyedRows();
+  private version = 0;
+  private last: LastSearch | null = null;
 
   /** The chats in list order, each with its lines in order. */
   setChats(chats: readonly { name: string; lines: readonly string[] }[]): void {
-    this.chats = chats.map(({ name, lines }) => ({
-      name,
-      foldedName: foldText(name),
-      lines,
-      folded: lines.map(foldText),
-    }));
+    this.useChats(
+      chats.map(({ name, lines }) => {
+        const rows = new KeyedRows<LineRow>();
+        rows.appendAll(lines.map((text, line) => [line, lineRow(text)] as const));
+        return new IndexedChat(name, rows);
+      }),
+    );
   }
 
   /** The history entries, newest first. */
   setHistory(entries: readonly { key: VeskKey; que: string; ans: string }[]): void {
-    this.history = entries.map(({ key, que, ans }) => ({
-      key,
-      que,
-      ans,
-      foldedQue: foldText(que),
-      foldedAns: foldText(ans),
-    }));
+    const rows = new KeyedRows<HistoryRow>();
+    rows.appendAll([...entries].reverse().map(({ key, que, ans }) => [key, historyRow(que, ans)] as const));
+    this.useHistory(rows);
+  }
+
+  /** Searches these chats, in this order, from now on; their rows may change in place (see `changed`). */
+  useChats(chats: readonly IndexedChat[]): void {
+    this.chats = chats;
+    this.changed();
+  }
+
+  /** Searches these history rows, in ascending key order, from now on. */
+  useHistory(rows: KeyedRows<HistoryRow>): void {
+    this.history = rows;
+    this.changed();
+  }
+
+  /** Says that the chats or the history changed in place since the last search. */
+  changed(): void {
+    this.version += 1;
   }
 
   search(query: string, limit = 50): SearchResults {
     const folded = foldText(query.trim());
-    const hits: SearchHit[] = [];
-    if (folded.length === 0) return { hits, more: false };
-    let more = false;
-    const full = () => {
-      if (hits.length < limit) return false;
-      more = true;
+    if (folded.length === 0) return { hits: [], more: false };
+    const last = this.last;
+    const narrowing =
+      last !== null && last.version === this.version && last.limit === limit && folded.includes(last.folded);
+    const found: Found[] = [];
+    let stoppedAt: Cursor | null;
+    if (narrowing) {
+      for (const earlier of last.found) {
+        if (!earlier.folded.includes(folded)) continue;
+        found.push({ ...earlier, hit: this.hitAt(earlier.at, folded) });
+      }
+      stoppedAt = last.stoppedAt === null ? null : this.scan(folded, limit, last.stoppedAt, found);
+    } else {
+      stoppedAt = this.scan(folded, limit, { section: 0, chat: 0, row: 0 }, found);
+    }
+    this.last = { folded, limit, version: this.version, found, stoppedAt };
+    return { hits: found.map(({ hit }) => hit), more: stoppedAt !== null };
+  }
+
+  /**
+   * Looks at the texts from `from` on and adds what matches to `found`; answers where it stopped at
+   * a match past `limit`, or null when it looked at every text.
+   */
+  private scan(folded: string, limit: number, from: Cursor, found: Found[]): Cursor | null {
+    const chats = this.chats;
+    const take = (at: Cursor, text: string): boolean => {
+      if (found.length >= limit) return false;
+      found.push({ hit: this.hitAt(at, folded), at, folded: text });
       return true;
     };
-    const range = (text: string) => originalRange(text, folded) ?? [0, 0];
-
-    for (const chat of this.chats) {
-      if (!chat.foldedName.includes(folded)) continue;
-      if (full()) return { hits, more };
-      hits.push({ kind: "chatName", chatName: chat.name, text: chat.name, match: range(chat.name) });
-    }
-    for (const chat of this.chats) {
-      for (let line = 0; line < chat.folded.length; line += 1) {
-        if (!chat.folded[line]!.includes(folded)) continue;
-        if (full()) return { hits, more };
-        const text = chat.lines[line]!;
-        hits.push({ kind: "chatLine", chatName: chat.name, line, text, match: range(text) });
+    if (from.section === 0) {
+      for (let chat = from.chat; chat < chats.length; chat += 1) {
+        const name = chats[chat]!.foldedName;
+        if (!name.includes(folded)) continue;
+        const at: Cursor = { section: 0, chat, row: 0 };
+        if (!take(at, name)) return at;
       }
     }
-    for (const entry of this.history) {
-      const inQue = entry.foldedQue.includes(folded);
-      if (!inQue && !entry.foldedAns.includes(folded)) continue;
-      if (full()) return { hits, more };
-      const text = inQue ? entry.que : entry.ans;
-      hits.push({
-        kind: "history",
-        key: entry.key,
-        que: entry.que,
-        ans: entry.ans,
-        text,
-        match: range(text),
-      });
+    if (from.section <= 1) {
+      const firstChat = from.section === 1 ? from.chat : 0;
+      for (let chat = firstChat; chat < chats.length; chat += 1) {
+        const rows = chats[chat]!.lines.rows;
+        for (let row = chat === firstChat && from.section === 1 ? from.row : 0; row < rows.length; row += 1) {
+          const text = rows[row]!.folded;
+          if (!text.includes(folded)) continue;
+          const at: Cursor = { section: 1, chat, row };
+          if (!take(at, text)) return at;
+        }
+      }
     }
-    return { hits, more };
+    const entries = this.history.rows;
+    for (let row = from.section === 2 ? from.row : 0; row < entries.length; row += 1) {
+      const entry = entries[entries.length - 1 - row]!;
+      const text = entry.foldedQue.includes(folded) ? entry.foldedQue : entry.foldedAns;
+      if (!text.includes(folded)) continue;
+      const at: Cursor = { section: 2, chat: 0, row };
+      if (!take(at, text)) return at;
+    }
+    return null;
+  }
+
+  private hitAt(at: Cursor, folded: string): SearchHit {
+    const range = (text: string) => originalRange(text, folded) ?? [0, 0];
+    if (at.section === 0) {
+      const chatName = this.chats[at.chat]!.name;
+      return { kind: "chatName", chatName, text: chatName, match: range(chatName) };
+    }
+    if (at.section === 1) {
+      const chat = this.chats[at.chat]!;
+      const text = chat.lines.rows[at.row]!.text;
+      return { kind: "chatLine", chatName: chat.name, line: at.row, text, match: range(text) };
+    }
+    const position = this.history.rows.length - 1 - at.row;
+    const entry = this.history.rows[position]!;
+    const text = entry.foldedQue.includes(folded) ? entry.que : entry.ans;
+    return {
+      kind: "history",
+      key: this.history.keys[position]!,
+      que: entry.que,
+      ans: entry.ans,
+      text,
+      match: range(text),
+    };
   }
 }

@@ -8,7 +8,7 @@ import { useNavigator, usePage } from "../navigation/Navigator";
 import { loadChatPage, loadHistoryItemPage, SCREEN_NOT_LOADED_TOAST } from "../screens";
 import { HeaderRow } from "../ui/HeaderRow";
 import { Screen } from "../ui/Screen";
-import { loadSearchIndex, type LoadedSearch } from "./loadSearchIndex";
+import { keptSearch, type LoadedSearch } from "./keptSearch";
 import "./search.css";
 import type { SearchHit } from "./SearchIndex";
 
@@ -45,10 +45,12 @@ export function SearchPage() {
 
   useEffect(() => services.reportScreen("SearchPage"), [services]);
 
-  // Indexed afresh when the screen opens and each time it comes back on top (a chat may have grown).
+  // The index is kept between openings; it takes in what changed when the screen opens and each time
+  // it comes back on top (a chat may have grown).
   useEffect(() => {
     let current = true;
-    loadSearchIndex(store, loadChats(preferences))
+    keptSearch(store)
+      .refresh(loadChats(preferences))
       .then((next) => current && setLoaded(next))
       .catch(reportUncaught);
     return () => {
