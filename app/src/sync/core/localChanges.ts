@@ -217,6 +217,9 @@ function recordHistory(
   issue: Issue,
   seen: VersionVector,
 ): Pick<Shadow, "historyKeys" | "historyIds"> {
+  if (local.history === "unchanged")
+    return { historyKeys: shadow.historyKeys, historyIds: shadow.historyIds };
+  const history = local.history;
   const keys: number[] = [];
   const ids: string[] = [];
   const known = new Map(state.historyView().map((entry) => [entry.id, entry]));
@@ -224,29 +227,29 @@ function recordHistory(
   // Keys are used again only after the box was cleared ("Delete All History").
   const cleared =
     shadow.trusted &&
-    local.history.some((entry) => {
+    history.some((entry) => {
       const before = byKey.get(entry.key);
       return before !== undefined && (before.que !== entry.que || before.ans !== entry.ans);
     });
   if (cleared) {
     issue({ kind: "history-clear", seen });
-    for (const entry of local.history) {
+    for (const entry of history) {
       keys.push(entry.key);
       ids.push(issue({ kind: "history-add", que: entry.que, ans: entry.ans }));
     }
     return { historyKeys: keys, historyIds: ids };
   }
   if (shadow.trusted) {
-    const present = new Set(local.history.map((entry) => entry.key));
+    const present = new Set(history.map((entry) => entry.key));
     const missing = shadow.historyKeys.filter((key) => !present.has(key));
-    if (local.history.length === 0 && missing.length > 0) issue({ kind: "history-clear", seen });
+    if (history.length === 0 && missing.length > 0) issue({ kind: "history-clear", seen });
     else {
       shadow.historyKeys.forEach((key, index) => {
         if (!present.has(key)) issue({ kind: "history-delete", entry: shadow.historyIds[index]! });
       });
     }
     const idsByKey = new Map(shadow.historyKeys.map((key, index) => [key, shadow.historyIds[index]!]));
-    for (const entry of local.history) {
+    for (const entry of history) {
       keys.push(entry.key);
       ids.push(idsByKey.get(entry.key) ?? issue({ kind: "history-add", que: entry.que, ans: entry.ans }));
     }
@@ -258,7 +261,7 @@ function recordHistory(
     const texts = JSON.stringify([entry.que, entry.ans]);
     waiting.set(texts, [...(waiting.get(texts) ?? []), entry]);
   }
-  for (const entry of local.history) {
+  for (const entry of history) {
     const same = waiting.get(JSON.stringify([entry.que, entry.ans]));
     keys.push(entry.key);
     ids.push(same?.shift()?.id ?? issue({ kind: "history-add", que: entry.que, ans: entry.ans }));

@@ -22,7 +22,8 @@ export interface LocalHistoryEntry {
 /** The device's chats (in list order) and history (in key order), as the app keeps them. */
 export interface LocalData {
   readonly chats: readonly LocalChat[];
-  readonly history: readonly LocalHistoryEntry[];
+  /** The history in key order, or "unchanged" when the box has not changed since the last round. */
+  readonly history: readonly LocalHistoryEntry[] | "unchanged";
 }
 
 /** What sync last wrote into, or read from, one chat: its name and which box key holds which line. */

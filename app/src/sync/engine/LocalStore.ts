@@ -29,4 +29,14 @@ export interface LocalStore {
   replaceHistory(entries: readonly HistoryTexts[]): Promise<LocalHistoryEntry[]>;
   /** The two names are one box (the store ignores letter case). */
   sameBox(a: string, b: string): boolean;
+  /**
+   * What changed since the last call: the chats by box name (`sameBox`), or "all" when it cannot
+   * tell (the first call); whether the history did. Without it every round reads everything.
+   */
+  takeChanges?(): LocalChanges;
+}
+
+export interface LocalChanges {
+  readonly chats: ReadonlySet<string> | "all";
+  readonly history: boolean;
 }

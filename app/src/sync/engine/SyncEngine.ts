@@ -85,6 +85,8 @@ export class SyncEngine {
   private outbox: Op[] = [];
   private pending: PendingUpload | null;
   private running: Promise<RoundResult> | null = null;
+  /** After a round that failed, the changes it took from the device are read again whole. */
+  private readEverything = false;
 
   constructor(parts: SyncEngineParts) {
     this.me = parts.device;
@@ -131,9 +133,18 @@ export class SyncEngine {
 
   /** One round: the others' segments in, the device's changes recorded and written out. One at a time. */
   round(): Promise<RoundResult> {
-    this.running ??= this.runRound().finally(() => {
-      this.running = null;
-    });
+    this.running ??= this.runRound()
+      .then((result) => {
+        this.readEverything = false;
+        return result;
+      })
+      .catch((error: unknown) => {
+        this.readEverything = true;
+        throw error;
+      })
+      .finally(() => {
+        this.running = null;
+      });
     return this.running;
   }
 
@@ -202,12 +213,22 @@ export class SyncEngine {
     return opId(this.me, counter);
   }
 
+  /** The device's chats and history; with a trusted shadow, only what changed since the last round. */
   private async readLocal(): Promise<LocalData> {
+    const changes = this.local.takeChanges?.() ?? { chats: "all", history: true };
+    const everything = !this.shadow.trusted || this.readEverything;
+    const known = new Set([...this.shadow.chats.values()].map((chat) => chat.name));
+    const changed = (name: string) =>
+      everything ||
+      !known.has(name) ||
+      changes.chats === "all" ||
+      [...changes.chats].some((box) => this.local.sameBox(box, name));
     const chats: LocalChat[] = [];
     for (const name of this.local.readChatList()) {
-      chats.push({ name, lines: await this.local.readLines(name) });
+      chats.push({ name, lines: changed(name) ? await this.local.readLines(name) : "unchanged" });
     }
-    return { chats, history: await this.local.readHistory() };
+    const history = everything || changes.history ? await this.local.readHistory() : "unchanged";
+    return { chats, history };
   }
 
   /** Stores the shadow with the operations recorded since the last save. */

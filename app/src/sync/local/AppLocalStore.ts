@@ -1,4 +1,5 @@
 import type { Box, VeskKey } from "vesk";
+import { chatBoxPool } from "../../chatStore/ChatBoxPool";
 import { sameChatBox, withChatBox } from "../../chatStore/chatBoxes";
 import { ChatMessage } from "../../chatStore/ChatMessage";
 import { loadChats, storeChats } from "../../chatStore/storedChatList";
@@ -7,17 +8,47 @@ import { openHistoryBox } from "../../historyStore/historyBox";
 import { historyRecord, readHistoryEntry } from "../../historyStore/historyRecords";
 import type { Preferences } from "../../services/Preferences";
 import type { LocalHistoryEntry, LocalLine } from "../core/localData";
-import type { HistoryTexts, LineText, LocalStore } from "../engine/LocalStore";
+import type { HistoryTexts, LineText, LocalChanges, LocalStore } from "../engine/LocalStore";
 
 const integerKeys = (box: Box<unknown>): number[] =>
   [...box.keys].filter((key: VeskKey): key is number => typeof key === "number");
 
-/** The app's own chat list, chat boxes and history box, as sync reads and writes them. */
+/**
+ * The app's own chat list, chat boxes and history box, as sync reads and writes them. It follows
+ * the boxes' changes (every chat box opens through the chat box pool), so that a round reads only
+ * the chats that changed.
+ */
 export class AppLocalStore implements LocalStore {
+  private changedChats: Set<string> | "all" = "all";
+  private historyChanged = true;
+  private historyWatched: Box<unknown> | null = null;
+
   constructor(
     private readonly store: BoxOpener,
     private readonly preferences: Preferences,
-  ) {}
+  ) {
+    chatBoxPool(store).watch((boxKey) => {
+      if (this.changedChats !== "all") this.changedChats.add(boxKey);
+    });
+  }
+
+  takeChanges(): LocalChanges {
+    const changes = { chats: this.changedChats, history: this.historyChanged };
+    this.changedChats = new Set();
+    this.historyChanged = this.historyWatched === null;
+    return changes;
+  }
+
+  private async historyBox(): Promise<Box<unknown>> {
+    const box = await openHistoryBox(this.store);
+    if (this.historyWatched !== box) {
+      this.historyWatched = box;
+      box.watch(() => {
+        this.historyChanged = true;
+      });
+    }
+    return box;
+  }
 
   readChatList(): readonly string[] {
     return loadChats(this.preferences);
@@ -61,22 +92,22 @@ export class AppLocalStore implements LocalStore {
   }
 
   async readHistory(): Promise<LocalHistoryEntry[]> {
-    const box = await openHistoryBox(this.store);
+    const box = await this.historyBox();
     return integerKeys(box).map((key) => ({ key, ...readHistoryEntry(box.get(key)) }));
   }
 
   async appendHistory(entries: readonly HistoryTexts[]): Promise<void> {
-    const box = await openHistoryBox(this.store);
+    const box = await this.historyBox();
     await Promise.all(entries.map((entry) => box.add(historyRecord(entry.que, entry.ans))));
   }
 
   async deleteHistory(keys: readonly number[]): Promise<void> {
-    const box = await openHistoryBox(this.store);
+    const box = await this.historyBox();
     await box.deleteAll(keys);
   }
 
   async replaceHistory(entries: readonly HistoryTexts[]): Promise<LocalHistoryEntry[]> {
-    const box = await openHistoryBox(this.store);
+    const box = await this.historyBox();
     const cleared = box.clear();
     const written = box.putAll(
       entries.map((entry, key) => [key, historyRecord(entry.que, entry.ans)] as const),
