@@ -6,6 +6,7 @@ import { useBackAction } from "../navigation/useBackAction";
 import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { HeaderRow } from "../ui/HeaderRow";
 import { binIcon, shareIcon } from "../ui/icons";
+import { SyncSection } from "../sync/ui/SyncSection";
 import { Screen } from "../ui/Screen";
 import { BackupSection } from "./BackupSection";
 import { ChatSettingsSection } from "./ChatSettingsSection";
@@ -86,6 +87,7 @@ export function SettingsPage({
             chatsDeleted.current = true;
           }}
         />
+        <SyncSection />
       </div>
       <ConfirmDialog
         open={confirming}
