@@ -106,6 +106,22 @@ describe("the Sync section of the settings", () => {
     expect(app.uncaught).toEqual([]);
   });
 
+  it("shows the recovery key over the home screen when the settings were left while turning on", async () => {
+    const controller = new FakeSyncController();
+    const app = await openSync(controller);
+    await app.fill(GOOD);
+    const release = controller.holdTurnOn();
+    await app.turnOn();
+    expect(app.dispatcher.dispatch()).toBe(true);
+    await screen.findByRole("region", { name: "Home" });
+    release();
+    const dialog = await screen.findByRole("dialog", { name: "Your recovery key" });
+    expect(within(dialog).getByText(controller.server.vault!.recoveryKey)).toBeTruthy();
+    await app.user.click(within(dialog).getByRole("button", { name: "Done" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(app.uncaught).toEqual([]);
+  });
+
   it("joins a vault with the passphrase or the recovery key, with no key shown", async () => {
     for (const secret of ["the first passphrase", "QRK-7"]) {
       const controller = new FakeSyncController(

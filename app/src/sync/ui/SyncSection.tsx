@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useAppEnvironment } from "../../environment/AppEnvironment";
 import type { SyncController } from "../SyncController";
-import { RecoveryKeyDialog } from "./RecoveryKeyDialog";
+import { pendingRecoveryKey, usePendingRecoveryKey } from "./pendingRecoveryKey";
 import { SyncOnPanel } from "./SyncOnPanel";
 import { SyncSetupForm } from "./SyncSetupForm";
 import { SYNC_TEXTS } from "./syncMessages";
@@ -17,9 +17,9 @@ export function SyncSection() {
 function SyncSectionFor({ controller }: { controller: SyncController }) {
   const { reportUncaught } = useAppEnvironment();
   const status = useSyncStatus(controller);
-  const [recoveryKey, setRecoveryKey] = useState<string | null>(null);
+  const recoveryKey = usePendingRecoveryKey(controller);
   // Set when this screen turned sync on: the focus then moves to "Sync now", as the button that had
-  // it is gone, but only once the recovery key has been put away.
+  // it is gone, but only once the recovery key (shown by the app's notices) has been put away.
   const [focusSyncNow, setFocusSyncNow] = useState(false);
   const syncNowButton = useRef<HTMLButtonElement>(null);
 
@@ -46,12 +46,12 @@ function SyncSectionFor({ controller }: { controller: SyncController }) {
           controller={controller}
           reportUncaught={reportUncaught}
           onTurnedOn={(key) => {
-            setRecoveryKey(key);
+            // Kept outside this screen, which may be gone by the time the vault is made.
+            if (key !== null) pendingRecoveryKey(controller).set(key);
             setFocusSyncNow(true);
           }}
         />
       )}
-      <RecoveryKeyDialog recoveryKey={recoveryKey} onDone={() => setRecoveryKey(null)} />
     </section>
   );
 }

@@ -53,6 +53,7 @@ export function SyncSetupForm({
       else reportUncaught(error);
       return;
     }
+    setBusy(false);
     onTurnedOn(recoveryKey);
   };
 
