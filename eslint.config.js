@@ -38,6 +38,7 @@ const SHARED_MODULES = [
   "pwa",
   "services",
   "startup",
+  "syncLink",
   "ui",
 ];
 /** Builds whole apps for tests, so it may import every module. */

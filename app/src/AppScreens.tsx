@@ -6,6 +6,7 @@ import { BackButtonContext } from "./navigation/BackButtonContext";
 import { PreferencesContext } from "./environment/PreferencesContext";
 import { NavStack } from "./navigation/NavStack";
 import type { Preferences } from "./services/Preferences";
+import { SyncNotices } from "./sync/ui/SyncNotices";
 import { PageErrorBoundary } from "./ui/PageErrorBoundary";
 
 /** The screens of the app inside their navigation stack, with the system back key wired to it. */
@@ -37,6 +38,7 @@ export function AppScreens({
     <AppEnvironmentContext.Provider value={environment}>
       <PreferencesContext.Provider value={preferences}>
         <BackButtonContext.Provider value={dispatcher}>
+          <SyncNotices />
           <NavStack
             dispatcher={dispatcher}
             root={<Home preferences={preferences} />}

@@ -15,6 +15,7 @@ export const loadContentGeneratorPage = memoisedLoader(() => import("./content/C
 export const loadSettingsPage = memoisedLoader(() => import("./settings/SettingsPage"));
 export const loadSearchPage = memoisedLoader(() => import("./search/SearchPage"));
 export const loadHistoryItemPage = memoisedLoader(() => import("./content/HistoryOpenSingleContent"));
+export const loadSyncSection = memoisedLoader(() => import("./sync/ui/SyncSection"));
 
 /** Fetches the screens' chunks once the home screen has settled, so a first tap rarely waits for one. */
 export function prefetchScreens(): () => void {

@@ -10,6 +10,7 @@ import { usePage } from "../navigation/Navigator";
 import { EMPTY_CLIPBOARD_TEXT_MESSAGE } from "../services/Services";
 import { useBackAction } from "../navigation/useBackAction";
 import { useChatSettings } from "../appSettings/chatSettings";
+import { useBoxChanges } from "../syncLink/useSyncChanges";
 import { HeaderRow } from "../ui/HeaderRow";
 import { IconButton } from "../ui/IconButton";
 import { exportIcon } from "../ui/icons";
@@ -61,6 +62,8 @@ export function ChatPage({
   const list = useRef<WindowedListHandle>(null);
   const sending = useRef(false);
   const { formatReplies, rememberConversation, streamReplies } = useChatSettings();
+  // Lines that sync writes into the box show as they arrive.
+  useBoxChanges(box, redraw);
 
   // The box holds its lines in memory: the list reads each line from it as it draws it.
   const loadData = useCallback(async () => setLoading(false), []);

@@ -10,7 +10,8 @@ import { deleteAllIcon, exportIcon } from "../ui/icons";
 import { IconButton } from "../ui/IconButton";
 import { LazyList } from "../ui/LazyList";
 import { Screen } from "../ui/Screen";
-import { historyRecord, readHistoryEntry } from "../historyStore/historyRecords";
+import { historyRecord, newestFirstKeys, readHistoryEntry } from "../historyStore/historyRecords";
+import { useSyncChanges } from "../syncLink/useSyncChanges";
 import { HistoryOpenSingleContent } from "./HistoryOpenSingleContent";
 import { HistoryRow } from "./HistoryRow";
 
@@ -19,8 +20,8 @@ export const HISTORY_DELETED_TOAST = toast("notice", "deepOrange", "History Dele
 const ROW_HEIGHT = 84;
 
 /**
- * The history, newest first, from a snapshot of the box's keys that only this screen's own deletions
- * change. Each row reads its record from the box when it is built.
+ * The history, newest first, from a snapshot of the box's keys that this screen's own deletions and
+ * the entries sync brings in change. Each row reads its record from the box when it is built.
  */
 export function HistoryContentGenerator({
   historyKeys,
@@ -36,6 +37,9 @@ export function HistoryContentGenerator({
   const [confirming, setConfirming] = useState(false);
 
   useEffect(() => services.reportScreen("HistoryContentGenerator"), [services]);
+  useSyncChanges((change) => {
+    if (change.kind === "history") setKeys(newestFirstKeys(box));
+  });
 
   const openEntry = (key: VeskKey) => {
     const { que, ans } = readHistoryEntry(box.get(key));

@@ -2,6 +2,7 @@ import { createContext, useContext } from "react";
 import type { Box, OpenBoxOptions, RecordType } from "vesk";
 import type { ContextMessage, StreamedReply, StreamRequest } from "../ai";
 import type { Services } from "../services/Services";
+import type { SyncController } from "../syncLink/SyncController";
 
 /** Turns one prompt into generated text, or the failure sentinel; a chat may add its earlier lines. */
 export interface TextGenerator {
@@ -27,6 +28,8 @@ export interface AppEnvironment {
   readonly textGenerator: TextGenerator;
   /** The chat's streamed replies, when "Show replies as they are written" is on. */
   readonly replyStreamer: ReplyStreamer;
+  /** Sync with the user's own server; absent in a build without it. */
+  readonly sync?: SyncController;
   /** The guarded context's handler: records the error in crash reporting as fatal. */
   reportUncaught(error: unknown): void;
 }

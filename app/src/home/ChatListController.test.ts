@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { BoxOpener } from "../environment/AppEnvironment";
 import { createMemoryServices } from "../services/memory/createMemoryServices";
 import { createTempStore } from "../testing/tempStore";
 import { ChatListController } from "./ChatListController";
@@ -16,7 +17,7 @@ afterEach(async () => {
 
 const uncaught: unknown[] = [];
 
-async function controllerWith(stored: string[]) {
+async function controllerWith(stored: string[], store: BoxOpener = temp.store) {
   const { services, fakes } = createMemoryServices({
     preferences: { chats_seckeyok: stored },
     progressDelayMs: 0,
@@ -25,7 +26,7 @@ async function controllerWith(stored: string[]) {
   const opened: string[] = [];
   const controller = new ChatListController({
     services,
-    store: temp.store,
+    store,
     preferences,
     reportUncaught: (error) => uncaught.push(error),
     openChatPage: async (chatName) => void opened.push(chatName),
@@ -64,5 +65,24 @@ describe("ChatListController", () => {
     controller.answerDelete(false);
     await cancelled;
     expect(controller.getSnapshot().chatNames).toEqual(["Two"]);
+  });
+
+  it("removes a confirmed chat by name when sync reloaded the list while its box was being cleared", async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { controller, preferences } = await controllerWith(["Two", "One"], {
+      openBox: async (name, options) => {
+        await held;
+        return temp.store.openBox(name, options);
+      },
+    });
+    const asked = controller.deleteChat(1);
+    controller.answerDelete(true);
+    await preferences.setStringList("chats_seckeyok", ["Three", "Two", "One"]);
+    controller.reloadChatNames();
+    release();
+    await asked;
+    expect(controller.getSnapshot().chatNames).toEqual(["Three", "Two"]);
+    expect(preferences.getStringList("chats_seckeyok")).toEqual(["Three", "Two"]);
   });
 });

@@ -128,7 +128,7 @@ export class ChatListController {
       this.deleteAnswered = resolve;
       this.update({ deleteIndex: index });
     });
-    if (confirmed) await this.removeChat(index, chatName);
+    if (confirmed) await this.removeChat(chatName);
   }
 
   answerDelete(confirmed: boolean): void {
@@ -173,7 +173,24 @@ export class ChatListController {
     this.update({ chatNames: loadChats(this.deps.preferences) });
   }
 
-  private async removeChat(index: number, chatName: string): Promise<void> {
+  /**
+   * After sync rewrote the stored list: the names as stored now. A delete confirmation that is open
+   * goes on asking about its chat at that chat's new row, or is cancelled when the chat is gone.
+   */
+  reloadChatNames(): void {
+    const { deleteIndex, chatNames: shown } = this.snapshot;
+    const chatNames = loadChats(this.deps.preferences);
+    const asked = deleteIndex === null ? undefined : shown[deleteIndex];
+    if (asked === undefined) {
+      this.update({ chatNames });
+      return;
+    }
+    const moved = chatNames.indexOf(asked);
+    this.update({ chatNames, deleteIndex: moved < 0 ? null : moved });
+    if (moved < 0) this.answerDelete(false);
+  }
+
+  private async removeChat(chatName: string): Promise<void> {
     const { services, store, preferences, reportUncaught } = this.deps;
     const progress = services.progressDialog;
     await progress.show(DELETING);
@@ -186,7 +203,8 @@ export class ChatListController {
       return;
     }
     try {
-      this.update({ chatNames: this.snapshot.chatNames.filter((_, position) => position !== index) });
+      // By name: the list may have been reloaded while the box was cleared.
+      this.update({ chatNames: this.snapshot.chatNames.filter((name) => name !== chatName) });
       await storeChats(preferences, this.snapshot.chatNames);
       await forgetInterrupted(preferences, [chatName]);
     } finally {

@@ -1,6 +1,7 @@
 import { createElement, useState, useSyncExternalStore } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
+import { useSyncChanges } from "../syncLink/useSyncChanges";
 import type { Preferences } from "../services/Preferences";
 import { ChatListController } from "./ChatListController";
 import { loadChatPage, SCREEN_NOT_LOADED_TOAST } from "../screens";
@@ -71,6 +72,9 @@ export function useChatList(preferences: Preferences): ChatListState {
     controller.getSnapshot,
   );
   const rename = useRenameChat(preferences, controller.names);
+  useSyncChanges((change) => {
+    if (change.kind === "chatList" || change.kind === "chatRestored") controller.reloadChatNames();
+  });
 
   const reported =
     <A extends unknown[]>(action: (...args: A) => Promise<void>) =>

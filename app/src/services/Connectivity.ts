@@ -3,4 +3,9 @@ export type ConnectionType = "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth
 
 export interface Connectivity {
   connectionType(): Promise<ConnectionType>;
+  /**
+   * Calls the listener after each change of the connection, for work that waits to be online;
+   * returns the function that stops it.
+   */
+  onChange(listener: () => void): () => void;
 }

@@ -3,6 +3,7 @@ import type { Clipboard } from "./Clipboard";
 import type { Connectivity } from "./Connectivity";
 import type { CrashReporting } from "./CrashReporting";
 import type { FileExchange } from "./FileExchange";
+import type { Foreground } from "./Foreground";
 import type { InAppReview } from "./InAppReview";
 import type { PreferencesStore } from "./Preferences";
 import type { ProgressDialog } from "./ProgressDialog";
@@ -27,4 +28,5 @@ export interface ServiceComponents {
   readonly inAppReview: InAppReview;
   readonly backKey: SystemBackKey;
   readonly fileExchange: FileExchange;
+  readonly foreground: Foreground;
 }

@@ -1,9 +1,11 @@
 import { BrowserFileExchange } from "./browser/BrowserFileExchange";
+import { DocumentForeground } from "./browser/DocumentForeground";
 import { CachedPreferencesStore } from "./CachedPreferences";
 import { CapacitorBackKey } from "./capacitor/CapacitorBackKey";
 import { CapacitorClipboard } from "./capacitor/CapacitorClipboard";
 import { CapacitorConnectivity } from "./capacitor/CapacitorConnectivity";
 import { CapacitorFileExchange } from "./capacitor/CapacitorFileExchange";
+import { CapacitorForeground } from "./capacitor/CapacitorForeground";
 import { CapacitorInAppReview } from "./capacitor/CapacitorInAppReview";
 import { CapacitorPreferencesStorage } from "./capacitor/CapacitorPreferencesStorage";
 import { CapacitorShareSheet } from "./capacitor/CapacitorShareSheet";
@@ -66,6 +68,7 @@ export function createPlatformServices(options: PlatformServicesOptions, crashRe
     inAppReview: new CapacitorInAppReview(),
     backKey: new CapacitorBackKey(),
     fileExchange: native ? new CapacitorFileExchange(browserFiles) : browserFiles,
+    foreground: native ? new CapacitorForeground() : new DocumentForeground(),
   });
   return { services };
 }

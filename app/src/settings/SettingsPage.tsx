@@ -1,11 +1,12 @@
 import { readerOutline, shieldCheckmarkOutline, star } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
 import { useBackAction } from "../navigation/useBackAction";
 import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { HeaderRow } from "../ui/HeaderRow";
 import { binIcon, shareIcon } from "../ui/icons";
+import { loadSyncSection } from "../screens";
 import { Screen } from "../ui/Screen";
 import { BackupSection } from "./BackupSection";
 import { ChatSettingsSection } from "./ChatSettingsSection";
@@ -14,6 +15,9 @@ import { DisplaySettingsSection } from "./DisplaySettingsSection";
 import "./settings.css";
 import { settingsLinks as defaultLinks, shareAppText, type SettingsLinks } from "./settingsLinks";
 import { SettingsRow } from "./SettingsRow";
+
+/** The sync section comes in a chunk of its own, and only where the app has sync. */
+const SyncSection = lazy(() => loadSyncSection().then((module) => ({ default: module.SyncSection })));
 
 /**
  * The settings screen. It closes with `chatsDeleted`, by its back arrow and by the system back key
@@ -86,6 +90,11 @@ export function SettingsPage({
             chatsDeleted.current = true;
           }}
         />
+        {environment.sync !== undefined && (
+          <Suspense fallback={null}>
+            <SyncSection />
+          </Suspense>
+        )}
       </div>
       <ConfirmDialog
         open={confirming}

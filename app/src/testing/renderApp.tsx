@@ -12,6 +12,7 @@ import {
 } from "../screens";
 import { BackButtonDispatcher } from "../navigation/BackButtonDispatcher";
 import type { ConnectionType } from "../services/Connectivity";
+import type { SyncController } from "../syncLink/SyncController";
 import { FakeTextGenerator } from "./FakeTextGenerator";
 import { createMemoryServices } from "../services/memory/createMemoryServices";
 
@@ -22,6 +23,7 @@ export interface RenderAppOptions {
   textGenerator?: TextGenerator;
   replyStreamer?: ReplyStreamer;
   connection?: ConnectionType;
+  sync?: SyncController;
 }
 
 // Vitest runs without globals, so the automatic clean-up of Testing Library is not installed.
@@ -59,6 +61,7 @@ export async function renderApp(options: RenderAppOptions = {}) {
         ? options.textGenerator
         : { streamText: async () => ({ end: "complete", text: "generated" }) }),
     reportUncaught: (error) => uncaught.push(error),
+    ...(options.sync ? { sync: options.sync } : {}),
   };
   const dispatcher = new BackButtonDispatcher();
   const preferences = await memory.services.preferencesStore.getInstance();

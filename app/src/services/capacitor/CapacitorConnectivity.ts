@@ -1,3 +1,4 @@
+import type { PluginListenerHandle } from "@capacitor/core";
 import { Network } from "@capacitor/network";
 import type { ConnectionType, Connectivity } from "../Connectivity";
 
@@ -15,5 +16,18 @@ export class CapacitorConnectivity implements Connectivity {
       default:
         return "other";
     }
+  }
+
+  onChange(listener: () => void): () => void {
+    let handle: PluginListenerHandle | null = null;
+    let stopped = false;
+    void Network.addListener("networkStatusChange", () => listener()).then((added) => {
+      handle = added;
+      if (stopped) void added.remove();
+    });
+    return () => {
+      stopped = true;
+      void handle?.remove();
+    };
   }
 }

@@ -5,6 +5,7 @@ import { MemoryBackKey } from "./MemoryBackKey";
 import { MemoryClipboard } from "./MemoryClipboard";
 import { MemoryConnectivity } from "./MemoryConnectivity";
 import { MemoryFileExchange } from "./MemoryFileExchange";
+import { MemoryForeground } from "./MemoryForeground";
 import { MemoryInAppReview } from "./MemoryInAppReview";
 import { MemoryPreferencesStorage } from "./MemoryPreferencesStorage";
 import { MemoryProgressSurface } from "./MemoryProgressSurface";
@@ -37,6 +38,7 @@ export function createMemoryServices(
     inAppReview: new MemoryInAppReview(),
     backKey: new MemoryBackKey(),
     fileExchange: new MemoryFileExchange(),
+    foreground: new MemoryForeground(),
   };
   const services = new Services({
     preferencesStore: new CachedPreferencesStore(fakes.preferencesStorage),
@@ -52,6 +54,7 @@ export function createMemoryServices(
     inAppReview: fakes.inAppReview,
     backKey: fakes.backKey,
     fileExchange: fakes.fileExchange,
+    foreground: fakes.foreground,
   });
   return { services, fakes };
 }
