@@ -169,6 +169,12 @@ export async function startRcloneWebDav(options = {}) {
   });
 }
 
+// A test process that ends without stopping its servers (a crash, an interrupted run) takes them along.
+const live = new Set();
+process.once("exit", () => {
+  for (const child of live) child.kill("SIGKILL");
+});
+
 /** Starts a server on a free port, again on another if that one was taken meanwhile. */
 async function startWithPort(name, work, dataDir, launch) {
   let lastError;
@@ -178,7 +184,8 @@ async function startWithPort(name, work, dataDir, launch) {
     let output = "";
     child.stdout.on("data", (chunk) => (output += chunk));
     child.stderr.on("data", (chunk) => (output += chunk));
-    const exited = new Promise((resolve) => child.once("exit", resolve));
+    live.add(child);
+    const exited = new Promise((resolve) => child.once("exit", resolve)).then(() => live.delete(child));
     try {
       await waitUntilListening(port, exited, () => `${name} exited:\n${output}`);
     } catch (error) {

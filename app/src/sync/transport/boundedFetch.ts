@@ -157,10 +157,10 @@ async function answersWithoutCors(url: URL, fetchFn: FetchFunction, signal: Abor
   try {
     const response = await fetchFn(url.href, {
       method: "GET",
+      // No headers, no credentials: nothing of the user's goes with it. ("no-cors" follows redirects.)
       mode: "no-cors",
       credentials: "omit",
       cache: "no-store",
-      redirect: "manual",
       signal,
     });
     await discard(response);
