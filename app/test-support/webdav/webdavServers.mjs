@@ -77,7 +77,6 @@ export async function startApacheWebDav(options = {}) {
 function apacheConfig({ work, dataDir, port, corsOrigin, runsAsRoot }) {
   const modules = [
     ["mpm_event_module", "mod_mpm_event.so"],
-    ["unixd_module", "mod_unixd.so"],
     ["authz_core_module", "mod_authz_core.so"],
     ["authz_user_module", "mod_authz_user.so"],
     ["authn_core_module", "mod_authn_core.so"],
@@ -87,7 +86,7 @@ function apacheConfig({ work, dataDir, port, corsOrigin, runsAsRoot }) {
     ["headers_module", "mod_headers.so"],
     ["dav_module", "mod_dav.so"],
     ["dav_fs_module", "mod_dav_fs.so"],
-  ].filter(([name]) => name !== "unixd_module" || existsModule("mod_unixd.so"));
+  ];
   const cors = corsOrigin
     ? [
         `Header always set Access-Control-Allow-Origin "${corsOrigin}"`,
@@ -129,10 +128,6 @@ function apacheConfig({ work, dataDir, port, corsOrigin, runsAsRoot }) {
     "</Directory>",
     "",
   ].join("\n");
-}
-
-function existsModule(file) {
-  return spawnSync("test", ["-e", join(APACHE_MODULES, file)]).status === 0;
 }
 
 /**

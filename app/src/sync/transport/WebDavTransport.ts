@@ -16,7 +16,8 @@ export interface WebDavTransportOptions {
   readonly maxListingBytes?: number;
   /**
    * Whether a failed request is looked at again to tell a CORS refusal from an unreachable server:
-   * by default in a browser when no `fetch` is given (a native HTTP layer knows no CORS).
+   * by default when no `fetch` is given and this is not Node (a browser, a web view, a worker); a
+   * native HTTP layer knows no CORS.
    */
   readonly tellCorsApart?: boolean;
 }
@@ -55,8 +56,7 @@ export class WebDavTransport implements SyncTransport {
     this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.maxListingBytes = options.maxListingBytes ?? DEFAULT_MAX_LISTING_BYTES;
-    this.tellCorsApart =
-      options.tellCorsApart ?? (options.fetch === undefined && typeof window !== "undefined");
+    this.tellCorsApart = options.tellCorsApart ?? (options.fetch === undefined && !runsOnNode());
   }
 
   async list(folder: string): Promise<RemoteEntry[]> {
@@ -207,4 +207,8 @@ function childName(folder: string, path: string): string | null {
   const name = trimmed.slice(folder.length + 1);
   if (name === "" || name.includes("/")) return null;
   return name;
+}
+
+function runsOnNode(): boolean {
+  return typeof process !== "undefined" && typeof process.versions?.node === "string";
 }
