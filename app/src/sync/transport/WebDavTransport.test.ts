@@ -152,6 +152,12 @@ const faults: FaultCase[] = [
     problem: "timeout",
   },
   {
+    fault: "an upload the server stops reading",
+    handler: (request) => request.pause(),
+    calls: ["createFile of 8 MiB"],
+    problem: "timeout",
+  },
+  {
     fault: "headers, then a body that stalls",
     handler: (request, response) => {
       request.resume();
