@@ -14,6 +14,7 @@ interface StartedServer {
 const servers = commands as unknown as {
   startApacheWebDav(options: { corsOrigin?: string }): Promise<Required<StartedServer>>;
   startServerWithoutCors(): Promise<StartedServer>;
+  startServerDroppingUploads(origin: string): Promise<StartedServer>;
   closedLoopbackAddress(): Promise<string>;
   stopServer(id: string): Promise<void>;
 };
@@ -42,6 +43,14 @@ describe("the WebDAV transport in a browser", () => {
     expect(await problemOf(transport(withoutCors.url).list(""))).toBe("cors");
     expect(await problemOf(transport(withoutCors.url).createFile("a", new Uint8Array(4)))).toBe("cors");
     expect(await problemOf(transport(closed).list(""))).toBe("unreachable");
+  });
+
+  it("calls an upload whose connection drops unreachable, on a server that allows this origin", async () => {
+    const dropping = await servers.startServerDroppingUploads(location.origin);
+    started.push(dropping.id);
+    const sync = new WebDavTransport({ address: dropping.url, userName: "ann", password: "pw" });
+    expect(await sync.list("")).toEqual([]);
+    expect(await problemOf(sync.createFile("a", new Uint8Array(1 << 20)))).toBe("unreachable");
   });
 
   it("works against Apache that allows this origin, and is cors where Apache allows another", async () => {

@@ -32,6 +32,31 @@ export const webDavCommands = {
       });
     return { id: keep(stop), url: `http://127.0.0.1:${server.address().port}/` };
   },
+  /** A server that allows `origin` but drops every upload's connection before answering. */
+  async startServerDroppingUploads(_context, origin) {
+    const server = createServer((request, response) => {
+      const cors = {
+        "Access-Control-Allow-Origin": origin,
+        "Access-Control-Allow-Methods": "GET, PUT, PROPFIND, MKCOL, OPTIONS",
+        "Access-Control-Allow-Headers": "Authorization, Depth, If-None-Match, Content-Type",
+      };
+      if (request.method === "PUT") {
+        request.once("data", () => request.socket.destroy());
+        return;
+      }
+      request.resume();
+      if (request.method !== "PROPFIND") return response.writeHead(200, cors).end();
+      response.writeHead(207, { ...cors, "Content-Type": "application/xml" });
+      response.end('<?xml version="1.0"?><D:multistatus xmlns:D="DAV:"></D:multistatus>');
+    });
+    await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const stop = () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      });
+    return { id: keep(stop), url: `http://127.0.0.1:${server.address().port}/` };
+  },
   /** A loopback address where nothing listens. */
   async closedLoopbackAddress() {
     const probe = createServer();

@@ -136,7 +136,11 @@ async function networkError(
   options: ExchangeOptions,
   signal: AbortSignal,
 ): Promise<SyncTransportError> {
-  if (options.tellCorsApart && (await answersWithoutCors(url, options.fetch, signal))) {
+  if (
+    options.tellCorsApart &&
+    (await answersWithoutCors(url, options.fetch, signal)) &&
+    !(await allowsThisOrigin(url, request.headers, options.fetch, signal))
+  ) {
     return new SyncTransportError(
       "cors",
       `${capitalised(request.what)}: the server answers but does not allow this app's origin (CORS).`,
@@ -151,7 +155,7 @@ async function networkError(
 
 /**
  * A browser hides why a request failed. An opaque request without credentials is not held to CORS:
- * when it gets any answer, the server is there and it is the origin that was refused.
+ * when it gets any answer, the server is there.
  */
 async function answersWithoutCors(url: URL, fetchFn: FetchFunction, signal: AbortSignal): Promise<boolean> {
   try {
@@ -161,6 +165,35 @@ async function answersWithoutCors(url: URL, fetchFn: FetchFunction, signal: Abor
       mode: "no-cors",
       credentials: "omit",
       cache: "no-store",
+      signal,
+    });
+    await discard(response);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether the server lets this origin send WebDAV requests with the Authorization header after all: a
+ * read-only PROPFIND (depth 0) needs the same preflight. When it passes, the request that failed lost
+ * its connection (an upload cut short) rather than being refused.
+ */
+async function allowsThisOrigin(
+  url: URL,
+  headers: Record<string, string>,
+  fetchFn: FetchFunction,
+  signal: AbortSignal,
+): Promise<boolean> {
+  const authorization = headers.Authorization;
+  try {
+    const response = await fetchFn(url.href, {
+      method: "PROPFIND",
+      headers: authorization === undefined ? { Depth: "0" } : { Authorization: authorization, Depth: "0" },
+      mode: "cors",
+      credentials: "omit",
+      cache: "no-store",
+      redirect: "manual",
       signal,
     });
     await discard(response);
