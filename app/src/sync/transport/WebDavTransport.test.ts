@@ -215,6 +215,11 @@ const listingFaults: Array<{ fault: string; xml: string; problem: SyncTransportP
     problem: "bad-response",
   },
   {
+    fault: "only places elsewhere",
+    xml: listing(entry("/other/", "<D:resourcetype><D:collection/></D:resourcetype>"), entry("/else/a")),
+    problem: "bad-response",
+  },
+  {
     fault: "a response without href",
     xml: listing("<D:response><D:propstat/></D:response>"),
     problem: "bad-response",
@@ -394,6 +399,18 @@ describe("the PROPFIND listing", () => {
         entry("/remote/sync/dev/d"),
       ),
       entries: [{ name: "d", isFolder: false }],
+    },
+    {
+      name: "hrefs under another prefix (a proxy's): the folder that holds all the others is the one listed",
+      xml: listing(
+        entry("/", "<D:resourcetype><D:collection/></D:resourcetype>"),
+        entry("/a"),
+        entry("/b%20c"),
+      ),
+      entries: [
+        { name: "a", isFolder: false },
+        { name: "b c", isFolder: false },
+      ],
     },
     {
       name: "properties under a failed propstat ignored",

@@ -1,5 +1,5 @@
 import { exchange, type ExchangeAnswer, type FetchFunction } from "./boundedFetch";
-import { parseMultistatus } from "./multistatus";
+import { parseMultistatus, type ListedResource } from "./multistatus";
 import { SyncTransportError, type RemoteEntry, type SyncTransport } from "./SyncTransport";
 import { entryUrl, folderUrl } from "./webDavAddress";
 
@@ -67,21 +67,13 @@ export class WebDavTransport implements SyncTransport {
       { Depth: "1", "Content-Type": "application/xml; charset=utf-8" },
     );
     if (answer.status !== 207) throw unexpected(what, answer.status);
-    const listedPath = decodedPath(url);
+    const resources = parseMultistatus(answer.body, url);
+    const listedPath = listedFolderPath(decodedPath(url), resources, what);
     const entries = new Map<string, RemoteEntry>();
-    for (const resource of parseMultistatus(answer.body, url)) {
-      const name = childName(listedPath, resource.path);
+    for (const { path, isFolder, size } of resources) {
+      const name = childName(listedPath, path);
       if (name === null) continue;
-      entries.set(
-        name,
-        resource.size === undefined
-          ? { name, isFolder: resource.isFolder }
-          : {
-              name,
-              isFolder: resource.isFolder,
-              size: resource.size,
-            },
-      );
+      entries.set(name, size === undefined ? { name, isFolder } : { name, isFolder, size });
     }
     return [...entries.values()];
   }
@@ -198,6 +190,29 @@ function decodedPath(url: URL): string {
     .map((name) => decodeURIComponent(name))
     .join("/")
     .replace(/\/+$/, "");
+}
+
+/**
+ * The path the server calls the listed folder: the one asked for, as a rule. A proxy that serves the
+ * folder under another prefix than its server knows answers with hrefs elsewhere; then the one
+ * folder of which every other entry is a direct child is the folder itself. Anything else is refused
+ * rather than read as an empty folder.
+ */
+function listedFolderPath(asked: string, resources: readonly ListedResource[], what: string): string {
+  const trimmed = resources.map((resource) => ({ ...resource, path: resource.path.replace(/\/+$/, "") }));
+  if (trimmed.length === 0 || trimmed.some(({ path }) => path === asked || path.startsWith(`${asked}/`))) {
+    return asked;
+  }
+  const self = trimmed
+    .filter((resource) => resource.isFolder)
+    .sort((a, b) => a.path.length - b.path.length)[0];
+  if (self && trimmed.every(({ path }) => path === self.path || childName(self.path, path) !== null)) {
+    return self.path;
+  }
+  throw new SyncTransportError(
+    "bad-response",
+    `${what.charAt(0).toUpperCase()}${what.slice(1)}: the server listed another place than the folder asked for.`,
+  );
 }
 
 /** The name of `path` when it lies directly inside `folder`; null for the folder itself or anything else. */
