@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
+import { webDavCommands } from "./app/test-support/webdav/browserCommands.mjs";
 
 const chromium = () => playwright({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS } });
 
@@ -52,6 +53,22 @@ export default defineConfig({
           // Clean-up in the order it was registered: the screens (renderApp's hook) come down before a
           // file's own hook closes the store under them.
           sequence: { hooks: "list" },
+        },
+      },
+      {
+        test: {
+          name: "app-browser",
+          root: "app",
+          include: ["test-browser/**/*.test.ts"],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: chromium(),
+            instances: [{ browser: "chromium" }],
+            // Servers the tests talk to, started in Node.
+            commands: webDavCommands,
+          },
         },
       },
       {

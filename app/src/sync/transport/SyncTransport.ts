@@ -37,16 +37,19 @@ export type SyncTransportProblem =
   /** 403. */
   | "forbidden"
   | "not-found"
-  /** 412 on a conditional write that has no other meaning to the caller, or 409. */
+  /** 409 (a missing parent folder, for one), or 412 on a write other than `createFile`'s. */
   | "conflict"
   /** 423. */
   | "locked"
-  /** 507, or a 413 on a small write. */
+  /** 507, or 413 to a write: servers answer a full quota with either. */
   | "storage-full"
   | "too-large"
   /** 5xx other than 507. */
   | "server"
-  /** An answer that is not what WebDAV promises (an unreadable listing, a wrong status). */
+  /**
+   * An answer that is not what WebDAV promises: an unreadable or hostile listing, an unexpected
+   * status, a redirect to another origin.
+   */
   | "bad-response"
   /** An address that is neither https nor plain http to the loopback. */
   | "insecure-address";
