@@ -7,6 +7,7 @@ const PLATFORM_PACKAGES = {
   group: [
     "@capacitor/*",
     "@capacitor-*/*",
+    "capacitor-*",
     "firebase",
     "firebase/*",
     "@firebase/*",
