@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import { DEFAULT_ARGON2_LIMITS } from "./argon2";
+import { argon2Refusal, DEFAULT_ARGON2_LIMITS, DEFAULT_ARGON2_PARAMS } from "./argon2";
 import { utf8 } from "./bytes";
 import { TINY_ARGON2 } from "./testVaults";
 import type { SealedPlace } from "./Vault";
@@ -210,6 +210,15 @@ describe("a malformed, hostile or future vault file", () => {
       expect(refused.problem).toBe(problem);
       expect(refused.message).toMatch(/^The vault file on the server /);
     }
+  });
+
+  test("the default settings are within the default limits, with room for four times the work", () => {
+    expect(argon2Refusal(DEFAULT_ARGON2_PARAMS, DEFAULT_ARGON2_LIMITS)).toBeNull();
+    const heavier = { ...DEFAULT_ARGON2_PARAMS, iterations: DEFAULT_ARGON2_PARAMS.iterations * 4 };
+    expect(argon2Refusal(heavier, DEFAULT_ARGON2_LIMITS)).toBeNull();
+    expect(
+      argon2Refusal({ ...heavier, iterations: heavier.iterations + 1 }, DEFAULT_ARGON2_LIMITS),
+    ).not.toBeNull();
   });
 
   test("the limits are options: a file within a device's own limits opens", async () => {

@@ -19,12 +19,16 @@ export interface Argon2Limits {
 }
 
 /**
- * About a second on a mid-range phone (see the bench README for the measurements): 32 MiB, 2 passes.
- * Within the equivalent settings commonly recommended for Argon2id (19 MiB × 2 being the least).
+ * About a second on a mid-range phone: 19 MiB, 2 passes, the least of the commonly recommended
+ * Argon2id settings. Measured with the app's derivation in Chromium slowed down 4× (the bench's
+ * stand-in for a mid-range phone): 0.9 s; see "Vault key derivation" in the bench README.
  */
-export const DEFAULT_ARGON2_PARAMS: Argon2Params = { memoryKiB: 32 * 1024, iterations: 2, parallelism: 1 };
+export const DEFAULT_ARGON2_PARAMS: Argon2Params = { memoryKiB: 19 * 1024, iterations: 2, parallelism: 1 };
 
-/** Four times the default work, so a file made by a faster device still opens, and no more than 128 MiB. */
+/**
+ * Four times the default work (a file made with heavier settings by a faster device still opens; a
+ * hostile file costs a phone a few seconds at most) and no more than 128 MiB.
+ */
 export const DEFAULT_ARGON2_LIMITS: Argon2Limits = {
   maxMemoryKiB: 128 * 1024,
   maxIterations: 16,
