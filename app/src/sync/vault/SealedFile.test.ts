@@ -51,6 +51,16 @@ describe("a sealed file", () => {
     expect(await key.open(PLACE, again)).toEqual(plaintext);
   });
 
+  test("opens from a view into a larger buffer, as a transport may hand it", async () => {
+    const buffer = new Uint8Array(sealed.length + 10);
+    buffer.set(sealed, 7);
+    expect(await key.open(PLACE, buffer.subarray(7, 7 + sealed.length))).toEqual(plaintext);
+    const plain = new Uint8Array(plaintext.length + 4);
+    plain.set(plaintext, 3);
+    const fromView = await key.seal(PLACE, plain.subarray(3, 3 + plaintext.length));
+    expect(await key.open(PLACE, fromView)).toEqual(plaintext);
+  });
+
   test("an empty plaintext round-trips", async () => {
     const empty = await key.seal({ ...PLACE, kind: "snapshot" }, new Uint8Array(0));
     expect(await key.open({ ...PLACE, kind: "snapshot" }, empty)).toEqual(new Uint8Array(0));
@@ -97,6 +107,7 @@ describe("a sealed file", () => {
     ["a fractional sequence number", { ...PLACE, sequence: 1.5 }],
     ["a sequence number beyond 2^53", { ...PLACE, sequence: 2 ** 53 }],
     ["another kind", { ...PLACE, kind: "history" as SealedPlace["kind"] }],
+    ["a device id with a lone surrogate", { ...PLACE, deviceId: "d\uD800" }],
   ])("%s is refused when sealing and when opening", async (_name, place) => {
     await expect(key.seal(place, plaintext)).rejects.toThrow(RangeError);
     await expect(key.open(place, sealed)).rejects.toThrow(RangeError);

@@ -16,6 +16,7 @@ const TAG_BYTES = 16;
 /** The envelope around a plaintext: header, nonce and tag. */
 export const SEALED_OVERHEAD = HEADER_BYTES + NONCE_BYTES + TAG_BYTES;
 const MAX_DEVICE_ID_BYTES = 256;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const KINDS: ReadonlySet<string> = new Set(["segment", "snapshot"]);
 
 /** A vault key that also hands out its CryptoKey, so the engine can keep it on the device. */
@@ -88,8 +89,11 @@ export function vaultKeyFromStoredKey(cryptoKey: CryptoKey, vaultId: string): St
 
 function associatedData(header: Uint8Array, vaultId: string, place: SealedPlace): Uint8Array<ArrayBuffer> {
   const { deviceId, kind, sequence } = place;
-  if (typeof deviceId !== "string" || deviceId.length === 0)
+  if (typeof deviceId !== "string" || deviceId.length === 0) {
     throw new RangeError("A device id is a non-empty text.");
+  }
+  // UTF-8 would turn every lone surrogate into one replacement character: two ids, one place.
+  if (LONE_SURROGATE.test(deviceId)) throw new RangeError("A device id is well-formed Unicode text.");
   const deviceBytes = utf8.encode(deviceId);
   if (deviceBytes.length > MAX_DEVICE_ID_BYTES) throw new RangeError("A device id is at most 256 bytes.");
   if (!KINDS.has(kind)) throw new RangeError(`"${String(kind)}" is not a kind of sealed file.`);

@@ -127,8 +127,9 @@ describe("createVault and openVault", () => {
     }
   });
 
-  test("an empty passphrase or refused settings make no vault", async () => {
+  test("an empty or blank passphrase, or refused settings, make no vault", async () => {
     expect((await problemOf(createVault("", options))).problem).toBe("wrong-secret");
+    expect((await problemOf(createVault(" \t ", options))).problem).toBe("wrong-secret");
     await expect(
       createVault(PASSPHRASE, { argon2: { memoryKiB: 4, iterations: 1, parallelism: 1 } }),
     ).rejects.toThrow(RangeError);
@@ -172,6 +173,11 @@ describe("a malformed, hostile or future vault file", () => {
     ["with a field more", bytes(() => ({ ...base(), hint: "my cat" })), "unknown-format"],
     ["a salt that is a number", bytes(() => withArgon2({ salt: 12 })), "unknown-format"],
     ["memory in words", bytes(() => withArgon2({ memoryKiB: "8" })), "unknown-format"],
+    [
+      "nested ten thousand deep",
+      () => utf8.encode("[".repeat(10_000) + "]".repeat(10_000)),
+      "unknown-format",
+    ],
     ["a megabyte of padding", () => utf8.encode(" ".repeat(1 << 20) + "{}"), "unknown-format"],
     ["a short vault id", bytes(() => ({ ...base(), vaultId: "abc" })), "file-check"],
     [

@@ -53,7 +53,8 @@ export async function createVault(
   passphrase: string,
   options: CreateVaultOptions = {},
 ): Promise<CreatedVault> {
-  if (passphrase.length === 0) throw new VaultError("wrong-secret", "Choose a passphrase.");
+  // openVault refuses a blank secret unread, so a blank passphrase would make a vault nobody opens.
+  if (passphrase.trim().length === 0) throw new VaultError("wrong-secret", "Choose a passphrase.");
   const argon2 = options.argon2 ?? DEFAULT_ARGON2_PARAMS;
   const refusal = argon2Refusal(argon2, {
     maxMemoryKiB: Number.MAX_SAFE_INTEGER,
