@@ -130,8 +130,6 @@ export class IndexedDbDeviceSecrets implements DeviceSecrets {
         resolve(database);
       };
       opening.onerror = () => reject(opening.error);
-      opening.onblocked = () =>
-        reject(new DeviceSecretsError("Another tab of this app holds the device's secrets."));
     });
     this.database.catch(() => (this.database = null));
     return this.database;
