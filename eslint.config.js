@@ -8,6 +8,7 @@ const PLATFORM_PACKAGES = {
   group: [
     "@capacitor/*",
     "@capacitor-*/*",
+    "capacitor-*",
     "firebase",
     "firebase/*",
     "@firebase/*",

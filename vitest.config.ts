@@ -37,7 +37,22 @@ export default defineConfig({
           name: "app-unit",
           root: "app",
           include: ["src/**/*.test.ts"],
+          exclude: ["src/**/*.browser.test.ts"],
           environment: "node",
+        },
+      },
+      {
+        test: {
+          name: "app-browser",
+          root: "app",
+          include: ["src/**/*.browser.test.ts"],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: chromium(),
+            instances: [{ browser: "chromium" }],
+          },
         },
       },
       {

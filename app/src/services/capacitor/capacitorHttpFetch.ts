@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
-import type { FetchFunction } from "../../sync/transport/boundedFetch";
+import type { FetchFunction } from "../FetchFunction";
 
 /** What the adapter needs of the native HTTP plugin. */
 export interface NativeHttp {

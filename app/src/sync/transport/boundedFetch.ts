@@ -2,7 +2,9 @@ import { BodyTooLargeError, readCappedBody } from "../../services/readCappedBody
 import { SyncTransportError } from "./SyncTransport";
 
 /** What the transport needs of `fetch`; phones pass one over the platform's own HTTP. */
-export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+import type { FetchFunction } from "../../services/FetchFunction";
+
+export type { FetchFunction };
 
 export interface ExchangeRequest {
   readonly method: string;

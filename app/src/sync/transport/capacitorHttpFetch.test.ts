@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { WebDavTransport } from "../../sync/transport/WebDavTransport";
-import { capacitorHttpFetch, type NativeHttp } from "./capacitorHttpFetch";
+import { WebDavTransport } from "./WebDavTransport";
+import { capacitorHttpFetch, type NativeHttp } from "../../services/capacitor/capacitorHttpFetch";
 
 type HttpOptions = Parameters<NativeHttp["request"]>[0];
 type HttpResponse = Awaited<ReturnType<NativeHttp["request"]>>;
