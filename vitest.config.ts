@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: "vesk-browser",
           root: "vesk",
-          include: ["test-browser/**/*.test.ts"],
+          include: ["test-browser/**/*.test.ts", "src/**/*.browser.test.ts"],
           browser: {
             enabled: true,
             headless: true,
@@ -43,20 +43,6 @@ export default defineConfig({
       },
       {
         test: {
-          name: "app-browser",
-          root: "app",
-          include: ["src/**/*.browser.test.ts"],
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: chromium(),
-            instances: [{ browser: "chromium" }],
-          },
-        },
-      },
-      {
-        test: {
           name: "app-ui",
           root: "app",
           include: ["src/**/*.test.tsx"],
@@ -74,7 +60,7 @@ export default defineConfig({
         test: {
           name: "app-browser",
           root: "app",
-          include: ["test-browser/**/*.test.ts"],
+          include: ["test-browser/**/*.test.ts", "src/**/*.browser.test.ts"],
           browser: {
             enabled: true,
             headless: true,
