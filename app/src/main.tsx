@@ -31,6 +31,7 @@ import { runStartup } from "./startup/runStartup";
 import { startStore } from "./startup/startStore";
 import { takeStoreLock } from "./startup/storeLock";
 import { recoverDraft } from "./chatStore/streamDraft";
+import { DeferredSyncController } from "./syncLink/DeferredSyncController";
 
 function rootElement(): HTMLElement {
   const element = document.getElementById("root");
@@ -55,6 +56,25 @@ function main(): void {
   // Held for the life of the tab; the browser frees it when the tab closes.
   let storeLock: FileLock | null = null;
   let openElsewhere: Root | null = null;
+  // Sync's code (the server, the vault's crypto) loads after the first screen, in a chunk of its own.
+  const sync = new DeferredSyncController(reportUncaught);
+
+  const startSync = async (preferences: Preferences) => {
+    try {
+      const { startAppSync } = await import("./sync/startAppSync");
+      await startAppSync({
+        store: Vesk,
+        preferences,
+        services: platform!.services,
+        fileSystem: await fileSystem,
+        documentsDirectory: OPFS_DOCUMENTS_DIRECTORY,
+        controller: sync,
+        reportError: (error) => console.debug(`Sync: ${String(error)}`),
+      });
+    } catch (error) {
+      reportUncaught(error);
+    }
+  };
 
   void runStartup<QuillaneFirebaseOptions, Preferences>({
     takeStoreLock: async () => {
@@ -88,6 +108,7 @@ function main(): void {
         textGenerator: new ContentGenClient({ remoteDatabase: services.remoteDatabase }),
         replyStreamer: new ChatStreamClient({ remoteDatabase: services.remoteDatabase }),
         reportUncaught,
+        sync,
       };
     },
     routeToolkitErrors: () => {
@@ -117,6 +138,7 @@ function main(): void {
           <UpdatePrompt update={update} />
         </>,
       );
+      void startSync(preferences);
     },
   }).catch(reportUncaught);
 }

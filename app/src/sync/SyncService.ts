@@ -34,6 +34,10 @@ export interface SyncServiceParts {
   readonly transport?: Partial<Omit<WebDavTransportOptions, "address" | "userName" | "password" | "fetch">>;
   readonly vault?: CreateVaultOptions & OpenVaultOptions;
   readonly engine?: SyncEngineOptions;
+  /** Where the screens hear of changes sync wrote; a new channel when not given. */
+  readonly changes?: SyncChanges;
+  /** Called when the user changes a chat or the history (not when sync writes them). */
+  readonly onLocalChange?: () => void;
   /** Asks the app's scheduler for a round (the scheduler is made over this controller). */
   readonly request?: (reason: SyncReason) => void;
   readonly now?: () => Date;
@@ -64,7 +68,7 @@ export class SyncService implements SyncController {
   request: (reason: SyncReason) => void;
 
   constructor(private readonly parts: SyncServiceParts) {
-    this.changes = new SyncChanges(parts.reportError);
+    this.changes = parts.changes ?? new SyncChanges(parts.reportError);
     this.now = parts.now ?? (() => new Date());
     this.request = parts.request ?? (() => undefined);
   }
@@ -167,7 +171,11 @@ export class SyncService implements SyncController {
     key: StorableVaultKey,
     storage: JournaledStorage,
   ): Promise<void> {
-    this.local ??= new AppLocalStore(this.parts.store, await this.parts.preferences());
+    this.local ??= new AppLocalStore(
+      this.parts.store,
+      await this.parts.preferences(),
+      this.parts.onLocalChange,
+    );
     this.engine = new SyncEngine({
       device: config.device,
       storage,

@@ -22,14 +22,28 @@ export class AppLocalStore implements LocalStore {
   private changedChats: Set<string> | "all" = "all";
   private historyChanged = true;
   private historyWatched: Box<unknown> | null = null;
+  /** Above zero while this store itself changes a box: those changes are sync's, not the user's. */
+  private ownWrites = 0;
 
   constructor(
     private readonly store: BoxOpener,
     private readonly preferences: Preferences,
+    private readonly onUserChange: () => void = () => undefined,
   ) {
     chatBoxPool(store).watch((boxKey) => {
       if (this.changedChats !== "all") this.changedChats.add(boxKey);
+      if (this.ownWrites === 0) this.onUserChange();
     });
+  }
+
+  /** Runs the box calls (their changes take effect at the call) as sync's own. */
+  private own<T>(write: () => T): T {
+    this.ownWrites++;
+    try {
+      return write();
+    } finally {
+      this.ownWrites--;
+    }
   }
 
   takeChanges(): LocalChanges {
@@ -45,6 +59,7 @@ export class AppLocalStore implements LocalStore {
       this.historyWatched = box;
       box.watch(() => {
         this.historyChanged = true;
+        if (this.ownWrites === 0) this.onUserChange();
       });
     }
     return box;
@@ -69,25 +84,26 @@ export class AppLocalStore implements LocalStore {
 
   appendLines(chatName: string, lines: readonly LineText[]): Promise<void> {
     return withChatBox(this.store, chatName, async (box) => {
-      await Promise.all(lines.map((line) => box.add(new ChatMessage(line.text, line.isMe))));
+      await this.own(() => Promise.all(lines.map((line) => box.add(new ChatMessage(line.text, line.isMe)))));
     });
   }
 
   replaceLines(chatName: string, lines: readonly LineText[]): Promise<LocalLine[]> {
     return withChatBox(this.store, chatName, async (box) => {
       // Both are queued at once, so no line of the user's falls between them.
-      const cleared = box.clear();
-      const written = box.putAll(
-        lines.map((line, key) => [key, new ChatMessage(line.text, line.isMe)] as const),
+      await this.own(() =>
+        Promise.all([
+          box.clear(),
+          box.putAll(lines.map((line, key) => [key, new ChatMessage(line.text, line.isMe)] as const)),
+        ]),
       );
-      await Promise.all([cleared, written]);
       return lines.map((line, key) => ({ key, text: line.text, isMe: line.isMe }));
     });
   }
 
   clearLines(chatName: string): Promise<void> {
     return withChatBox(this.store, chatName, async (box) => {
-      await box.clear();
+      await this.own(() => box.clear());
     });
   }
 
@@ -98,21 +114,22 @@ export class AppLocalStore implements LocalStore {
 
   async appendHistory(entries: readonly HistoryTexts[]): Promise<void> {
     const box = await this.historyBox();
-    await Promise.all(entries.map((entry) => box.add(historyRecord(entry.que, entry.ans))));
+    await this.own(() => Promise.all(entries.map((entry) => box.add(historyRecord(entry.que, entry.ans)))));
   }
 
   async deleteHistory(keys: readonly number[]): Promise<void> {
     const box = await this.historyBox();
-    await box.deleteAll(keys);
+    await this.own(() => box.deleteAll(keys));
   }
 
   async replaceHistory(entries: readonly HistoryTexts[]): Promise<LocalHistoryEntry[]> {
     const box = await this.historyBox();
-    const cleared = box.clear();
-    const written = box.putAll(
-      entries.map((entry, key) => [key, historyRecord(entry.que, entry.ans)] as const),
+    await this.own(() =>
+      Promise.all([
+        box.clear(),
+        box.putAll(entries.map((entry, key) => [key, historyRecord(entry.que, entry.ans)] as const)),
+      ]),
     );
-    await Promise.all([cleared, written]);
     return entries.map((entry, key) => ({ key, que: entry.que, ans: entry.ans }));
   }
 
