@@ -470,6 +470,7 @@ describe("the server address", () => {
     "http://example.com/dav",
     "http://192.168.1.10/dav",
     "http://127.0.0.1.example.com/",
+    "http://sync.localhost/",
     "ftp://127.0.0.1/",
     "https://ann:secret@example.com/dav",
     "example.com/dav",
