@@ -471,6 +471,7 @@ describe("the server address", () => {
     "http://192.168.1.10/dav",
     "http://127.0.0.1.example.com/",
     "http://sync.localhost/",
+    "https://example.com/%E0%A4",
     "ftp://127.0.0.1/",
     "https://ann:secret@example.com/dav",
     "example.com/dav",

@@ -8,6 +8,8 @@ export function folderUrl(address: string): URL {
   let url: URL;
   try {
     url = new URL(address.trim());
+    // Listings are matched against the folder's decoded path.
+    decodeURIComponent(url.pathname);
   } catch {
     throw new SyncTransportError("insecure-address", "The server address is not a web address.");
   }
