@@ -164,7 +164,7 @@ export class WebDavTransport implements SyncTransport {
 }
 
 /** The problem an HTTP error status means to the engine. */
-export function problemOf(what: string, status: number, isWrite: boolean): SyncTransportError {
+function problemOf(what: string, status: number, isWrite: boolean): SyncTransportError {
   const says = (problem: SyncTransportError["problem"], words: string) =>
     new SyncTransportError(
       problem,
