@@ -25,6 +25,8 @@ function transport(options: Partial<WebDavTransportOptions> = {}): WebDavTranspo
     userName: "ann",
     password: PASSWORD,
     timeoutMs: 2_000,
+    // The time bound without allowance for the bytes, unless a test asks for it.
+    minBytesPerSecond: 1 << 30,
     maxListingBytes: 64 * 1024,
     ...options,
   });
@@ -274,6 +276,38 @@ describe("the WebDAV transport against a faulty server", () => {
     expect(error.problem).toBe(problem);
   });
 
+  it("gives an answer that keeps coming the time its bytes take, beyond the time bound", async () => {
+    // Five chunks 100 ms apart: longer than the 150 ms bound, within it plus a second per 8 KiB.
+    server.handler = (request, response) => {
+      request.resume();
+      response.writeHead(200);
+      let sent = 0;
+      const next = () => {
+        if (sent++ === 5) return void response.end();
+        response.write(Buffer.alloc(8 * 1024, sent));
+        setTimeout(next, 100);
+      };
+      next();
+    };
+    expect((await problemOf(transport({ timeoutMs: 150 }).read("dev/1", 1 << 20))).problem).toBe("timeout");
+    const slow = transport({ timeoutMs: 150, minBytesPerSecond: 8 * 1024 });
+    expect((await slow.read("dev/1", 1 << 20))?.byteLength).toBe(5 * 8 * 1024);
+  });
+
+  it("gives an upload the time its bytes take, beyond the time bound", async () => {
+    // The answer comes 300 ms after the whole upload: past the 150 ms bound, within the upload's allowance.
+    server.handler = (request, response) => {
+      request.resume();
+      request.once("end", () => setTimeout(() => response.writeHead(201).end(), 300));
+    };
+    const upload = new Uint8Array(64 * 1024);
+    expect((await problemOf(transport({ timeoutMs: 150 }).replaceFile("dev/1", upload))).problem).toBe(
+      "timeout",
+    );
+    const slow = transport({ timeoutMs: 150, minBytesPerSecond: 64 * 1024 });
+    await expect(slow.replaceFile("dev/1", upload)).resolves.toBeUndefined();
+  });
+
   it("reads a file larger than its cap as too-large, and one of exactly the cap whole", async () => {
     server.handler = (request, response) => {
       request.resume();
@@ -436,6 +470,8 @@ describe("the server address", () => {
     "http://example.com/dav",
     "http://192.168.1.10/dav",
     "http://127.0.0.1.example.com/",
+    "http://sync.localhost/",
+    "https://example.com/%E0%A4",
     "ftp://127.0.0.1/",
     "https://ann:secret@example.com/dav",
     "example.com/dav",

@@ -10,8 +10,13 @@ export interface WebDavTransportOptions {
   readonly password: string;
   /** The HTTP layer; the global `fetch` unless given (phones pass the platform's native one). */
   readonly fetch?: FetchFunction;
-  /** Bound on one request, from the first byte sent to the last byte read. */
+  /** Bound on one request, from the first byte sent to the last byte read, beyond its bytes' time. */
   readonly timeoutMs?: number;
+  /**
+   * The slowest line waited for: each byte sent or read adds 1/this of a second to the bound, so that
+   * a large upload on a slow line gets its time.
+   */
+  readonly minBytesPerSecond?: number;
   /** The largest listing read; a larger one is a "too-large" error. */
   readonly maxListingBytes?: number;
   /**
@@ -23,6 +28,8 @@ export interface WebDavTransportOptions {
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
+/** A poor mobile uplink: 8 KiB/s. */
+export const DEFAULT_MIN_BYTES_PER_SECOND = 8 * 1024;
 /** About 20,000 entries of a typical server's listing. */
 export const DEFAULT_MAX_LISTING_BYTES = 8 * 1024 * 1024;
 /** Error answers are never read; writes and folder creation answer with little or nothing. */
@@ -43,6 +50,7 @@ export class WebDavTransport implements SyncTransport {
   private readonly authorization: string;
   private readonly fetchFn: FetchFunction;
   private readonly timeoutMs: number;
+  private readonly minBytesPerSecond: number;
   private readonly maxListingBytes: number;
   private readonly tellCorsApart: boolean;
 
@@ -55,6 +63,7 @@ export class WebDavTransport implements SyncTransport {
     this.authorization = basicAuthorization(options.userName, options.password);
     this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.minBytesPerSecond = options.minBytesPerSecond ?? DEFAULT_MIN_BYTES_PER_SECOND;
     this.maxListingBytes = options.maxListingBytes ?? DEFAULT_MAX_LISTING_BYTES;
     this.tellCorsApart = options.tellCorsApart ?? (options.fetch === undefined && !runsOnNode());
   }
@@ -142,7 +151,12 @@ export class WebDavTransport implements SyncTransport {
   ): Promise<ExchangeAnswer> {
     const answer = await exchange(
       { ...request, headers: { Authorization: this.authorization, ...headers } },
-      { fetch: this.fetchFn, timeoutMs: this.timeoutMs, tellCorsApart: this.tellCorsApart },
+      {
+        fetch: this.fetchFn,
+        timeoutMs: this.timeoutMs,
+        minBytesPerSecond: this.minBytesPerSecond,
+        tellCorsApart: this.tellCorsApart,
+      },
     );
     if ((answer.status >= 200 && answer.status <= 299) || alsoAccepted.includes(answer.status)) return answer;
     throw problemOf(request.what, answer.status, request.method === "PUT" || request.method === "MKCOL");
@@ -150,7 +164,7 @@ export class WebDavTransport implements SyncTransport {
 }
 
 /** The problem an HTTP error status means to the engine. */
-export function problemOf(what: string, status: number, isWrite: boolean): SyncTransportError {
+function problemOf(what: string, status: number, isWrite: boolean): SyncTransportError {
   const says = (problem: SyncTransportError["problem"], words: string) =>
     new SyncTransportError(
       problem,

@@ -1,4 +1,3 @@
-import { BodyTooLargeError, readCappedBody } from "../../services/readCappedBody";
 import { SyncTransportError } from "./SyncTransport";
 
 /** What the transport needs of `fetch`; phones pass one over the platform's own HTTP. */
@@ -26,7 +25,10 @@ export interface ExchangeAnswer {
 
 export interface ExchangeOptions {
   readonly fetch: FetchFunction;
+  /** The time a request may take beyond its bytes' allowance. */
   readonly timeoutMs: number;
+  /** The slowest transfer waited for: each byte sent or read adds 1/this of a second to the bound. */
+  readonly minBytesPerSecond: number;
   /** In a browser, a refused network request may be a CORS refusal; a second look tells. */
   readonly tellCorsApart: boolean;
 }
@@ -35,16 +37,22 @@ const MAX_REDIRECTS = 5;
 const FOLLOWED = new Set([301, 302, 307, 308]);
 
 /**
- * One request, from the first byte sent to the last byte read, within `timeoutMs`. Redirects are
- * followed only within the origin asked (the credentials go nowhere else) and a few times at most.
+ * One request, from the first byte sent to the last byte read, within `timeoutMs` plus the time
+ * its bytes take at `minBytesPerSecond` (a large upload on a slow line is not cut off, and a server
+ * that drips its answer is still stopped: the answer is capped too). Redirects are followed only
+ * within the origin asked (the credentials go nowhere else) and a few times at most.
  */
 export async function exchange(request: ExchangeRequest, options: ExchangeOptions): Promise<ExchangeAnswer> {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, options.timeoutMs);
+  const allowance = (bytes: number) => (bytes * 1000) / options.minBytesPerSecond;
+  const deadline = new Deadline(options.timeoutMs + allowance(request.body?.byteLength ?? 0), () =>
+    controller.abort(),
+  );
+  const timeoutError = () =>
+    new SyncTransportError(
+      "timeout",
+      `${capitalised(request.what)}: the server did not answer within ${Math.round(deadline.allowedMs)} ms.`,
+    );
   try {
     let url = request.url;
     for (let redirects = 0; ; redirects++) {
@@ -60,9 +68,9 @@ export async function exchange(request: ExchangeRequest, options: ExchangeOption
           signal: controller.signal,
         });
       } catch (error) {
-        if (timedOut) throw timeoutError(request, options);
+        if (deadline.expired) throw timeoutError();
         const failure = await networkError(request, url, error, options, controller.signal);
-        throw timedOut ? timeoutError(request, options) : failure;
+        throw deadline.expired ? timeoutError() : failure;
       }
       if (response.type === "opaqueredirect") {
         throw new SyncTransportError(
@@ -88,17 +96,11 @@ export async function exchange(request: ExchangeRequest, options: ExchangeOption
         return { status: response.status, headers: response.headers, body: new Uint8Array(0) };
       }
       try {
-        const body = await readCappedBody(response, request.maxBytes);
+        const body = await readBody(response, request.maxBytes, (bytes) => deadline.extend(allowance(bytes)));
         return { status: response.status, headers: response.headers, body };
       } catch (error) {
-        if (error instanceof BodyTooLargeError) {
-          throw new SyncTransportError(
-            "too-large",
-            `${capitalised(request.what)}: the answer is larger than ${request.maxBytes} bytes.`,
-            response.status,
-          );
-        }
-        if (timedOut) throw timeoutError(request, options);
+        if (error instanceof SyncTransportError) throw error;
+        if (deadline.expired) throw timeoutError();
         throw new SyncTransportError(
           "unreachable",
           `${capitalised(request.what)}: the connection broke while reading the answer.`,
@@ -106,7 +108,79 @@ export async function exchange(request: ExchangeRequest, options: ExchangeOption
       }
     }
   } finally {
-    clearTimeout(timer);
+    deadline.clear();
+  }
+
+  async function readBody(
+    response: Response,
+    maxBytes: number,
+    onBytes: (bytes: number) => void,
+  ): Promise<Uint8Array> {
+    const tooLarge = () =>
+      new SyncTransportError(
+        "too-large",
+        `${capitalised(request.what)}: the answer is larger than ${maxBytes} bytes.`,
+        response.status,
+      );
+    const declared = Number(response.headers.get("content-length") ?? NaN);
+    if (declared > maxBytes) {
+      await discard(response);
+      throw tooLarge();
+    }
+    if (response.body === null) return new Uint8Array(0);
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      chunks.push(value);
+      onBytes(value.byteLength);
+    }
+    const body = new Uint8Array(total);
+    let offset = 0;
+    for (const chunk of chunks) {
+      body.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return body;
+  }
+}
+
+/** A time limit that can be pushed back; `onExpire` runs once when it passes. */
+class Deadline {
+  private timer: ReturnType<typeof setTimeout>;
+  private readonly start = Date.now();
+  expired = false;
+
+  constructor(
+    public allowedMs: number,
+    private readonly onExpire: () => void,
+  ) {
+    this.timer = setTimeout(() => this.check(), allowedMs);
+  }
+
+  extend(ms: number): void {
+    this.allowedMs += ms;
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+  }
+
+  private check(): void {
+    const left = this.start + this.allowedMs - Date.now();
+    if (left > 0) {
+      this.timer = setTimeout(() => this.check(), left);
+      return;
+    }
+    this.expired = true;
+    this.onExpire();
   }
 }
 
@@ -122,13 +196,6 @@ function redirectTarget(response: Response, from: URL): URL | null {
 
 async function discard(response: Response): Promise<void> {
   await response.body?.cancel().catch(() => undefined);
-}
-
-function timeoutError(request: ExchangeRequest, options: ExchangeOptions): SyncTransportError {
-  return new SyncTransportError(
-    "timeout",
-    `${capitalised(request.what)}: the server did not answer within ${options.timeoutMs} ms.`,
-  );
 }
 
 async function networkError(

@@ -8,6 +8,8 @@ export function folderUrl(address: string): URL {
   let url: URL;
   try {
     url = new URL(address.trim());
+    // Listings are matched against the folder's decoded path.
+    decodeURIComponent(url.pathname);
   } catch {
     throw new SyncTransportError("insecure-address", "The server address is not a web address.");
   }
@@ -31,9 +33,12 @@ export function folderUrl(address: string): URL {
   return url;
 }
 
-/** `localhost`, 127.0.0.0/8 and ::1, as the URL parser spells them. */
+/**
+ * `localhost`, 127.0.0.0/8 and ::1, as the URL parser spells them. Not names below "localhost":
+ * outside browsers they go to whatever resolver the device has, which may send them anywhere.
+ */
 export function isLoopbackHost(hostname: string): boolean {
-  if (hostname === "localhost" || hostname.endsWith(".localhost")) return true;
+  if (hostname === "localhost") return true;
   if (hostname === "[::1]") return true;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
