@@ -1,7 +1,7 @@
 import { VeskImpl, type FileSystem } from "vesk";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import { capacitorHttpFetch } from "../services/capacitor/capacitorHttpFetch";
-import { isNativePlatform } from "../services/capacitor/platform";
+import { currentPlatformName } from "../services/capacitor/platform";
 import { createDeviceSecrets } from "../services/createDeviceSecrets";
 import type { Preferences } from "../services/Preferences";
 import type { Services } from "../services/Services";
@@ -29,7 +29,9 @@ export async function startAppSync(parts: AppSyncParts): Promise<SyncService> {
     preferences: async () => parts.preferences,
     openStateBox: () => syncRoot.openBox("state"),
     secrets: createDeviceSecrets(),
-    ...(isNativePlatform() ? { fetch: capacitorHttpFetch() } : {}),
+    // iOS's native HTTP speaks every WebDAV method and needs no CORS; Android's refuses PROPFIND and
+    // MKCOL, so there the web view's fetch is used, and the server must allow the app's origin.
+    ...(currentPlatformName() === "ios" ? { fetch: capacitorHttpFetch() } : {}),
     changes: parts.controller.changes,
     onLocalChange: () => service.requestSync("change"),
     reportError: parts.reportError,

@@ -31,14 +31,8 @@ const servers = [
   },
 ];
 
-/** Names as the engine makes them: random hex folders, zero-padded sequence numbers, a few fixed files. */
-const ENGINE_NAMES = [
-  "vault.json",
-  "7f3a09c1e2b4d856",
-  "00000000000000000042.seg",
-  "snapshot-000017.bin",
-  "a_b-c.d~e",
-];
+/** Names as the engine makes them: the vault file, a device's folder, its segments and a snapshot. */
+const ENGINE_NAMES = ["vault", "k3v7q2mzd5xw4hj6tbn2ra7ye4", "1", "42", "s17-120345"];
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const everyByte = new Uint8Array(256).map((_, index) => index);
