@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,6 +15,9 @@ import { MemoryPreferencesStorage } from "../services/memory/MemoryPreferencesSt
 import type { Preferences } from "../services/Preferences";
 import { SyncSetupError } from "../syncLink/SyncController";
 import { SyncService } from "./SyncService";
+import { FILE_CHECK_TEXT, problemText } from "./syncProblems";
+import { SyncTransportError } from "./transport/SyncTransport";
+import { ScriptedServer } from "../../test-support/webdav/scriptedServer";
 import {
   apacheInstalled,
   listDataFiles,
@@ -162,6 +165,117 @@ describe.each(servers)("sync through $name", ({ start, runs }) => {
           expect(file.includes(text), `${file} names "${text}"`).toBe(false);
           expect(content.includes(text), `${file} holds "${text}"`).toBe(false);
         }
+      }
+    },
+  );
+});
+
+/** A proxy in front of the server that answers with a fault while one is set. */
+async function faultyProxy(target: string) {
+  const proxy = await ScriptedServer.start();
+  const state: { fault: number | "drop" | null; methods: string[] | null } = { fault: null, methods: null };
+  proxy.handler = (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const faulty =
+        state.fault !== null && (state.methods === null || state.methods.includes(request.method!));
+      if (faulty && state.fault === "drop") {
+        request.socket.destroy();
+        return;
+      }
+      if (faulty) {
+        response.writeHead(state.fault as number).end();
+        return;
+      }
+      const headers = Object.fromEntries(
+        Object.entries(request.headers).filter(([name]) => name !== "host" && name !== "connection"),
+      ) as Record<string, string>;
+      void fetch(new URL(request.url!, target), {
+        method: request.method!,
+        headers,
+        ...(chunks.length > 0 ? { body: Buffer.concat(chunks) } : {}),
+        redirect: "manual",
+      }).then(async (answer) => {
+        response.writeHead(answer.status, Object.fromEntries(answer.headers));
+        response.end(Buffer.from(await answer.arrayBuffer()));
+      });
+    });
+  };
+  return { proxy, state };
+}
+
+describe("sync through a server that fails", () => {
+  const runs = apacheInstalled() || inCi;
+  let server: RunningWebDav;
+  beforeAll(async () => {
+    if (runs) server = await startApacheWebDav();
+    return async () => {
+      await server?.stop();
+    };
+  });
+
+  it.runIf(runs)(
+    "each failure is told in words, changes nothing, and the next round after it catches up",
+    async () => {
+      const { proxy, state } = await faultyProxy(server.url);
+      try {
+        const address = new URL(new URL(server.url).pathname, proxy.origin).href;
+        const settings = { serverAddress: address, userName: server.user, password: server.password };
+        const [a, b] = [await Device.create(), await Device.create()];
+        await a.sync.turnOn({ ...settings, passphrase: PASSPHRASE });
+        await b.sync.turnOn({ ...settings, passphrase: PASSPHRASE });
+        await a.addChat("Work", ["before the faults"]);
+        await a.sync.syncNow();
+
+        const faults: [number | "drop", string[] | null, string][] = [
+          [401, null, problemText(new SyncTransportError("unauthorized", ""))],
+          [403, null, problemText(new SyncTransportError("forbidden", ""))],
+          [404, null, problemText(new SyncTransportError("not-found", ""))],
+          [412, ["PUT"], problemText(new SyncTransportError("conflict", ""))],
+          [423, null, problemText(new SyncTransportError("locked", ""))],
+          [500, null, problemText(new SyncTransportError("server", "", 500))],
+          [507, ["PUT"], problemText(new SyncTransportError("storage-full", ""))],
+          ["drop", ["PUT"], problemText(new SyncTransportError("unreachable", ""))],
+        ];
+        let line = 0;
+        for (const [fault, methods, words] of faults) {
+          await withChatBox(a.store, "Work", (box) => box.add(new ChatMessage(`line ${++line}`, true)));
+          Object.assign(state, { fault, methods });
+          await a.sync.syncNow();
+          expect(a.sync.status, `answer ${fault}`).toMatchObject({ state: "on", problem: words });
+          Object.assign(state, { fault: null, methods: null });
+          await a.sync.syncNow();
+          expect(a.sync.status).toMatchObject({ problem: null });
+        }
+        await b.sync.syncNow();
+        expect(await b.chats()).toEqual([
+          ["Work", ["before the faults", ...faults.map((_, i) => `line ${i + 1}`)]],
+        ]);
+
+        // A segment altered on the server is refused, and read again once it is sound.
+        await withChatBox(a.store, "Work", (box) => box.add(new ChatMessage("after the tampering", true)));
+        await a.sync.syncNow();
+        const segments = (await listDataFiles(server.dataDir)).filter((file) => /\/\d+$/.test(file));
+        const newest = segments
+          .sort((x, y) => Number(x.split("/").at(-1)) - Number(y.split("/").at(-1)))
+          .at(-1)!;
+        const path = join(server.dataDir, newest);
+        const sound = await readFile(path);
+        const altered = Buffer.from(sound);
+        altered[altered.length - 5]! ^= 1;
+        await writeFile(path, altered);
+        await b.sync.syncNow();
+        expect(b.sync.status).toMatchObject({ problem: FILE_CHECK_TEXT });
+        await writeFile(path, sound.subarray(0, sound.length - 3));
+        await b.sync.syncNow();
+        expect(b.sync.status).toMatchObject({ problem: FILE_CHECK_TEXT });
+        await writeFile(path, sound);
+        await b.sync.syncNow();
+        expect(b.sync.status).toMatchObject({ problem: null });
+        expect((await b.chats())[0]![1].at(-1)).toBe("after the tampering");
+      } finally {
+        await proxy.close();
       }
     },
   );
