@@ -73,3 +73,14 @@ export function forgetInterrupted(preferences: Preferences, chatNames?: readonly
   const kept = all.filter(([name]) => !boxes.has(name));
   return kept.length === all.length ? Promise.resolve() : write(preferences, kept);
 }
+
+/** Marks exactly these positions of the chat (its lines were written again in another order). */
+export function setInterruptedLines(
+  preferences: Preferences,
+  chatName: string,
+  lines: ReadonlySet<number>,
+): Promise<void> {
+  const box = boxKey(chatName);
+  const kept = entries(preferences).filter(([name]) => name !== box);
+  return write(preferences, [...kept, ...[...lines].sort((a, b) => a - b).map((line): Entry => [box, line])]);
+}

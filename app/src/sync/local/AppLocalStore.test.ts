@@ -6,6 +6,7 @@ import { VeskImpl } from "vesk";
 import { NodeFileSystem } from "vesk/node";
 import { chatNameProblem, withChatBox } from "../../chatStore/chatBoxes";
 import { ChatMessage, ChatMessageAdapter } from "../../chatStore/ChatMessage";
+import { interruptedLines, markInterrupted } from "../../chatStore/interruptedReplies";
 import { loadChats, storeChats } from "../../chatStore/storedChatList";
 import { HISTORY_BOX, openHistoryBox } from "../../historyStore/historyBox";
 import { historyRecord, readHistoryEntry } from "../../historyStore/historyRecords";
@@ -129,4 +130,20 @@ test("chats and history reach the other phone in the app's own boxes and list, a
     ["Work", ["first", "second", "after restart"]],
   ]);
   expect(await a.chats()).toEqual(await b.chats());
+});
+
+test("a reply marked as interrupted keeps its mark when sync writes its chat again in another order", async () => {
+  const phone = await Phone.create(new MemoryTransport());
+  await phone.addChat("Work", ["question", "half a reply", "question"]);
+  await markInterrupted(phone.preferences, "Work", 1);
+  const local = new AppLocalStore(phone.store, phone.preferences);
+  await local.replaceLines("Work", [
+    { text: "from elsewhere", isMe: false },
+    { text: "question", isMe: true },
+    { text: "half a reply", isMe: true },
+    { text: "question", isMe: true },
+  ]);
+  expect([...interruptedLines(phone.preferences, "Work")]).toEqual([2]);
+  await local.clearLines("Work");
+  expect(interruptedLines(phone.preferences, "Work").size).toBe(0);
 });

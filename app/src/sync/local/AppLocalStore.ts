@@ -2,6 +2,7 @@ import type { Box, VeskKey } from "vesk";
 import { chatBoxPool } from "../../chatStore/ChatBoxPool";
 import { sameChatBox, withChatBox } from "../../chatStore/chatBoxes";
 import { ChatMessage } from "../../chatStore/ChatMessage";
+import { forgetInterrupted, interruptedLines, setInterruptedLines } from "../../chatStore/interruptedReplies";
 import { loadChats, storeChats } from "../../chatStore/storedChatList";
 import type { BoxOpener } from "../../environment/AppEnvironment";
 import { openHistoryBox } from "../../historyStore/historyBox";
@@ -90,6 +91,8 @@ export class AppLocalStore implements LocalStore {
 
   replaceLines(chatName: string, lines: readonly LineText[]): Promise<LocalLine[]> {
     return withChatBox(this.store, chatName, async (box) => {
+      const before = [...box.values];
+      const marked = interruptedLines(this.preferences, chatName);
       // Both are queued at once, so no line of the user's falls between them.
       await this.own(() =>
         Promise.all([
@@ -97,6 +100,8 @@ export class AppLocalStore implements LocalStore {
           box.putAll(lines.map((line, key) => [key, new ChatMessage(line.text, line.isMe)] as const)),
         ]),
       );
+      if (marked.size > 0)
+        await setInterruptedLines(this.preferences, chatName, movedMarks(before, lines, marked));
       return lines.map((line, key) => ({ key, text: line.text, isMe: line.isMe }));
     });
   }
@@ -104,6 +109,7 @@ export class AppLocalStore implements LocalStore {
   clearLines(chatName: string): Promise<void> {
     return withChatBox(this.store, chatName, async (box) => {
       await this.own(() => box.clear());
+      await forgetInterrupted(this.preferences, [chatName]);
     });
   }
 
@@ -136,4 +142,23 @@ export class AppLocalStore implements LocalStore {
   sameBox(a: string, b: string): boolean {
     return sameChatBox(a, b);
   }
+}
+
+/** Where the marked lines stand after the chat was written again: the same text, the same turn. */
+function movedMarks(
+  before: readonly LineText[],
+  after: readonly LineText[],
+  marked: ReadonlySet<number>,
+): Set<number> {
+  const moved = new Set<number>();
+  const same = (a: LineText, b: LineText) => a.text === b.text && a.isMe === b.isMe;
+  for (const position of marked) {
+    const line = before[position];
+    if (line === undefined) continue;
+    const occurrence = before.slice(0, position).filter((other) => same(other, line)).length;
+    let seen = 0;
+    const index = after.findIndex((other) => same(other, line) && seen++ === occurrence);
+    if (index >= 0) moved.add(index);
+  }
+  return moved;
 }
