@@ -58,10 +58,10 @@ interface EngineMeta {
   folderMade: boolean;
 }
 
+/** The segment being sent: its number and its last operation. */
 interface PendingUpload {
   readonly sequence: number;
   readonly lastCounter: number;
-  readonly bytes: Uint8Array;
 }
 
 const FORMAT = 1;
@@ -83,6 +83,8 @@ export class SyncEngine {
   private shadow: Shadow;
   private meta: EngineMeta;
   private outbox: Op[] = [];
+  /** Operations issued since the last save, which that save stores with the state. */
+  private unsaved: Op[] = [];
   private pending: PendingUpload | null;
   private running: Promise<RoundResult> | null = null;
   /** After a round that failed, the changes it took from the device are read again whole. */
@@ -108,7 +110,7 @@ export class SyncEngine {
     for (const [key, value] of entries) {
       if (key === "engine") meta = JSON.parse(value as string) as EngineMeta;
       else if (key === "shadow") shadowHead = JSON.parse(value as string) as typeof shadowHead;
-      else if (key === "upload") pending = readPending(value as string);
+      else if (key === "upload") pending = JSON.parse(value as string) as PendingUpload;
       else if (key.startsWith("s:")) shadowChats.set(key.slice(2), JSON.parse(value as string) as ShadowChat);
       else if (key.startsWith("o:")) this.outbox.push(readOp(JSON.parse(value as string)));
       else stateRecords.push([key, value as string]);
@@ -209,6 +211,7 @@ export class SyncEngine {
     const op = { ...body, clock: this.state.clock + 1, counter } as Op;
     this.state.apply(this.me, op);
     this.outbox.push(op);
+    this.unsaved.push(op);
     if (op.kind === "chat-delete") this.meta.deletedHere.push(op.chat);
     return opId(this.me, counter);
   }
@@ -235,7 +238,7 @@ export class SyncEngine {
   private async saveShadow(shadow: Shadow, trusted: boolean): Promise<void> {
     const records: [string, unknown][] = [];
     for (const [key, json] of this.state.takeChanges()) records.push([key, json]);
-    for (const op of this.outbox) records.push([`o:${op.counter}`, JSON.stringify(op)]);
+    for (const op of this.unsaved) records.push([`o:${op.counter}`, JSON.stringify(op)]);
     for (const id of this.shadow.chats.keys()) if (!shadow.chats.has(id)) records.push([`s:${id}`, null]);
     for (const [id, chat] of shadow.chats) {
       if (this.shadow.chats.get(id) !== chat) records.push([`s:${id}`, JSON.stringify(chat)]);
@@ -244,6 +247,7 @@ export class SyncEngine {
     records.push(["shadow", this.shadowHeadJson(next, next.trusted)]);
     records.push(["engine", JSON.stringify(this.meta)]);
     await this.storage.write(records);
+    this.unsaved = [];
     this.shadow = next;
   }
 
@@ -260,27 +264,33 @@ export class SyncEngine {
     }
     for (;;) {
       if (this.pending === null) {
-        const sent = this.meta.segments[this.me] ?? 0;
-        const ops = this.outbox;
-        if (ops.length === 0) return;
-        const taken: Op[] = [];
+        if (this.outbox.length === 0) return;
         let size = 0;
-        for (const op of ops) {
+        let count = 0;
+        for (const op of this.outbox) {
           const length = JSON.stringify(op).length;
-          if (taken.length > 0 && size + length > this.segmentBytes) break;
-          taken.push(op);
+          if (count > 0 && size + length > this.segmentBytes) break;
           size += length;
+          count++;
         }
-        const sequence = sent + 1;
-        const plaintext = encoder.encode(JSON.stringify({ v: FORMAT, ops: taken }));
-        const bytes = await this.key.seal({ deviceId: this.me, kind: "segment", sequence }, plaintext);
-        this.pending = { sequence, lastCounter: taken.at(-1)!.counter, bytes };
-        await this.storage.write([["upload", pendingJson(this.pending)]]);
+        const sequence = (this.meta.segments[this.me] ?? 0) + 1;
+        this.pending = { sequence, lastCounter: this.outbox[count - 1]!.counter };
+        await this.storage.write([["upload", JSON.stringify(this.pending)]]);
       }
-      const { sequence, lastCounter, bytes } = this.pending;
+      // The segment's operations are fixed once chosen, so a segment sent again after a crash
+      // holds what any copy of it already read holds.
+      const { sequence, lastCounter } = this.pending;
+      let count = 0;
+      while (count < this.outbox.length && this.outbox[count]!.counter <= lastCounter) count++;
+      const ops = this.outbox.slice(0, count).map((op) => JSON.stringify(op));
+      const plaintext = encoder.encode(`{"v":${FORMAT},"ops":[${ops.join(",")}]}`);
+      const bytes = await this.key.seal({ deviceId: this.me, kind: "segment", sequence }, plaintext);
       await this.putOwnFile(segmentPath(this.me, sequence), bytes);
-      const sentOps = this.outbox.filter((op) => op.counter <= lastCounter);
-      this.outbox = this.outbox.filter((op) => op.counter > lastCounter);
+      // The outbox is in counter order: what went out is its front.
+      let sentCount = 0;
+      while (sentCount < this.outbox.length && this.outbox[sentCount]!.counter <= lastCounter) sentCount++;
+      const sentOps = this.outbox.slice(0, sentCount);
+      this.outbox = this.outbox.slice(sentCount);
       this.meta.segments[this.me] = sequence;
       this.pending = null;
       await this.storage.write([
@@ -393,25 +403,6 @@ export class SyncEngine {
     this.meta.segmentsAtSnapshot = sent;
     await this.storage.write([["engine", JSON.stringify(this.meta)]]);
   }
-}
-
-function pendingJson(pending: PendingUpload): string {
-  let binary = "";
-  for (const byte of pending.bytes) binary += String.fromCharCode(byte);
-  return JSON.stringify({
-    sequence: pending.sequence,
-    lastCounter: pending.lastCounter,
-    bytes: btoa(binary),
-  });
-}
-
-function readPending(json: string): PendingUpload {
-  const { sequence, lastCounter, bytes } = JSON.parse(json) as {
-    sequence: number;
-    lastCounter: number;
-    bytes: string;
-  };
-  return { sequence, lastCounter, bytes: Uint8Array.from(atob(bytes), (char) => char.charCodeAt(0)) };
 }
 
 /** What a damaged or foreign file raises: it is refused and read again later, never applied in part. */
