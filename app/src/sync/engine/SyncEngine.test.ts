@@ -76,6 +76,30 @@ describe("two devices", () => {
   });
 });
 
+describe("catching up", () => {
+  test("a new device reads the fullest snapshot and only the segments after it", async () => {
+    const server = new MemoryTransport();
+    const a = await SimulatedDevice.create(server, { snapshotEvery: 3, segmentBytes: 200 });
+    a.addChat("Work");
+    for (let round = 0; round < 4; round++) {
+      for (let line = 0; line < 5; line++) a.local.addLine("Work", `line ${round}.${line}`, true);
+      await a.engine.round();
+    }
+    const segments = [...server.files.keys()].filter((path) => /\/\d+$/.test(path)).length;
+    const reads: string[] = [];
+    server.beforeCall = (call, path) => {
+      if (call === "read") reads.push(path);
+    };
+    const b = await SimulatedDevice.create(server);
+    await b.engine.round();
+    expect(b.local.visible()).toEqual(a.local.visible());
+    const segmentReads = reads.filter((path) => /\/\d+$/.test(path));
+    expect(reads.some((path) => /\/s\d+-\d+$/.test(path))).toBe(true);
+    // The segments after the snapshot, and one look for the next.
+    expect(segmentReads.length).toBeLessThan(segments / 2);
+  });
+});
+
 describe("boxes emptied and filled again between rounds", () => {
   test("history cleared and written again, and a chat deleted and added again under its name, sync as such", async () => {
     const server = new MemoryTransport();

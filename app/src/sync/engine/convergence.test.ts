@@ -18,6 +18,8 @@ type Action =
   | { kind: "delete-history"; device: number; entry: number }
   | { kind: "clear-history"; device: number }
   | { kind: "round"; device: number }
+  /** A new device joins the vault, from a snapshot when there is one. */
+  | { kind: "join" }
   /** A round cut short after this many writes or calls; the server may keep half a file. */
   | { kind: "crash"; device: number; where: "local" | "storage" | "server"; after: number };
 
@@ -36,6 +38,7 @@ const action = (devices: number): fc.Arbitrary<Action> => {
     fc.record({ kind: fc.constant("clear-history"), device }),
     fc.record({ kind: fc.constant("round"), device }),
     fc.record({ kind: fc.constant("round"), device }),
+    fc.record({ kind: fc.constant("join") }),
     fc.record({
       kind: fc.constant("crash"),
       device,
@@ -97,6 +100,14 @@ test("devices doing anything apart, syncing in any order and killed at any step,
       };
 
       for (const step of actions) {
+        if (step.kind === "join") {
+          if (devices.length < 5) {
+            const joined = await SimulatedDevice.create(server, { snapshotEvery: 3, segmentBytes: 300 });
+            await joined.engine.round();
+            devices.push(joined);
+          }
+          continue;
+        }
         const device = devices[step.device]!;
         const chats = device.local.chatList;
         const chat = "chat" in step && chats.length > 0 ? chats[step.chat % chats.length]! : null;
