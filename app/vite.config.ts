@@ -36,6 +36,9 @@ export default defineConfig(({ mode }) => ({
       workbox: serviceWorkerOptions,
     }),
   ],
+  // `npm start` gives a development server on a moved port a cache (and so a lock) of its own, so that two of
+  // them, or the tests' one beside a developer's, do not clash over one folder.
+  cacheDir: process.env.APP_CACHE_DIR,
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
   build: { target: "es2022", chunkSizeWarningLimit: 2000 },

@@ -15,8 +15,15 @@ const viteCli = join(
   "vite.js",
 );
 
+const DEFAULT_APP_PORT = "5173";
 const relayPort = process.env.PORT ?? "8787";
-const appPort = process.env.APP_PORT ?? "5173";
+const appPort = process.env.APP_PORT ?? DEFAULT_APP_PORT;
+// Vite keeps its dependency cache and a lock against a second server of the same project in this folder
+// (APP_CACHE_DIR, if set); a server on a moved port gets one of its own, so that it can run beside another
+// start of this checkout, as the tests' does. Two starts on one port are refused below, by the port.
+const appCacheDir =
+  process.env.APP_CACHE_DIR ??
+  (appPort === DEFAULT_APP_PORT ? undefined : join(root, "app", "node_modules", `.vite-port-${appPort}`));
 const databaseUrl = process.env.VITE_DATABASE_URL ?? `http://127.0.0.1:${relayPort}`;
 // The browser calls the backend from the app's origin, wherever APP_PORT puts it.
 const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
@@ -105,6 +112,7 @@ const app = run(
   join(root, "app"),
   {
     VITE_DATABASE_URL: databaseUrl,
+    ...(appCacheDir === undefined ? {} : { APP_CACHE_DIR: appCacheDir }),
   },
 );
 

@@ -105,8 +105,11 @@ async function main(): Promise<void> {
       chromium = browser.chromiumVersion;
       for (const result of browser.workloads) report(result);
     }
-    if (options.app && selected("app", options.only)) {
-      for (const result of await runAppWorkloads(config, log)) report(result);
+    // `--only=app-stream,app-search-screen` runs those app workloads alone (the build is shared).
+    const appParts = options.only.filter((part) => part.startsWith("app-"));
+    if (options.app && (selected("app", options.only) || appParts.length > 0)) {
+      const parts = selected("app", options.only) ? [] : appParts;
+      for (const result of await runAppWorkloads(config, log, parts)) report(result);
     }
   } finally {
     dirs.removeAll();

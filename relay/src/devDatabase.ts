@@ -24,6 +24,24 @@ export class JsonFileNodes {
 
 const NODE_PATH = /^\/([^/]+)\.json$/;
 
+/** Stands in a node's texts for this relay's own origin, as the request reached it. */
+export const RELAY_ORIGIN_PLACEHOLDER = "{relay}";
+
+/**
+ * The value with the placeholder in every text replaced by `origin`, so that the bundled file points the app
+ * at the relay that served it, whatever port or address it was moved to.
+ */
+export function withRelayOrigin(value: unknown, origin: string): unknown {
+  if (typeof value === "string") return value.replaceAll(RELAY_ORIGIN_PLACEHOLDER, origin);
+  if (Array.isArray(value)) return value.map((item) => withRelayOrigin(item, origin));
+  if (typeof value === "object" && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, withRelayOrigin(item, origin)]),
+    );
+  }
+  return value;
+}
+
 /** GET /{node}.json as the hosted database's REST interface answers it: the value, or null for an absent node. */
 export function devDatabaseRoute(nodes: JsonFileNodes, log: RelayLog): Hono {
   const route = new Hono();
@@ -37,7 +55,7 @@ export function devDatabaseRoute(nodes: JsonFileNodes, log: RelayLog): Hono {
       return jsonResponse(c, { error: "malformed node name" }, 400);
     }
     try {
-      return jsonResponse(c, await nodes.read(name));
+      return jsonResponse(c, withRelayOrigin(await nodes.read(name), new URL(c.req.url).origin));
     } catch (error) {
       log.error(
         `dev database: cannot read ${nodes.file}: ${error instanceof Error ? error.message : String(error)}`,

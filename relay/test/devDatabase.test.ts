@@ -1,8 +1,10 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/runningServer";
+import { DEFAULT_DEV_DB_FILE } from "../src/settings";
 import { startRelayServer } from "../src/startRelayServer";
 import { MemoryLog } from "./support";
 
@@ -86,6 +88,43 @@ describe("development database", () => {
     server = await startRelayServer({ devMode: true, devDbFile: broken, upstream: {} }, { port: 0 }, { log });
     expect((await get(`${server.url}/custom_ad.json`)).status).toBe(500);
     expect(log.lines.some((line) => line.includes("does not hold a JSON object"))).toBe(true);
+  });
+
+  it("puts the address it was reached at for {relay}, in the bundled file and in nested texts", async () => {
+    server = await startRelayServer(
+      { devMode: true, devDbFile: DEFAULT_DEV_DB_FILE, upstream: {} },
+      { port: 0 },
+      { log: new MemoryLog() },
+    );
+    const bundled = await get(`${server.url}/content_gen_key.json`);
+    expect(bundled.json).toMatchObject({ new_base_url: `${server.url}/relay` });
+    // Reached under another address (a phone on the network uses the machine's), it answers that one.
+    const byAddress = await new Promise<string>((resolve, reject) => {
+      const { hostname, port } = new URL(server!.url);
+      request(
+        { hostname, port, path: "/content_gen_key.json", headers: { Host: "machine.lan:8787" } },
+        (response) => {
+          let body = "";
+          response.on("data", (chunk: Buffer) => (body += chunk.toString()));
+          response.on("end", () => resolve(body));
+        },
+      )
+        .on("error", reject)
+        .end();
+    });
+    expect(JSON.parse(byAddress)).toMatchObject({ new_base_url: "http://machine.lan:8787/relay" });
+
+    const nested = join(dir, "nested.json");
+    await writeFile(nested, JSON.stringify({ node: { list: ["{relay}/a", 1, { deep: "x {relay} y" }] } }));
+    await server.close();
+    server = await startRelayServer(
+      { devMode: true, devDbFile: nested, upstream: {} },
+      { port: 0 },
+      { log: new MemoryLog() },
+    );
+    expect((await get(`${server.url}/node.json`)).json).toEqual({
+      list: [`${server.url}/a`, 1, { deep: `x ${server.url} y` }],
+    });
   });
 
   it("is not served outside development mode", async () => {

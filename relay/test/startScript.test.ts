@@ -1,5 +1,7 @@
 import { spawn, spawnSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -43,12 +45,15 @@ describe("npm start -w relay", () => {
 });
 
 describe("npm start", () => {
-  it("with only APP_PORT changed, lets the app's origin call the backend", async () => {
+  it("with PORT and APP_PORT moved, beside another start of this checkout, points the app at the moved backend", async () => {
     const [relayPort, appPort] = [await freePort(), await freePort()];
+    // A cache folder of its own, so that a developer's `npm start` of this checkout does not refuse it.
+    const cacheDir = await mkdtemp(join(tmpdir(), "quillane-vite-cache-"));
     const environment: NodeJS.ProcessEnv = {
       ...process.env,
       PORT: String(relayPort),
       APP_PORT: String(appPort),
+      APP_CACHE_DIR: cacheDir,
     };
     delete environment.CORS_ORIGINS;
     delete environment.LLM_BASE_URL;
@@ -78,9 +83,12 @@ describe("npm start", () => {
         });
         expect(preflight.headers.get("access-control-allow-origin")).toBe(appOrigin);
       }
+      const database = await fetch(`http://127.0.0.1:${relayPort}/content_gen_key.json`);
+      expect(await database.json()).toMatchObject({ new_base_url: `http://127.0.0.1:${relayPort}/relay` });
     } finally {
       child.kill("SIGTERM");
       await exited;
+      await rm(cacheDir, { recursive: true, force: true });
     }
   }, 60_000);
 

@@ -30,7 +30,10 @@ export class KeyedRows<R> {
     }
   }
 
-  /** Applies `events[from]` onwards until `until` answers true, and answers where it stopped. */
+  /**
+   * Applies `events[from]` onwards until `until` answers true (asked after each step, so that every
+   * call goes forward), and answers where it stopped.
+   */
   apply(
     events: readonly BoxEvent[],
     toRow: (value: unknown) => R,
@@ -38,7 +41,7 @@ export class KeyedRows<R> {
     until: () => boolean = () => false,
   ): number {
     let next = from;
-    while (next < events.length && !until()) {
+    for (let first = true; next < events.length && (first || !until()); first = false) {
       const event = events[next]!;
       if (event.deleted) {
         const gone = new Set<VeskKey>();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
 import { foldText, originalRange } from "./foldText";
 import { SearchIndex } from "./SearchIndex";
 
@@ -62,5 +63,49 @@ describe("SearchIndex", () => {
     const limited = index.search("e", 3);
     expect(limited.hits).toHaveLength(3);
     expect(limited.more).toBe(true);
+  });
+});
+
+describe("SearchIndex as the query is typed on", () => {
+  // Texts over a few letters (an accented one among them), so that queries match often and the
+  // limit is crossed; each query is typed on from the one before, then edited back.
+  const text = fc.stringMatching(/^[abé ]{0,6}$/);
+  const chats = fc.array(fc.record({ name: text, lines: fc.array(text, { maxLength: 6 }) }), {
+    maxLength: 4,
+  });
+  const history = fc.array(fc.record({ que: text, ans: text }), { maxLength: 4 });
+  const typing = fc.array(fc.constantFrom("a", "b", "e", "é", " ", "⌫"), { minLength: 1, maxLength: 8 });
+
+  it("finds what a fresh index finds, for every prefix and limit, also after a change in place", () => {
+    fc.assert(
+      fc.property(
+        chats,
+        history,
+        typing,
+        fc.integer({ min: 1, max: 4 }),
+        (chatList, entries, keys, limit) => {
+          const numbered = entries.map((entry, key) => ({ key, ...entry }));
+          const typed = new SearchIndex();
+          typed.setChats(chatList);
+          typed.setHistory(numbered);
+          let query = "";
+          for (const key of keys) {
+            query = key === "⌫" ? query.slice(0, -1) : query + key;
+            const fresh = new SearchIndex();
+            fresh.setChats(chatList);
+            fresh.setHistory(numbered);
+            expect(typed.search(query, limit)).toEqual(fresh.search(query, limit));
+          }
+          // The same chats, one line more, in place: the next keystroke must see it.
+          const growing = new SearchIndex();
+          growing.setChats(chatList);
+          growing.search(query, limit);
+          growing.setChats([...chatList, { name: "x", lines: [`${query}b`] }]);
+          const fresh = new SearchIndex();
+          fresh.setChats([...chatList, { name: "x", lines: [`${query}b`] }]);
+          expect(growing.search(`${query}b`, limit)).toEqual(fresh.search(`${query}b`, limit));
+        },
+      ),
+    );
   });
 });

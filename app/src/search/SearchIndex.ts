@@ -75,8 +75,6 @@ interface Cursor {
 interface Found {
   hit: SearchHit;
   at: Cursor;
-  /** The folded text the hit was found in. */
-  folded: string;
 }
 
 /** The last search, so that the next one, when its query holds this one's, looks only where this one found. */
@@ -149,8 +147,8 @@ export class SearchIndex {
     let stoppedAt: Cursor | null;
     if (narrowing) {
       for (const earlier of last.found) {
-        if (!earlier.folded.includes(folded)) continue;
-        found.push({ ...earlier, hit: this.hitAt(earlier.at, folded) });
+        if (!this.matchesAt(earlier.at, folded)) continue;
+        found.push({ at: earlier.at, hit: this.hitAt(earlier.at, folded) });
       }
       stoppedAt = last.stoppedAt === null ? null : this.scan(folded, limit, last.stoppedAt, found);
     } else {
@@ -166,9 +164,9 @@ export class SearchIndex {
    */
   private scan(folded: string, limit: number, from: Cursor, found: Found[]): Cursor | null {
     const chats = this.chats;
-    const take = (at: Cursor, text: string): boolean => {
+    const take = (at: Cursor): boolean => {
       if (found.length >= limit) return false;
-      found.push({ hit: this.hitAt(at, folded), at, folded: text });
+      found.push({ hit: this.hitAt(at, folded), at });
       return true;
     };
     if (from.section === 0) {
@@ -176,7 +174,7 @@ export class SearchIndex {
         const name = chats[chat]!.foldedName;
         if (!name.includes(folded)) continue;
         const at: Cursor = { section: 0, chat, row: 0 };
-        if (!take(at, name)) return at;
+        if (!take(at)) return at;
       }
     }
     if (from.section <= 1) {
@@ -187,19 +185,25 @@ export class SearchIndex {
           const text = rows[row]!.folded;
           if (!text.includes(folded)) continue;
           const at: Cursor = { section: 1, chat, row };
-          if (!take(at, text)) return at;
+          if (!take(at)) return at;
         }
       }
     }
     const entries = this.history.rows;
     for (let row = from.section === 2 ? from.row : 0; row < entries.length; row += 1) {
       const entry = entries[entries.length - 1 - row]!;
-      const text = entry.foldedQue.includes(folded) ? entry.foldedQue : entry.foldedAns;
-      if (!text.includes(folded)) continue;
+      if (!entry.foldedQue.includes(folded) && !entry.foldedAns.includes(folded)) continue;
       const at: Cursor = { section: 2, chat: 0, row };
-      if (!take(at, text)) return at;
+      if (!take(at)) return at;
     }
     return null;
+  }
+
+  private matchesAt(at: Cursor, folded: string): boolean {
+    if (at.section === 0) return this.chats[at.chat]!.foldedName.includes(folded);
+    if (at.section === 1) return this.chats[at.chat]!.lines.rows[at.row]!.folded.includes(folded);
+    const entry = this.history.rows[this.history.rows.length - 1 - at.row]!;
+    return entry.foldedQue.includes(folded) || entry.foldedAns.includes(folded);
   }
 
   private hitAt(at: Cursor, folded: string): SearchHit {

@@ -14,6 +14,11 @@ import type { SearchHit } from "./SearchIndex";
 
 /** This much of the text before a match is kept in a result, so the match shows near its start. */
 const LEAD_IN = 30;
+/**
+ * This much of the text after a match is drawn: more than the result's two lines hold on any screen, and
+ * a bound on the text laid out for each of the results at every keystroke (a reply may be a book).
+ */
+const TAIL_KEPT = 400;
 
 function MarkedText({ text, match }: { text: string; match: [number, number] }) {
   const [start, end] = match;
@@ -23,7 +28,7 @@ function MarkedText({ text, match }: { text: string; match: [number, number] }) 
       {from > 0 && "…"}
       {text.slice(from, start)}
       <mark>{text.slice(start, end)}</mark>
-      {text.slice(end)}
+      {text.slice(end, end + TAIL_KEPT)}
     </span>
   );
 }

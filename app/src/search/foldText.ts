@@ -39,7 +39,8 @@ export function originalRange(text: string, foldedQuery: string): [number, numbe
   const ends: number[] = [];
   let index = 0;
   for (const character of text) {
-    const piece = foldSlow(character);
+    // An ASCII character folds to its lower case; only the others need the full fold.
+    const piece = character.charCodeAt(0) < 0x80 ? character.toLowerCase() : foldSlow(character);
     for (let i = 0; i < piece.length; i += 1) {
       starts.push(index);
       ends.push(index + character.length);

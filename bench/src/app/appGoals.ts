@@ -20,6 +20,28 @@ export function evaluateAppGoals(workloads: readonly WorkloadResult[]): GoalResu
     ["App: Lighthouse largest paint, mobile, ms", "atMost", 1800, lighthouse("off", "LCP ms")],
     ["App: Lighthouse best practices", "atLeast", 100, lighthouse("off", "best practices")],
     ["App: Lighthouse accessibility, Higher contrast on", "atLeast", 100, lighthouse("on", "accessibility")],
+    [
+      "App: search, a later opening to the first result, 4x slowdown, ms",
+      "atMost",
+      300,
+      rows("app-search-screen").find((r) => r.variant.startsWith("later openings"))?.medianMs,
+    ],
+    [
+      "App: search, a keystroke's main-thread work (median), 4x slowdown, ms",
+      "atMost",
+      16,
+      rows("app-search-screen").find((r) => r.variant.startsWith("a keystroke"))?.figures?.[
+        "keystroke ms median"
+      ],
+    ],
+    [
+      "App: search, a keystroke's main-thread work (highest), 4x slowdown, ms",
+      "atMost",
+      16,
+      rows("app-search-screen").find((r) => r.variant.startsWith("a keystroke"))?.figures?.[
+        "keystroke ms max"
+      ],
+    ],
   ];
   return goals.map(([goal, direction, target, measured]) =>
     measured === undefined

@@ -17,6 +17,7 @@ import { serveDirectory } from "../browser/staticServer";
 import { runLighthouseWorkload } from "./lighthouse";
 import { serveForProduction } from "./productionServer";
 import { renderWorkloads, startStreamServer } from "./renderWorkloads";
+import { searchWorkloads } from "./searchWorkloads";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "app");
 const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -210,7 +211,10 @@ function timingRow(variant: string, samplesMs: number[], reference = false): Row
 export async function runAppWorkloads(
   config: BenchConfig,
   log: (line: string) => void,
+  /** Ids (or parts of them) of the workloads to run; all when empty. */
+  only: readonly string[] = [],
 ): Promise<WorkloadResult[]> {
+  const wanted = (id: string) => only.length === 0 || only.some((part) => id.includes(part));
   const work = mkdtempSync(join(tmpdir(), "quillane-bench-app-"));
   const outDir = join(work, "dist");
   const server = await serveDirectory(outDir);
@@ -241,87 +245,112 @@ export async function runAppWorkloads(
     const keep = (samples: number[], round: number, value: number) => {
       if (round >= config.warmups) samples.push(value);
     };
-
-    const homeRows: RowResult[] = [];
-    for (const count of HOME_CHAT_COUNTS) {
-      log(`app: home with ${count} chats`);
-      const names = Array.from({ length: count }, (_, i) =>
-        i < CHAT_SIZES.length ? chatName(CHAT_SIZES[i]!) : `Chat ${i}`,
-      );
-      await setChatNames(page, names);
-      const samples: number[] = [];
-      for (let round = 0; round < rounds; round++)
-        keep(samples, round, await homeVisibleMs(page, server.url));
-      homeRows.push(timingRow(`${count.toLocaleString("en")} chats`, samples, count === HOME_CHAT_COUNTS[0]));
-    }
-    const homeReference = homeRows[0]!.perOpUs;
-
-    await setChatNames(page, CHAT_SIZES.map(chatName));
-    const chatRows: RowResult[] = [];
-    for (const lines of CHAT_SIZES) {
-      log(`app: opening a chat of ${lines} lines`);
-      const samples: number[] = [];
-      for (let round = 0; round < rounds; round++) {
-        keep(samples, round, await chatOpenMs(page, server.url, chatName(lines), `Answer ${lines - 1}`));
-      }
-      chatRows.push(timingRow(`${lines.toLocaleString("en")} lines`, samples, lines === CHAT_SIZES[0]));
-    }
-    const chatReference = chatRows[0]!.perOpUs;
-    const lighthouse = await lighthouseOnProductionServer(
-      join(work, "dist-production"),
-      config.quick ? 1 : LIGHTHOUSE_RUNS,
-      log,
-    );
-
-    const rendering = await renderWorkloads({
-      page,
-      appUrl: server.url,
-      stream,
-      putChat: async (target, name, lines) => {
-        await putFile(target, `${name.toLowerCase()}.vesk`, await linesBoxBytes(name, lines));
-        await setChatNames(target, [name]);
-      },
-      rounds,
-      warmups: config.warmups,
-      log,
-    });
-
+    const results: WorkloadResult[] = [];
     const relative = (rows: RowResult[], reference: number) =>
       rows.map((row) => (row.isReference ? row : { ...row, vsVesk: row.perOpUs / reference }));
-    return [
-      {
+
+    if (wanted("app-bundle")) {
+      results.push({
         id: "app-bundle",
         title: "App start-up JavaScript, as built for production",
         platform: "Chromium",
         opName: "build",
         rows: [bundleRow(outDir)],
         notes: ["Sizes of the start page's module script and its preloaded chunks; gzip at level 9."],
-      },
-      {
+      });
+    }
+
+    if (wanted("app-home")) {
+      const homeRows: RowResult[] = [];
+      for (const count of HOME_CHAT_COUNTS) {
+        log(`app: home with ${count} chats`);
+        const names = Array.from({ length: count }, (_, i) =>
+          i < CHAT_SIZES.length ? chatName(CHAT_SIZES[i]!) : `Chat ${i}`,
+        );
+        await setChatNames(page, names);
+        const samples: number[] = [];
+        for (let round = 0; round < rounds; round++)
+          keep(samples, round, await homeVisibleMs(page, server.url));
+        homeRows.push(
+          timingRow(`${count.toLocaleString("en")} chats`, samples, count === HOME_CHAT_COUNTS[0]),
+        );
+      }
+      results.push({
         id: "app-home",
         title: "App: navigation to the home screen drawn (phone viewport, persistent profile)",
         platform: "Chromium",
         opName: "navigation",
-        rows: relative(homeRows, homeReference),
+        rows: relative(homeRows, homeRows[0]!.perOpUs),
         notes: [
           "From navigation start to the first frame that shows a chat row, on the page's own clock.",
           "Here \"Vesk speed\" is the row's time over the 2-chat row's: the cost of the long list.",
         ],
-      },
-      {
+      });
+    }
+
+    if (wanted("app-chat-open")) {
+      await setChatNames(page, CHAT_SIZES.map(chatName));
+      const chatRows: RowResult[] = [];
+      for (const lines of CHAT_SIZES) {
+        log(`app: opening a chat of ${lines} lines`);
+        const samples: number[] = [];
+        for (let round = 0; round < rounds; round++) {
+          keep(samples, round, await chatOpenMs(page, server.url, chatName(lines), `Answer ${lines - 1}`));
+        }
+        chatRows.push(timingRow(`${lines.toLocaleString("en")} lines`, samples, lines === CHAT_SIZES[0]));
+      }
+      results.push({
         id: "app-chat-open",
         title: "App: tap on a chat to its last line on screen (phone viewport, persistent profile)",
         platform: "Chromium",
         opName: "opening",
-        rows: relative(chatRows, chatReference),
+        rows: relative(chatRows, chatRows[0]!.perOpUs),
         notes: [
           'Includes the "Please wait...." progress dialog shown and closed before the chat screen opens.',
           "Here \"Vesk speed\" is the row's time over the 100-line row's.",
         ],
-      },
-      ...rendering,
-      lighthouse,
-    ];
+      });
+    }
+
+    const lighthouse = wanted("app-lighthouse")
+      ? await lighthouseOnProductionServer(
+          join(work, "dist-production"),
+          config.quick ? 1 : LIGHTHOUSE_RUNS,
+          log,
+        )
+      : null;
+
+    const putChats = async (
+      target: Page,
+      chats: { name: string; lines: { text: string; isMe: boolean }[] }[],
+    ) => {
+      for (const { name, lines } of chats) {
+        await putFile(target, `${name.toLowerCase()}.vesk`, await linesBoxBytes(name, lines));
+      }
+      await setChatNames(
+        target,
+        chats.map(({ name }) => name),
+      );
+    };
+    if (wanted("app-stream") || wanted("app-scroll")) {
+      const rendering = await renderWorkloads({
+        page,
+        appUrl: server.url,
+        stream,
+        putChat: (target, name, lines) => putChats(target, [{ name, lines }]),
+        rounds,
+        warmups: config.warmups,
+        log,
+      });
+      results.push(...rendering.filter((result) => wanted(result.id)));
+    }
+    if (wanted("app-search-screen")) {
+      results.push(
+        await searchWorkloads({ page, appUrl: server.url, putChats, rounds, warmups: config.warmups, log }),
+      );
+    }
+    if (lighthouse) results.push(lighthouse);
+    return results;
   } finally {
     await context.close();
     await server.close();
