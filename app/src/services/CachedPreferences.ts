@@ -9,8 +9,12 @@ class CachedPreferences implements Preferences {
 
   constructor(
     private readonly storage: PreferencesStorage,
-    private readonly values: Map<string, unknown>,
+    private readonly values: WatchedValues,
   ) {}
+
+  watch(listener: (key: string) => void): () => void {
+    return this.values.watch(listener);
+  }
 
   getInt(key: string): number | null {
     const value = this.values.get(key);
@@ -57,6 +61,33 @@ class CachedPreferences implements Preferences {
   }
 }
 
+/** The values in memory, telling its listeners of every change. */
+class WatchedValues extends Map<string, unknown> {
+  private listeners?: Set<(key: string) => void>;
+
+  watch(listener: (key: string) => void): () => void {
+    this.listeners ??= new Set();
+    this.listeners.add(listener);
+    return () => this.listeners?.delete(listener);
+  }
+
+  override set(key: string, value: unknown): this {
+    super.set(key, value);
+    this.tell(key);
+    return this;
+  }
+
+  override delete(key: string): boolean {
+    const deleted = super.delete(key);
+    if (deleted) this.tell(key);
+    return deleted;
+  }
+
+  private tell(key: string): void {
+    for (const listener of [...(this.listeners ?? [])]) listener(key);
+  }
+}
+
 function parseStored(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -83,7 +114,7 @@ export class CachedPreferencesStore implements PreferencesStore {
 
   private async load(): Promise<Preferences> {
     const stored = await this.storage.loadAll();
-    const values = new Map<string, unknown>();
+    const values = new WatchedValues();
     for (const [key, text] of stored) values.set(key, parseStored(text));
     return new CachedPreferences(this.storage, values);
   }

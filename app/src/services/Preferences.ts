@@ -8,6 +8,8 @@ export interface Preferences {
   setStringList(key: string, value: readonly string[]): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Calls the listener with the key of every later change, as it takes effect in memory. */
+  watch?(listener: (key: string) => void): () => void;
 }
 
 /** Hands out the one preferences instance; the first call loads every stored value. */

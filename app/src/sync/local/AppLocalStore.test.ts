@@ -147,3 +147,21 @@ test("a reply marked as interrupted keeps its mark when sync writes its chat aga
   await local.clearLines("Work");
   expect(interruptedLines(phone.preferences, "Work").size).toBe(0);
 });
+
+test("the user's changes ask for a round, sync's own writes do not", async () => {
+  const phone = await Phone.create(new MemoryTransport());
+  let asked = 0;
+  const local = new AppLocalStore(phone.store, phone.preferences, () => asked++);
+  await phone.addChat("Empty", []);
+  expect(asked).toBe(1);
+  await phone.addChat("Work", ["a line"]);
+  expect(asked).toBeGreaterThan(1);
+  const before = asked;
+  await local.writeChatList(["Work"]);
+  await local.appendLines("Work", [{ text: "from elsewhere", isMe: false }]);
+  await local.replaceLines("Work", [{ text: "again", isMe: true }]);
+  await local.appendHistory([{ que: "q", ans: "a" }]);
+  expect(asked).toBe(before);
+  await (await openHistoryBox(phone.store)).add(historyRecord("typed", "here"));
+  expect(asked).toBe(before + 1);
+});

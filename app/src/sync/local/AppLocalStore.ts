@@ -3,7 +3,7 @@ import { chatBoxPool } from "../../chatStore/ChatBoxPool";
 import { sameChatBox, withChatBox } from "../../chatStore/chatBoxes";
 import { ChatMessage } from "../../chatStore/ChatMessage";
 import { forgetInterrupted, interruptedLines, setInterruptedLines } from "../../chatStore/interruptedReplies";
-import { loadChats, storeChats } from "../../chatStore/storedChatList";
+import { CHATS_KEY, loadChats, storeChats } from "../../chatStore/storedChatList";
 import type { BoxOpener } from "../../environment/AppEnvironment";
 import { openHistoryBox } from "../../historyStore/historyBox";
 import { historyRecord, readHistoryEntry } from "../../historyStore/historyRecords";
@@ -34,6 +34,10 @@ export class AppLocalStore implements LocalStore {
     chatBoxPool(store).watch((boxKey) => {
       if (this.changedChats !== "all") this.changedChats.add(boxKey);
       if (this.ownWrites === 0) this.onUserChange();
+    });
+    // A chat added or removed while its box is empty changes no box, only the list.
+    preferences.watch?.((key) => {
+      if (key === CHATS_KEY && this.ownWrites === 0) this.onUserChange();
     });
   }
 
@@ -71,7 +75,7 @@ export class AppLocalStore implements LocalStore {
   }
 
   writeChatList(names: readonly string[]): Promise<void> {
-    return storeChats(this.preferences, names);
+    return this.own(() => storeChats(this.preferences, names));
   }
 
   readLines(chatName: string): Promise<LocalLine[]> {
