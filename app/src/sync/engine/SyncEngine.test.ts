@@ -121,6 +121,36 @@ describe("boxes emptied and filled again between rounds", () => {
   });
 });
 
+describe("the user at work during a round", () => {
+  test("a chat added while sync writes the list is kept, and synced by the next round", async () => {
+    const server = new MemoryTransport();
+    const [a, b] = [await SimulatedDevice.create(server), await SimulatedDevice.create(server)];
+    for (const name of ["One", "Two", "Three"]) {
+      a.addChat(name);
+      a.local.addLine(name, `in ${name}`, true);
+    }
+    await a.engine.round();
+    let added = false;
+    b.local.beforeWrite = () => {
+      if (added) return;
+      added = true;
+      b.addChat("Mine");
+      b.local.addLine("Mine", "typed during the round", true);
+    };
+    const round = await b.engine.round();
+    b.local.beforeWrite = () => undefined;
+    expect(round.again).toBe(true);
+    await settle(a, b);
+    expect(b.local.visible()).toEqual(a.local.visible());
+    expect(
+      a.local
+        .visible()
+        .map(([name]) => name)
+        .sort(),
+    ).toEqual(["Mine", "One", "Three", "Two"]);
+  });
+});
+
 describe("faults", () => {
   test("a segment cut short by a dropped upload is refused by the others and written whole on the next round", async () => {
     for (const honoursConditions of [true, false]) {

@@ -187,7 +187,8 @@ export class SyncEngine {
       } catch (error) {
         if (!(error instanceof LocalListChanged)) throw error;
         again = true;
-        await this.saveShadow({ ...this.shadow, trusted: true }, true);
+        // Boxes may have been written before the list changed: the next round matches them by content.
+        await this.saveShadow(this.shadow, false);
       }
     }
     await this.upload();

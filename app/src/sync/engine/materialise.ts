@@ -45,6 +45,8 @@ export async function materialise(
   const wanted = new Map(views.map((view) => [view.id, view]));
   const writeList = async (next: string[]) => {
     if (sameNames(next, list)) return;
+    // The user changed the list meanwhile: writing ours would undo that. The next round reads it again.
+    if (!sameNames(store.readChatList(), list)) throw new LocalListChanged();
     list = next;
     changed = true;
     await store.writeChatList(list);
