@@ -16,17 +16,33 @@ export interface HistoryTexts {
  */
 export interface LocalStore {
   readChatList(): readonly string[];
-  writeChatList(names: readonly string[]): Promise<void>;
+  /**
+   * Writes the list; with `whileListIs`, only if the list is that at the moment of writing, else
+   * `LocalListChanged` (the user changed it meanwhile, and writing would undo that).
+   */
+  writeChatList(names: readonly string[], whileListIs?: readonly string[]): Promise<void>;
   readLines(chatName: string): Promise<LocalLine[]>;
-  /** Adds lines after the box's last key. */
-  appendLines(chatName: string, lines: readonly LineText[]): Promise<void>;
-  /** The box holds exactly these lines afterwards (what was there goes); gives their keys. */
-  replaceLines(chatName: string, lines: readonly LineText[]): Promise<LocalLine[]>;
+  /** Adds lines after the box's last key; gives their keys. */
+  appendLines(chatName: string, lines: readonly LineText[]): Promise<number[]>;
+  /**
+   * The box holds these lines afterwards, under keys from 0, followed, when `keep` is given, by every
+   * line it holds at that moment under a key outside `keep` (the user's, written meanwhile); gives
+   * all its lines. Without `keep` what was there goes. With `whileListIs`, nothing is written, and
+   * `LocalListChanged` is thrown, if the chat list differs from it at that moment.
+   */
+  replaceLines(chatName: string, lines: readonly LineText[], options?: ReplaceOptions): Promise<LocalLine[]>;
+  /**
+   * Ends a chat's move to another box: the lines `from` holds under keys outside `copied` (written
+   * meanwhile) are added to `to`, and `from` is emptied, at one moment.
+   */
+  finishMove(from: string, to: string, copied: readonly number[]): Promise<void>;
   clearLines(chatName: string): Promise<void>;
   readHistory(): Promise<LocalHistoryEntry[]>;
-  appendHistory(entries: readonly HistoryTexts[]): Promise<void>;
+  /** Adds entries after the box's last key; gives their keys. */
+  appendHistory(entries: readonly HistoryTexts[]): Promise<number[]>;
   deleteHistory(keys: readonly number[]): Promise<void>;
-  replaceHistory(entries: readonly HistoryTexts[]): Promise<LocalHistoryEntry[]>;
+  /** As `replaceLines`, for the history. */
+  replaceHistory(entries: readonly HistoryTexts[], keep?: readonly number[]): Promise<LocalHistoryEntry[]>;
   /** The two names are one box (the store ignores letter case). */
   sameBox(a: string, b: string): boolean;
   /**
@@ -34,6 +50,19 @@ export interface LocalStore {
    * tell (the first call); whether the history did. Without it every round reads everything.
    */
   takeChanges?(): LocalChanges;
+}
+
+export interface ReplaceOptions {
+  readonly keep?: readonly number[];
+  readonly whileListIs?: readonly string[];
+}
+
+/** The chat list changed on the device while the round ran: the next round writes, after reading it again. */
+export class LocalListChanged extends Error {
+  constructor() {
+    super("the chat list changed during the round");
+    this.name = "LocalListChanged";
+  }
 }
 
 export interface LocalChanges {

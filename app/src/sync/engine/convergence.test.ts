@@ -18,6 +18,8 @@ type Action =
   | { kind: "delete-history"; device: number; entry: number }
   | { kind: "clear-history"; device: number }
   | { kind: "round"; device: number }
+  /** A round during which the user adds a line (or a chat) just before sync's n-th write. */
+  | { kind: "busy-round"; device: number; after: number; chat: number; newChat: boolean }
   /** A new device joins the vault, from a snapshot when there is one. */
   | { kind: "join" }
   /** A round cut short after this many writes or calls; the server may keep half a file. */
@@ -39,6 +41,13 @@ const action = (devices: number): fc.Arbitrary<Action> => {
     fc.record({ kind: fc.constant("round"), device }),
     fc.record({ kind: fc.constant("round"), device }),
     fc.record({ kind: fc.constant("join") }),
+    fc.record({
+      kind: fc.constant("busy-round"),
+      device,
+      after: fc.nat(6),
+      chat: pick,
+      newChat: fc.boolean(),
+    }),
     fc.record({
       kind: fc.constant("crash"),
       device,
@@ -165,6 +174,29 @@ test("devices doing anything apart, syncing in any order and killed at any step,
           case "round":
             await device.engine.round();
             break;
+          case "busy-round": {
+            let writes = 0;
+            device.local.beforeWrite = () => {
+              if (writes++ !== step.after) return;
+              const names = device.local.chatList;
+              const free = NAMES.find(
+                (name) => !names.some((other) => other.toLowerCase() === name.toLowerCase()),
+              );
+              if (step.newChat && free !== undefined) device.addChat(free);
+              const target = device.local.chatList[step.chat % Math.max(1, device.local.chatList.length)];
+              if (target !== undefined) {
+                const text = `line ${++counter}`;
+                written.add(text);
+                device.local.addLine(target, text, true);
+              }
+            };
+            try {
+              await device.engine.round();
+            } finally {
+              device.local.beforeWrite = () => undefined;
+            }
+            break;
+          }
           case "crash":
             await crashDuring(device, step.where, step.after);
             break;

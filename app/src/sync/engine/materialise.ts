@@ -1,15 +1,9 @@
 import type { LocalHistoryEntry, LocalLine, Shadow, ShadowChat } from "../core/localData";
 import { displayNames, type NameProblem } from "../core/names";
 import type { HistoryEntry, LineEntry, SyncState } from "../core/SyncState";
-import type { LineText, LocalStore } from "./LocalStore";
+import { LocalListChanged, type LineText, type LocalStore } from "./LocalStore";
 
-/** The chat list changed on the device while the round ran: the next round writes, after reading it again. */
-export class LocalListChanged extends Error {
-  constructor() {
-    super("the chat list changed during the round");
-    this.name = "LocalListChanged";
-  }
-}
+export { LocalListChanged };
 
 export interface Materialised {
   readonly shadow: Shadow;
@@ -45,11 +39,10 @@ export async function materialise(
   const wanted = new Map(views.map((view) => [view.id, view]));
   const writeList = async (next: string[]) => {
     if (sameNames(next, list)) return;
-    // The user changed the list meanwhile: writing ours would undo that. The next round reads it again.
-    if (!sameNames(store.readChatList(), list)) throw new LocalListChanged();
+    // Not over a change of the user's: the next round reads the list again.
+    await store.writeChatList(next, list);
     list = next;
     changed = true;
-    await store.writeChatList(list);
   };
 
   // 1. Chats deleted elsewhere leave the list first, then their boxes are emptied.
@@ -75,16 +68,28 @@ export async function materialise(
       await moveTo(otherId, spare, null);
     }
     const before = current.get(id);
-    const boxLines = lines === null ? await store.readLines(before!.name) : texts(lines);
-    const written = await store.replaceLines(name, boxLines);
-    const ids = lines === null ? before!.lines : lines.map((line) => line.id);
-    current.set(id, { name, keys: written.map((line) => line.key), lines: ids });
     if (before === undefined) {
+      const written = await store.replaceLines(name, texts(lines!), { whileListIs: list });
+      current.set(id, { name, keys: written.map((line) => line.key), lines: lines!.map((line) => line.id) });
       await writeList([name, ...list]);
-    } else {
-      await writeList(list.map((entry) => (entry === before.name ? name : entry)));
-      await store.clearLines(before.name);
+      return;
     }
+    // The new box is written whole, then the list names it, then the old box goes.
+    const boxLines = await store.readLines(before.name);
+    const written = await store.replaceLines(name, boxLines, { whileListIs: list });
+    const moved = new Map(boxLines.map((line, index) => [line.key, written[index]!.key]));
+    const kept = before.keys.flatMap((key, index) => (moved.has(key) ? [index] : []));
+    current.set(id, {
+      name,
+      keys: kept.map((index) => moved.get(before.keys[index]!)!),
+      lines: kept.map((index) => before.lines[index]!),
+    });
+    await writeList(list.map((entry) => (entry === before.name ? name : entry)));
+    await store.finishMove(
+      before.name,
+      name,
+      boxLines.map((line) => line.key),
+    );
   };
   const returned: string[] = [];
   for (const view of views) {
@@ -113,18 +118,15 @@ export async function materialise(
     changed = true;
     if (startsWith(view.lines, chat.lines) && sameKeys(box, chat.keys)) {
       const added = view.lines.slice(chat.lines.length);
-      await store.appendLines(chat.name, texts(added));
-      const after = await store.readLines(chat.name);
+      const addedKeys = await store.appendLines(chat.name, texts(added));
       current.set(view.id, {
         ...chat,
-        keys: after.map((line) => line.key),
+        keys: [...chat.keys, ...addedKeys],
         lines: view.lines.map((line) => line.id),
       });
       continue;
     }
-    const known = new Set(chat.keys);
-    const extras = box.filter((line) => !known.has(line.key));
-    const written = await store.replaceLines(chat.name, [...texts(view.lines), ...extras]);
+    const written = await store.replaceLines(chat.name, texts(view.lines), { keep: chat.keys });
     current.set(view.id, {
       ...chat,
       keys: written.slice(0, view.lines.length).map((line) => line.key),
@@ -176,13 +178,10 @@ async function materialiseHistory(
   const remaining = box.filter((entry) => !goneKeys.has(entry.key));
   const idsInOrder = ids.every((id, i) => id === wanted[i]!.id);
   if (idsInOrder && sameKeys(remaining, keys)) {
-    await store.appendHistory(wanted.slice(ids.length));
-    const after = await store.readHistory();
-    return { keys: after.map((entry) => entry.key), ids: wanted.map((entry) => entry.id), changed: true };
+    const addedKeys = await store.appendHistory(wanted.slice(ids.length));
+    return { keys: [...keys, ...addedKeys], ids: wanted.map((entry) => entry.id), changed: true };
   }
-  const known = new Set(keys);
-  const extras = remaining.filter((entry) => !known.has(entry.key));
-  const written: LocalHistoryEntry[] = await store.replaceHistory([...wanted, ...extras]);
+  const written: LocalHistoryEntry[] = await store.replaceHistory(wanted, keys);
   return {
     keys: written.slice(0, wanted.length).map((entry) => entry.key),
     ids: wanted.map((entry) => entry.id),

@@ -18,6 +18,7 @@ import { JournaledStorage } from "../engine/SyncStorage";
 import { newDeviceId } from "../engine/serverLayout";
 import { MemoryTransport } from "../testing/MemoryTransport";
 import { PlainVaultKey } from "../testing/PlainVaultKey";
+import { LocalListChanged } from "../engine/LocalStore";
 import { AppLocalStore } from "./AppLocalStore";
 import { VeskRecordStore } from "./VeskRecordStore";
 
@@ -164,4 +165,26 @@ test("the user's changes ask for a round, sync's own writes do not", async () =>
   expect(asked).toBe(before);
   await (await openHistoryBox(phone.store)).add(historyRecord("typed", "here"));
   expect(asked).toBe(before + 1);
+});
+
+test("writing a chat again keeps the lines the user wrote meanwhile, and a new chat's box is not written over a changed list", async () => {
+  const phone = await Phone.create(new MemoryTransport());
+  await phone.addChat("Work", ["synced"]);
+  await withChatBox(phone.store, "Work", (box) => box.add(new ChatMessage("typed meanwhile", true)));
+  const local = new AppLocalStore(phone.store, phone.preferences);
+  const lines = await local.replaceLines(
+    "Work",
+    [
+      { text: "from elsewhere", isMe: false },
+      { text: "synced", isMe: true },
+    ],
+    { keep: [0] },
+  );
+  expect(lines.map((line) => line.text)).toEqual(["from elsewhere", "synced", "typed meanwhile"]);
+  expect((await phone.chats())[0]![1]).toEqual(["from elsewhere", "synced", "typed meanwhile"]);
+  await expect(local.replaceLines("Home", [{ text: "x", isMe: true }], { whileListIs: [] })).rejects.toThrow(
+    LocalListChanged,
+  );
+  await expect(local.writeChatList(["Home", "Work"], [])).rejects.toThrow(LocalListChanged);
+  expect(loadChats(phone.preferences)).toEqual(["Work"]);
 });

@@ -9,7 +9,16 @@ import { openHistoryBox } from "../../historyStore/historyBox";
 import { historyRecord, readHistoryEntry } from "../../historyStore/historyRecords";
 import type { Preferences } from "../../services/Preferences";
 import type { LocalHistoryEntry, LocalLine } from "../core/localData";
-import type { HistoryTexts, LineText, LocalChanges, LocalStore } from "../engine/LocalStore";
+import {
+  LocalListChanged,
+  type HistoryTexts,
+  type LineText,
+  type LocalChanges,
+  type LocalStore,
+  type ReplaceOptions,
+} from "../engine/LocalStore";
+
+const lineText = (line: ChatMessage): LineText => ({ text: line.text, isMe: line.isMe });
 
 const integerKeys = (box: Box<unknown>): number[] =>
   [...box.keys].filter((key: VeskKey): key is number => typeof key === "number");
@@ -74,7 +83,10 @@ export class AppLocalStore implements LocalStore {
     return loadChats(this.preferences);
   }
 
-  writeChatList(names: readonly string[]): Promise<void> {
+  writeChatList(names: readonly string[], whileListIs?: readonly string[]): Promise<void> {
+    if (whileListIs !== undefined && !sameNames(this.readChatList(), whileListIs)) {
+      return Promise.reject(new LocalListChanged());
+    }
     return this.own(() => storeChats(this.preferences, names));
   }
 
@@ -87,27 +99,56 @@ export class AppLocalStore implements LocalStore {
     );
   }
 
-  appendLines(chatName: string, lines: readonly LineText[]): Promise<void> {
-    return withChatBox(this.store, chatName, async (box) => {
-      await this.own(() => Promise.all(lines.map((line) => box.add(new ChatMessage(line.text, line.isMe)))));
-    });
+  appendLines(chatName: string, lines: readonly LineText[]): Promise<number[]> {
+    return withChatBox(this.store, chatName, (box) =>
+      this.own(() => Promise.all(lines.map((line) => box.add(new ChatMessage(line.text, line.isMe))))),
+    );
   }
 
-  replaceLines(chatName: string, lines: readonly LineText[]): Promise<LocalLine[]> {
+  replaceLines(
+    chatName: string,
+    lines: readonly LineText[],
+    options: ReplaceOptions = {},
+  ): Promise<LocalLine[]> {
+    const { keep, whileListIs } = options;
     return withChatBox(this.store, chatName, async (box) => {
-      const before = [...box.values];
+      if (whileListIs !== undefined && !sameNames(this.readChatList(), whileListIs))
+        throw new LocalListChanged();
+      // Read and written at one moment, so no line of the user's falls between.
+      const before = integerKeys(box).map((key) => ({ key, ...lineText(box.get(key)!) }));
+      const known = keep === undefined ? null : new Set(keep);
+      const extras = known === null ? [] : before.filter((line) => !known.has(line.key));
+      const after = [...lines, ...extras].map((line, key) => ({ key, text: line.text, isMe: line.isMe }));
       const marked = interruptedLines(this.preferences, chatName);
-      // Both are queued at once, so no line of the user's falls between them.
       await this.own(() =>
         Promise.all([
           box.clear(),
-          box.putAll(lines.map((line, key) => [key, new ChatMessage(line.text, line.isMe)] as const)),
+          box.putAll(after.map((line) => [line.key, new ChatMessage(line.text, line.isMe)] as const)),
         ]),
       );
-      if (marked.size > 0)
-        await setInterruptedLines(this.preferences, chatName, movedMarks(before, lines, marked));
-      return lines.map((line, key) => ({ key, text: line.text, isMe: line.isMe }));
+      if (marked.size > 0) {
+        await setInterruptedLines(this.preferences, chatName, movedMarks(before, after, marked));
+      }
+      return after;
     });
+  }
+
+  finishMove(from: string, to: string, copied: readonly number[]): Promise<void> {
+    return withChatBox(this.store, to, (target) =>
+      withChatBox(this.store, from, async (source) => {
+        const known = new Set(copied);
+        const late = integerKeys(source)
+          .filter((key) => !known.has(key))
+          .map((key) => source.get(key)!);
+        await this.own(() =>
+          Promise.all([
+            ...late.map((line) => target.add(new ChatMessage(line.text, line.isMe))),
+            source.clear(),
+          ]),
+        );
+        await forgetInterrupted(this.preferences, [from]);
+      }),
+    );
   }
 
   clearLines(chatName: string): Promise<void> {
@@ -122,9 +163,9 @@ export class AppLocalStore implements LocalStore {
     return integerKeys(box).map((key) => ({ key, ...readHistoryEntry(box.get(key)) }));
   }
 
-  async appendHistory(entries: readonly HistoryTexts[]): Promise<void> {
+  async appendHistory(entries: readonly HistoryTexts[]): Promise<number[]> {
     const box = await this.historyBox();
-    await this.own(() => Promise.all(entries.map((entry) => box.add(historyRecord(entry.que, entry.ans)))));
+    return this.own(() => Promise.all(entries.map((entry) => box.add(historyRecord(entry.que, entry.ans)))));
   }
 
   async deleteHistory(keys: readonly number[]): Promise<void> {
@@ -132,15 +173,26 @@ export class AppLocalStore implements LocalStore {
     await this.own(() => box.deleteAll(keys));
   }
 
-  async replaceHistory(entries: readonly HistoryTexts[]): Promise<LocalHistoryEntry[]> {
+  async replaceHistory(
+    entries: readonly HistoryTexts[],
+    keep?: readonly number[],
+  ): Promise<LocalHistoryEntry[]> {
     const box = await this.historyBox();
+    const known = keep === undefined ? null : new Set(keep);
+    const extras =
+      known === null
+        ? []
+        : integerKeys(box)
+            .filter((key) => !known.has(key))
+            .map((key) => readHistoryEntry(box.get(key)));
+    const after = [...entries, ...extras].map((entry, key) => ({ key, que: entry.que, ans: entry.ans }));
     await this.own(() =>
       Promise.all([
         box.clear(),
-        box.putAll(entries.map((entry, key) => [key, historyRecord(entry.que, entry.ans)] as const)),
+        box.putAll(after.map((entry) => [entry.key, historyRecord(entry.que, entry.ans)] as const)),
       ]),
     );
-    return entries.map((entry, key) => ({ key, que: entry.que, ans: entry.ans }));
+    return after;
   }
 
   sameBox(a: string, b: string): boolean {
@@ -166,3 +218,6 @@ function movedMarks(
   }
   return moved;
 }
+
+const sameNames = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((name, index) => name === b[index]);

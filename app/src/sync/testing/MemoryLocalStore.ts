@@ -1,5 +1,11 @@
 import type { LocalHistoryEntry, LocalLine } from "../core/localData";
-import type { HistoryTexts, LineText, LocalStore } from "../engine/LocalStore";
+import {
+  LocalListChanged,
+  type HistoryTexts,
+  type LineText,
+  type LocalStore,
+  type ReplaceOptions,
+} from "../engine/LocalStore";
 
 /** A device's chats and history in memory, as the app's boxes keep them: keys grow, a clear resets. */
 export class MemoryLocalStore implements LocalStore {
@@ -53,25 +59,50 @@ export class MemoryLocalStore implements LocalStore {
   readChatList(): readonly string[] {
     return [...this.chatList];
   }
-  writeChatList(names: readonly string[]): Promise<void> {
+  writeChatList(names: readonly string[], whileListIs?: readonly string[]): Promise<void> {
     this.beforeWrite();
+    if (whileListIs !== undefined && whileListIs.join("\0") !== this.chatList.join("\0")) {
+      return Promise.reject(new LocalListChanged());
+    }
     this.chatList = [...names];
     return Promise.resolve();
   }
   readLines(chatName: string): Promise<LocalLine[]> {
     return Promise.resolve([...this.box(chatName)]);
   }
-  appendLines(chatName: string, lines: readonly LineText[]): Promise<void> {
+  appendLines(chatName: string, lines: readonly LineText[]): Promise<number[]> {
     this.beforeWrite();
-    for (const line of lines) this.addLine(chatName, line.text, line.isMe);
-    return Promise.resolve();
+    return Promise.resolve(
+      lines.map((line) => {
+        this.addLine(chatName, line.text, line.isMe);
+        return this.box(chatName).at(-1)!.key;
+      }),
+    );
   }
-  replaceLines(chatName: string, lines: readonly LineText[]): Promise<LocalLine[]> {
+  replaceLines(
+    chatName: string,
+    lines: readonly LineText[],
+    options: ReplaceOptions = {},
+  ): Promise<LocalLine[]> {
     this.beforeWrite();
-    const box = lines.map((line, key) => ({ key, text: line.text, isMe: line.isMe }));
+    const { keep, whileListIs } = options;
+    if (whileListIs !== undefined && whileListIs.join("\0") !== this.chatList.join("\0")) {
+      return Promise.reject(new LocalListChanged());
+    }
+    const known = keep === undefined ? null : new Set(keep);
+    const extras = known === null ? [] : this.box(chatName).filter((line) => !known.has(line.key));
+    const box = [...lines, ...extras].map((line, key) => ({ key, text: line.text, isMe: line.isMe }));
     this.boxes.set(chatName.toLowerCase(), box);
     this.nextKeys.set(chatName.toLowerCase(), box.length);
     return Promise.resolve([...box]);
+  }
+  finishMove(from: string, to: string, copied: readonly number[]): Promise<void> {
+    this.beforeWrite();
+    const known = new Set(copied);
+    for (const line of this.box(from)) if (!known.has(line.key)) this.addLine(to, line.text, line.isMe);
+    this.boxes.set(from.toLowerCase(), []);
+    this.nextKeys.delete(from.toLowerCase());
+    return Promise.resolve();
   }
   clearLines(chatName: string): Promise<void> {
     this.beforeWrite();
@@ -82,10 +113,14 @@ export class MemoryLocalStore implements LocalStore {
   readHistory(): Promise<LocalHistoryEntry[]> {
     return Promise.resolve([...this.history]);
   }
-  appendHistory(entries: readonly HistoryTexts[]): Promise<void> {
+  appendHistory(entries: readonly HistoryTexts[]): Promise<number[]> {
     this.beforeWrite();
-    for (const entry of entries) this.addHistory(entry.que, entry.ans);
-    return Promise.resolve();
+    return Promise.resolve(
+      entries.map((entry) => {
+        this.addHistory(entry.que, entry.ans);
+        return this.history.at(-1)!.key;
+      }),
+    );
   }
   deleteHistory(keys: readonly number[]): Promise<void> {
     this.beforeWrite();
@@ -93,9 +128,11 @@ export class MemoryLocalStore implements LocalStore {
     this.history = this.history.filter((entry) => !gone.has(entry.key));
     return Promise.resolve();
   }
-  replaceHistory(entries: readonly HistoryTexts[]): Promise<LocalHistoryEntry[]> {
+  replaceHistory(entries: readonly HistoryTexts[], keep?: readonly number[]): Promise<LocalHistoryEntry[]> {
     this.beforeWrite();
-    this.history = entries.map((entry, key) => ({ key, que: entry.que, ans: entry.ans }));
+    const known = keep === undefined ? null : new Set(keep);
+    const extras = known === null ? [] : this.history.filter((entry) => !known.has(entry.key));
+    this.history = [...entries, ...extras].map((entry, key) => ({ key, que: entry.que, ans: entry.ans }));
     this.nextKeys.set("\0history", this.history.length);
     return Promise.resolve([...this.history]);
   }
