@@ -1,5 +1,5 @@
 import type { Box, BoxEvent } from "vesk";
-import { boxKey, withChatBox } from "../chatStore/chatBoxes";
+import { boxKey } from "../chatStore/chatBoxes";
 import { chatBoxPool, type ChatBoxPool } from "../chatStore/ChatBoxPool";
 import type { ChatMessage } from "../chatStore/ChatMessage";
 import type { BoxOpener } from "../environment/AppEnvironment";
@@ -20,10 +20,14 @@ export interface KeptSearchOptions {
   sliceMs?: number;
   /** Gives the browser its turn; by default a task of its own. */
   pause?: () => Promise<void>;
+  /** A chat with more changes than this waiting is read again instead (a restore rewrites chats whole). */
+  rereadAfterChanges?: number;
 }
 
 /** Long enough to index a few hundred lines, short enough that a frame is never missed for it. */
 export const DEFAULT_SLICE_MS = 8;
+/** Past this many waiting changes, reading a chat again holds less in memory than its changes. */
+export const DEFAULT_REREAD_AFTER_CHANGES = 10_000;
 
 interface KeptChat {
   chat: IndexedChat;
@@ -65,15 +69,19 @@ export class KeptSearch {
 
   constructor(
     private readonly store: BoxOpener,
-    chatBoxes: ChatBoxPool,
+    private readonly chatBoxes: ChatBoxPool,
     options: KeptSearchOptions = {},
   ) {
     this.sliceMs = options.sliceMs ?? DEFAULT_SLICE_MS;
     this.pause = options.pause;
+    const rereadAfter = options.rereadAfterChanges ?? DEFAULT_REREAD_AFTER_CHANGES;
     chatBoxes.watch((key, event) => {
       const kept = this.chats.get(key);
-      if (kept !== undefined) kept.pending.push(event);
-      else this.reading.get(key)?.push(event);
+      if (kept === undefined) {
+        this.reading.get(key)?.push(event);
+      } else if (kept.pending.push(event) > rereadAfter) {
+        this.chats.delete(key);
+      }
     });
   }
 
@@ -124,7 +132,7 @@ export class KeptSearch {
     const changes: BoxEvent[] = [];
     this.reading.set(key, changes);
     try {
-      const entries = await withChatBox(this.store, name, (box) => ({
+      const entries = await this.chatBoxes.use(name, (box) => ({
         keys: [...box.keys],
         values: [...box.values],
       }));
