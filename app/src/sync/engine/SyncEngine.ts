@@ -196,15 +196,18 @@ export class SyncEngine {
     return { changed, returned, problems, again };
   }
 
-  /** The state holds what the device's boxes lack: lines written back, chats not yet shown. */
+  /** The device's boxes differ from the state: lines to write back or to move, chats not yet shown. */
   private needsWriting(): boolean {
     const views = this.state.chatViews();
     if (views.length !== this.shadow.chats.size) return true;
     for (const view of views) {
       const chat = this.shadow.chats.get(view.id);
       if (chat === undefined || chat.lines.length !== view.lines.length) return true;
+      if (chat.lines.some((id, index) => id !== view.lines[index]!.id)) return true;
     }
-    return this.shadow.historyIds.length !== this.state.historyView().length;
+    const history = this.state.historyView();
+    const ids = this.shadow.historyIds;
+    return ids.length !== history.length || ids.some((id, index) => id !== history[index]!.id);
   }
 
   private issue(body: OpBody): OpId {
