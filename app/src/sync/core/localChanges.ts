@@ -109,10 +109,13 @@ function recordLines(
   issue: Issue,
 ): ShadowChat {
   if (chat.lines === "unchanged") {
-    return before === undefined ? { name: chat.name, keys: [], lines: [] } : { ...before, name: chat.name };
+    if (before === undefined) return { name: chat.name, keys: [], lines: [] };
+    // The same object when nothing changed, so that it is not stored again.
+    return before.name === chat.name ? before : { ...before, name: chat.name };
   }
   const lines = chat.lines;
   if (trusted && before !== undefined && startsWithKeys(lines, before.keys)) {
+    if (lines.length === before.keys.length && before.name === chat.name) return before;
     const keys = [...before.keys];
     const ids = [...before.lines];
     for (const line of lines.slice(keys.length)) {

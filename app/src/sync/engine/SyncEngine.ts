@@ -382,10 +382,21 @@ export class SyncEngine {
       };
       if (body.v !== FORMAT) return;
       const state = SyncState.fromRecords(body.records);
+      // What a join cut short left behind goes first; the records are stored as they came, the
+      // state's own last, so a fill cut short reads as an unfinished join.
+      const stale = [...this.storage.entries()]
+        .map(([key]) => key)
+        .filter((key) => key === "state" || /^[clhd]:/.test(key))
+        .map((key): [string, null] => [key, null]);
+      await this.storage.fill([
+        ...stale,
+        ...body.records.filter(([key]) => key !== "state"),
+        ["state", stateRecord(body.records)],
+      ]);
       this.state = state;
       delete body.segments[this.me];
       this.meta.segments = { ...body.segments };
-      await this.storage.write([...state.records(), ["engine", JSON.stringify(this.meta)]]);
+      await this.storage.write([["engine", JSON.stringify(this.meta)]]);
     } catch (error) {
       if (unreadable(error)) return;
       throw error;
@@ -407,6 +418,12 @@ export class SyncEngine {
     this.meta.segmentsAtSnapshot = sent;
     await this.storage.write([["engine", JSON.stringify(this.meta)]]);
   }
+}
+
+function stateRecord(records: readonly (readonly [string, string])[]): string {
+  const found = records.find(([key]) => key === "state");
+  if (found === undefined) throw new VaultError("unknown-format", "a snapshot without its state");
+  return found[1];
 }
 
 /** What a damaged or foreign file raises: it is refused and read again later, never applied in part. */

@@ -5,6 +5,11 @@ export interface SyncStorage {
   write(records: readonly (readonly [string, unknown])[]): Promise<void>;
   /** Removes every record. */
   clear(): Promise<void>;
+  /**
+   * Writes the records in order, without making the write whole: for filling an empty state, where
+   * a prefix left by a crash is recognised by its missing last record and filled again.
+   */
+  fill(records: readonly (readonly [string, unknown])[]): Promise<void>;
 }
 
 /**
@@ -62,6 +67,10 @@ export class JournaledStorage implements SyncStorage {
 
   clear(): Promise<void> {
     return this.store.clear();
+  }
+
+  fill(records: readonly (readonly [string, unknown])[]): Promise<void> {
+    return this.store.write(records);
   }
 
   private async recover(): Promise<void> {
