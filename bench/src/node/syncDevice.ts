@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { VeskImpl } from "vesk";
+import { VeskImpl, type Box, type VeskKey } from "vesk";
 import { NodeFileSystem } from "vesk/node";
 import { withChatBox } from "../../../app/src/chatStore/chatBoxes";
 import { ChatMessage, ChatMessageAdapter } from "../../../app/src/chatStore/ChatMessage";
@@ -22,6 +22,8 @@ export const PASSPHRASE = "correct horse battery staple";
 /** The requests one device sent, counted around its `fetch`. */
 export class RequestCounter {
   readonly byMethod = new Map<string, number>();
+  /** Every request: its method, the last part of its path, and when it was sent and answered. */
+  readonly log: { method: string; path: string; sentAt: number; answeredAt: number }[] = [];
   requests = 0;
   bytesSent = 0;
   /** The answers' bodies as their Content-Length gave them. */
@@ -34,7 +36,10 @@ export class RequestCounter {
     const body = init.body;
     if (body instanceof Uint8Array || body instanceof ArrayBuffer) this.bytesSent += body.byteLength;
     else if (typeof body === "string") this.bytesSent += Buffer.byteLength(body);
+    const sentAt = performance.now();
     const answer = await globalThis.fetch(url, init);
+    const path = new URL(url).pathname.split("/").filter(Boolean).slice(-2).join("/");
+    this.log.push({ method, path, sentAt, answeredAt: performance.now() });
     this.bytesReceived += Number(answer.headers.get("content-length") ?? 0);
     return answer;
   };
@@ -45,10 +50,43 @@ export class RequestCounter {
 
   reset(): void {
     this.byMethod.clear();
+    this.log.length = 0;
     this.requests = 0;
     this.bytesSent = 0;
     this.bytesReceived = 0;
   }
+}
+
+/** What sync wrote into its own state box: records put and removed, and the characters of the texts put. */
+export interface StateWrites {
+  puts: number;
+  deletes: number;
+  chars: number;
+}
+
+/** The state box with its `putAll` and `deleteAll` counted (the record store writes through them alone). */
+function countedBox(box: Box<unknown>, writes: StateWrites): Box<unknown> {
+  return new Proxy(box, {
+    get(target, property, receiver) {
+      if (property === "putAll") {
+        return (entries: Iterable<readonly [VeskKey, unknown]>) => {
+          const list = [...entries];
+          writes.puts += list.length;
+          for (const [, value] of list) if (typeof value === "string") writes.chars += value.length;
+          return target.putAll(list);
+        };
+      }
+      if (property === "deleteAll") {
+        return (keys: Iterable<VeskKey>) => {
+          const list = [...keys];
+          writes.deletes += list.length;
+          return target.deleteAll(list);
+        };
+      }
+      const value: unknown = Reflect.get(target, property, receiver);
+      return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
 /** When the device's chat list was written, and how many chats it held. */
@@ -86,6 +124,7 @@ export class SyncDevice {
     readonly sync: SyncService,
     readonly listWrites: ListWrite[],
     readonly requests: RequestCounter,
+    readonly stateWrites: StateWrites,
   ) {}
 
   static async create(directory: string, engine?: SyncEngineOptions): Promise<SyncDevice> {
@@ -98,10 +137,11 @@ export class SyncDevice {
     const listWrites: ListWrite[] = [];
     const preferences = watchedPreferences(plain, listWrites);
     const requests = new RequestCounter();
+    const stateWrites: StateWrites = { puts: 0, deletes: 0, chars: 0 };
     const sync = new SyncService({
       store,
       preferences: () => Promise.resolve(preferences),
-      openStateBox: () => syncRoot.openBox("state"),
+      openStateBox: async () => countedBox(await syncRoot.openBox("state"), stateWrites),
       secrets: new MemoryDeviceSecrets(),
       fetch: requests.fetch,
       vault: TINY_ARGON2,
@@ -111,7 +151,7 @@ export class SyncDevice {
       },
     });
     await sync.start();
-    return new SyncDevice(directory, store, syncRoot, preferences, sync, listWrites, requests);
+    return new SyncDevice(directory, store, syncRoot, preferences, sync, listWrites, requests, stateWrites);
   }
 
   /** Turns sync on against the server's vault (creating it if absent) and runs the first round. */
@@ -146,12 +186,16 @@ export class SyncDevice {
     return { chats: names.length, lines, history: (await openHistoryBox(this.store)).length };
   }
 
-  /** Closes every box and removes the device's files. */
-  async remove(): Promise<void> {
-    await this.sync.turnOff().catch(() => undefined);
+  /** Closes every box this device opened; its files stay. */
+  async close(): Promise<void> {
     for (const name of [...loadChats(this.preferences), HISTORY_BOX])
       await this.store.findOpenBox(name)?.close();
     await this.syncRoot.findOpenBox("state")?.close();
+  }
+
+  /** Closes every box and removes the device's files. */
+  async remove(): Promise<void> {
+    await this.close();
     rmSync(this.directory, { recursive: true, force: true });
   }
 }

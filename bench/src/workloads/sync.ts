@@ -27,14 +27,14 @@ export const syncSizes = (quick: boolean): SyncSizes =>
   quick ? { chats: 10, lines: 100, history: 100 } : { chats: 100, lines: 1_000, history: 1_000 };
 
 /** The app's sync defaults, but a snapshot as soon as one segment of this device's went out. */
-const SNAPSHOT_AT_ONCE: SyncEngineOptions = { snapshotEvery: 1 };
+export const SNAPSHOT_AT_ONCE: SyncEngineOptions = { snapshotEvery: 1 };
 /** No snapshot ever: a new device reads every segment. */
-const NO_SNAPSHOT: SyncEngineOptions = { snapshotEvery: Number.MAX_SAFE_INTEGER };
+export const NO_SNAPSHOT: SyncEngineOptions = { snapshotEvery: Number.MAX_SAFE_INTEGER };
 
 const chatName = (index: number) => `Chat ${String(index + 1).padStart(3, "0")}`;
 
 /** The seeded vault as a backup file's text: each chat its own seeded lines, then the history. */
-function vaultBackupText(sizes: SyncSizes): string {
+export function vaultBackupText(sizes: SyncSizes): string {
   const chats: BackupChat[] = Array.from({ length: sizes.chats }, (_, index) => ({
     name: chatName(index),
     lines: chatTexts(sizes.lines, 100 + index),
@@ -43,7 +43,7 @@ function vaultBackupText(sizes: SyncSizes): string {
 }
 
 /** A server whose vault the first device filled, and what that device's first round sent. */
-interface FilledVault {
+export interface FilledVault {
   readonly server: RunningWebDav;
   readonly first: SyncDevice;
   /** The server's top-level folders after the first device's round: the vault file and its folder. */
@@ -51,7 +51,7 @@ interface FilledVault {
   readonly notes: string;
 }
 
-async function fillVault(
+export async function fillVault(
   label: string,
   text: string,
   dirs: TempDirs,
@@ -179,6 +179,8 @@ export function syncJoinWorkload(sizes: SyncSizes, warmups: number, dirs: TempDi
           ...listTimes(device, start, sizes.chats),
           requests: device.requests.requests,
           "received bytes": device.requests.bytesReceived,
+          "state records put": device.stateWrites.puts,
+          "state text bytes put": device.stateWrites.chars,
         };
         spread.add(`join, ${label}`, { ...figures, "end ms": elapsedMs });
         return { elapsedMs, figures };
