@@ -2,16 +2,20 @@
  * A new device joining a filled vault on apache2, profiled from the start of the join to its end
  * (the vault's filling is left out), with the functions that took the most time printed; or the
  * restore of the same backup file; or ("line") 20 new lines, each through the sender's round and
- * the receiver's, on a vault of the app's sync defaults:
- *   node --import tsx src/profile/profileSyncJoin.ts [snapshot|segments|restore|line] [chats] [lines] [history]
- * The whole profile goes to sync-join-<kind>.cpuprofile in the working directory, for Chromium's
+ * the receiver's, on a vault of the app's sync defaults; or ("first") the device holding the data
+ * turning sync on and sending it all:
+ *   node --import tsx src/profile/profileSyncJoin.ts [snapshot|segments|restore|line|first] [chats] [lines] [history]
+ * The whole profile goes to sync-join-<kind>.cpuprofile in the system's temporary folder, for Chromium's
  * DevTools (Performance panel).
  */
 import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Session } from "node:inspector/promises";
 import { parseBackup } from "../../../app/src/backup/backupFormat";
 import { restoreBackup } from "../../../app/src/backup/restoreBackup";
 import { TempDirs } from "../harness/TempDirs";
+import { startApacheWebDav, type RunningWebDav } from "../../../app/test-support/webdav/webdavServers.mjs";
 import { SyncDevice, type StateWrites } from "../node/syncDevice";
 import { fillVault, NO_SNAPSHOT, SNAPSHOT_AT_ONCE, vaultBackupText } from "../workloads/sync";
 
@@ -32,7 +36,7 @@ const sizes = { chats: Number(chats), lines: Number(lines), history: Number(hist
 const dirs = new TempDirs();
 const text = vaultBackupText(sizes);
 const vault =
-  kind === "restore"
+  kind === "restore" || kind === "first"
     ? null
     : await fillVault(
         kind,
@@ -51,6 +55,7 @@ await session.post("Profiler.setSamplingInterval", { interval: 200 });
 await session.post("Profiler.start");
 const start = performance.now();
 const roundTimes: string[] = [];
+let firstServer: RunningWebDav | null = null;
 if (kind === "line") {
   // One line at a time into one chat of the sender, each followed by the sender's and the receiver's round.
   for (let line = 0; line < LINES; line++) {
@@ -67,15 +72,26 @@ if (kind === "line") {
         `(state box: ${written(vault!.first.stateWrites, senderBefore)} / ${written(device.stateWrites, receiverBefore)})`,
     );
   }
+} else if (kind === "first") {
+  // The device that holds the data turns sync on and sends it all; the restore that fills it is not profiled.
+  await session.post("Profiler.stop");
+  await restoreBackup(parseBackup(text), device.store, device.preferences);
+  firstServer = await startApacheWebDav();
+  await session.post("Profiler.start");
+  await device.turnOn(firstServer);
 } else if (vault === null) await restoreBackup(parseBackup(text), device.store, device.preferences);
 else await device.turnOn(vault.server);
 const elapsed = performance.now() - start;
 const { profile } = (await session.post("Profiler.stop")) as { profile: Profile };
-writeFileSync(`sync-join-${kind}.cpuprofile`, JSON.stringify(profile));
-console.log(`${kind}: ${elapsed.toFixed(0)} ms; ${JSON.stringify(await device.contents())}`);
+const profileFile = join(tmpdir(), `sync-join-${kind}.cpuprofile`);
+writeFileSync(profileFile, JSON.stringify(profile));
+console.log(
+  `${kind}: ${elapsed.toFixed(0)} ms; ${JSON.stringify(await device.contents())}; profile in ${profileFile}`,
+);
 if (kind === "line") console.log(`sender/receiver rounds:\n  ${roundTimes.join("\n  ")}`);
 printTop(profile);
 if (kind !== "line") printPhases(device, start);
+await firstServer?.stop();
 
 await device.remove();
 if (vault !== null) {
