@@ -45,60 +45,69 @@ const vault =
         kind === "snapshot" ? SNAPSHOT_AT_ONCE : kind === "segments" ? NO_SNAPSHOT : {},
       );
 const device = await SyncDevice.create(dirs.make("joining"));
-if (kind === "line") await device.turnOn(vault!.server);
-const LINES = 20;
-
-const session = new Session();
-session.connect();
-await session.post("Profiler.enable");
-await session.post("Profiler.setSamplingInterval", { interval: 200 });
-await session.post("Profiler.start");
-const start = performance.now();
-const roundTimes: string[] = [];
-let firstServer: RunningWebDav | null = null;
-if (kind === "line") {
-  // One line at a time into one chat of the sender, each followed by the sender's and the receiver's round.
-  for (let line = 0; line < LINES; line++) {
-    await vault!.first.addLine("Chat 001", `a new line ${line}`, true);
-    const [senderBefore, receiverBefore] = [{ ...vault!.first.stateWrites }, { ...device.stateWrites }];
-    const before = performance.now();
-    await vault!.first.round();
-    const sent = performance.now();
-    await device.round();
-    const written = (now: StateWrites, then: StateWrites) =>
-      `${now.puts - then.puts} records ${((now.chars - then.chars) / 1e3).toFixed(0)} k chars`;
-    roundTimes.push(
-      `${(sent - before).toFixed(0)}/${(performance.now() - sent).toFixed(0)} ms ` +
-        `(state box: ${written(vault!.first.stateWrites, senderBefore)} / ${written(device.stateWrites, receiverBefore)})`,
-    );
+/** Servers the profiled work started itself. */
+const ownServers: RunningWebDav[] = [];
+try {
+  await profileJoin();
+} finally {
+  await device.remove();
+  for (const server of ownServers) await server.stop();
+  if (vault !== null) {
+    await vault.first.remove();
+    await vault.server.stop();
   }
-} else if (kind === "first") {
-  // The device that holds the data turns sync on and sends it all; the restore that fills it is not profiled.
-  await session.post("Profiler.stop");
-  await restoreBackup(parseBackup(text), device.store, device.preferences);
-  firstServer = await startApacheWebDav();
-  await session.post("Profiler.start");
-  await device.turnOn(firstServer);
-} else if (vault === null) await restoreBackup(parseBackup(text), device.store, device.preferences);
-else await device.turnOn(vault.server);
-const elapsed = performance.now() - start;
-const { profile } = (await session.post("Profiler.stop")) as { profile: Profile };
-const profileFile = join(tmpdir(), `sync-join-${kind}.cpuprofile`);
-writeFileSync(profileFile, JSON.stringify(profile));
-console.log(
-  `${kind}: ${elapsed.toFixed(0)} ms; ${JSON.stringify(await device.contents())}; profile in ${profileFile}`,
-);
-if (kind === "line") console.log(`sender/receiver rounds:\n  ${roundTimes.join("\n  ")}`);
-printTop(profile);
-if (kind !== "line") printPhases(device, start);
-await firstServer?.stop();
-
-await device.remove();
-if (vault !== null) {
-  await vault.first.remove();
-  await vault.server.stop();
+  dirs.removeAll();
 }
-dirs.removeAll();
+
+async function profileJoin(): Promise<void> {
+  if (kind === "line") await device.turnOn(vault!.server);
+  const LINES = 20;
+
+  const session = new Session();
+  session.connect();
+  await session.post("Profiler.enable");
+  await session.post("Profiler.setSamplingInterval", { interval: 200 });
+  await session.post("Profiler.start");
+  let start = performance.now();
+  const roundTimes: string[] = [];
+  if (kind === "line") {
+    // One line at a time into one chat of the sender, each followed by the sender's and the receiver's round.
+    for (let line = 0; line < LINES; line++) {
+      await vault!.first.addLine("Chat 001", `a new line ${line}`, true);
+      const [senderBefore, receiverBefore] = [{ ...vault!.first.stateWrites }, { ...device.stateWrites }];
+      const before = performance.now();
+      await vault!.first.round();
+      const sent = performance.now();
+      await device.round();
+      const written = (now: StateWrites, then: StateWrites) =>
+        `${now.puts - then.puts} records ${((now.chars - then.chars) / 1e3).toFixed(0)} k chars`;
+      roundTimes.push(
+        `${(sent - before).toFixed(0)}/${(performance.now() - sent).toFixed(0)} ms ` +
+          `(state box: ${written(vault!.first.stateWrites, senderBefore)} / ${written(device.stateWrites, receiverBefore)})`,
+      );
+    }
+  } else if (kind === "first") {
+    // The device that holds the data turns sync on and sends it all; the restore that fills it is not profiled.
+    await session.post("Profiler.stop");
+    await restoreBackup(parseBackup(text), device.store, device.preferences);
+    const firstServer = await startApacheWebDav();
+    ownServers.push(firstServer);
+    await session.post("Profiler.start");
+    start = performance.now();
+    await device.turnOn(firstServer);
+  } else if (vault === null) await restoreBackup(parseBackup(text), device.store, device.preferences);
+  else await device.turnOn(vault.server);
+  const elapsed = performance.now() - start;
+  const { profile } = (await session.post("Profiler.stop")) as { profile: Profile };
+  const profileFile = join(tmpdir(), `sync-join-${kind}.cpuprofile`);
+  writeFileSync(profileFile, JSON.stringify(profile));
+  console.log(
+    `${kind}: ${elapsed.toFixed(0)} ms; ${JSON.stringify(await device.contents())}; profile in ${profileFile}`,
+  );
+  if (kind === "line") console.log(`sender/receiver rounds:\n  ${roundTimes.join("\n  ")}`);
+  printTop(profile);
+  if (kind !== "line") printPhases(device, start);
+}
 
 /** The requests and the chat list's writes in time order, from the start of the join. */
 function printPhases(device: SyncDevice, start: number): void {

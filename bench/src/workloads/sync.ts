@@ -58,11 +58,19 @@ export async function fillVault(
   options: SyncEngineOptions | undefined,
 ): Promise<FilledVault> {
   const server = await startApacheWebDav();
-  const first = await SyncDevice.create(dirs.make(`sync-first-${label}`), options);
-  await restoreBackup(parseBackup(text), first.store, first.preferences);
-  const start = performance.now();
-  await first.turnOn(server);
-  const roundMs = performance.now() - start;
+  let first: SyncDevice | null = null;
+  let roundMs: number;
+  try {
+    first = await SyncDevice.create(dirs.make(`sync-first-${label}`), options);
+    await restoreBackup(parseBackup(text), first.store, first.preferences);
+    const start = performance.now();
+    await first.turnOn(server);
+    roundMs = performance.now() - start;
+  } catch (error) {
+    await first?.remove();
+    await server.stop();
+    throw error;
+  }
   const files = await listDataFiles(server.dataDir);
   const bytesOf = (pattern: RegExp) =>
     files.filter((file) => pattern.test(file)).map((file) => statSync(join(server.dataDir, file)).size);
@@ -205,24 +213,39 @@ export function syncJoinWorkload(sizes: SyncSizes, warmups: number, dirs: TempDi
       join("segments", "segments only, no snapshot"),
     ],
     prepare: async () => {
-      text = vaultBackupText(sizes);
-      notes.push(
-        `The backup file: ${(text.length / 1e6).toFixed(1)} MB. The joining device turns sync on ` +
-          "(reads the vault file, opens it with the passphrase at a tiny Argon2 cost: the key derivation " +
-          "has its own row) and runs its first round; a chat enters the list once its box is written.",
-      );
-      vaults.set("snapshot", await fillVault("snapshot", text, dirs, SNAPSHOT_AT_ONCE));
-      vaults.set("segments", await fillVault("segments", text, dirs, NO_SNAPSHOT));
-      for (const vault of vaults.values()) notes.push(vault.notes);
+      try {
+        await fill();
+      } catch (error) {
+        // The harness disposes only of what a successful prepare made.
+        await release();
+        throw error;
+      }
     },
     dispose: async () => {
       notes.push(...spread.notes());
-      for (const vault of vaults.values()) {
-        await vault.first.remove();
-        await vault.server.stop();
-      }
+      await release();
     },
   };
+
+  async function fill(): Promise<void> {
+    text = vaultBackupText(sizes);
+    notes.push(
+      `The backup file: ${(text.length / 1e6).toFixed(1)} MB. The joining device turns sync on ` +
+        "(reads the vault file, opens it with the passphrase at a tiny Argon2 cost: the key derivation " +
+        "has its own row) and runs its first round; a chat enters the list once its box is written.",
+    );
+    vaults.set("snapshot", await fillVault("snapshot", text, dirs, SNAPSHOT_AT_ONCE));
+    vaults.set("segments", await fillVault("segments", text, dirs, NO_SNAPSHOT));
+    for (const vault of vaults.values()) notes.push(vault.notes);
+  }
+
+  async function release(): Promise<void> {
+    for (const vault of vaults.values()) {
+      await vault.first.remove();
+      await vault.server.stop();
+    }
+    vaults.clear();
+  }
 }
 
 /**
@@ -284,30 +307,45 @@ export function syncLineWorkload(sizes: SyncSizes, warmups: number, dirs: TempDi
     minRepetitions: 10,
     measurements: [oneLine],
     prepare: async () => {
-      const text = vaultBackupText(sizes);
-      server = await startApacheWebDav();
-      sender = await SyncDevice.create(dirs.make("sync-line-sender"));
-      await restoreBackup(parseBackup(text), sender.store, sender.preferences);
-      await sender.turnOn(server);
-      receiver = await SyncDevice.create(dirs.make("sync-line-receiver"));
-      await receiver.turnOn(server);
-      // A second round each, so that both start settled (the sender has seen the receiver's folder).
-      await sender.round();
-      await receiver.round();
-      await checkHolds(receiver, sizes);
-      notes.push(
-        "Both devices use the app's sync defaults; the line goes into one existing chat, as the app's " +
-          "chat screen adds it. Requests are counted around each device's fetch; sent bytes are the " +
-          "request bodies, received bytes the answers' Content-Length.",
-      );
+      try {
+        await fill();
+      } catch (error) {
+        // The harness disposes only of what a successful prepare made.
+        await release();
+        throw error;
+      }
     },
     dispose: async () => {
       notes.push(...spread.notes());
       const lines = await receiver?.contents();
       if (lines !== undefined) notes.push(`The receiver ended with ${lines.lines} lines.`);
-      await sender?.remove();
-      await receiver?.remove();
-      await server?.stop();
+      await release();
     },
   };
+
+  async function fill(): Promise<void> {
+    const text = vaultBackupText(sizes);
+    server = await startApacheWebDav();
+    sender = await SyncDevice.create(dirs.make("sync-line-sender"));
+    await restoreBackup(parseBackup(text), sender.store, sender.preferences);
+    await sender.turnOn(server);
+    receiver = await SyncDevice.create(dirs.make("sync-line-receiver"));
+    await receiver.turnOn(server);
+    // A second round each, so that both start settled (the sender has seen the receiver's folder).
+    await sender.round();
+    await receiver.round();
+    await checkHolds(receiver, sizes);
+    notes.push(
+      "Both devices use the app's sync defaults; the line goes into one existing chat, as the app's " +
+        "chat screen adds it. Requests are counted around each device's fetch; sent bytes are the " +
+        "request bodies, received bytes the answers' Content-Length.",
+    );
+  }
+
+  async function release(): Promise<void> {
+    await sender?.remove();
+    await receiver?.remove();
+    await server?.stop();
+    [sender, receiver, server] = [null, null, null];
+  }
 }
