@@ -30,6 +30,7 @@ import { openWorkload } from "./workloads/openAndReadAll";
 import { randomReadWorkloads } from "./workloads/randomReads";
 import { reopenOverwrittenWorkload } from "./workloads/reopenOverwritten";
 import { buildStoreFixtures } from "./workloads/StoreFixtures";
+import { syncJoinWorkload, syncLineWorkload, syncSizes } from "./workloads/sync";
 import { writeWorkloads } from "./workloads/writes";
 
 const benchDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -62,6 +63,8 @@ function* nodeWorkloads(
   }
   yield chatStartupWorkload(config.chatLines, dirs);
   yield searchWorkload(SEARCH_CHATS, config.quick ? SEARCH_LINES / 10 : SEARCH_LINES);
+  yield syncJoinWorkload(syncSizes(config.quick), config.warmups, dirs);
+  yield syncLineWorkload(syncSizes(config.quick), config.warmups, dirs);
 }
 
 function selected(id: string, only: readonly string[]): boolean {

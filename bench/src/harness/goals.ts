@@ -57,6 +57,41 @@ const atMost = (goal: string, target: number, find: Finder): Goal => ({
   find,
 });
 
+/** A figure of a row as it stands (the median over the repetitions). */
+function figure(id: string, r: Row, name: string): Finder {
+  return (w) => row(w, id, r)?.figures?.[name];
+}
+
+const RESTORE: Row = ["restore", "backup file: parseBackup + restoreBackup"];
+const ONE_LINE: Row = ["one new line", "sender's round, then receiver's"];
+
+function syncGoals(): Goal[] {
+  const join = (variant: string) => slowdown("sync-join", ["join", variant], RESTORE);
+  return [
+    atMost(
+      "sync: a new device joins, snapshot, vs restoring a backup file (×)",
+      3,
+      join("the first device wrote a snapshot"),
+    ),
+    atMost(
+      "sync: a new device joins, segments only, vs restoring a backup file (×)",
+      3,
+      join("segments only, no snapshot"),
+    ),
+    atMost("sync: one new line, the sender's uploads", 1, figure("sync-line", ONE_LINE, "sender PUTs")),
+    atMost(
+      "sync: one new line, bytes the sender sent",
+      2048,
+      figure("sync-line", ONE_LINE, "sender sent bytes"),
+    ),
+    atMost(
+      "sync: one new line, the receiver's listings",
+      1,
+      figure("sync-line", ONE_LINE, "receiver listings"),
+    ),
+  ];
+}
+
 const VESK_PIPELINED: Row = ["Vesk", "add, pipelined, no flush"];
 const VESK_DURABLE_PIPELINED: Row = ["Vesk", 'add, pipelined, durability "flush"'];
 const VESK_OPEN: Row = ["Vesk", "openBox + values"];
@@ -150,6 +185,7 @@ const GOALS: Goal[] = [
     ]);
     return found === undefined ? undefined : found.perOpUs / 1000;
   }),
+  ...syncGoals(),
   ...goalsFor(4096),
   // Targets set when zlib ran at 1.29 GB/s on the reference machine: 1.2 and 0.9 GB/s.
   atLeast(
