@@ -24,6 +24,7 @@ import { createCrashReporting, createPlatformServices } from "./services/createP
 import { startInstalledApp } from "./pwa/startInstalledApp";
 import { UpdatePrompt } from "./pwa/UpdatePrompt";
 import { isNativePlatform } from "./services/capacitor/platform";
+import { holdIdleWorkUntil } from "./services/lazyChunks";
 import type { Preferences } from "./services/Preferences";
 import { installGuardedContext } from "./startup/guardedContext";
 import { OpenElsewhereScreen } from "./startup/OpenElsewhereScreen";
@@ -55,6 +56,8 @@ function main(): void {
   // Held for the life of the tab; the browser frees it when the tab closes.
   let storeLock: FileLock | null = null;
   let openElsewhere: Root | null = null;
+  let homeDrawn = () => undefined as void;
+  holdIdleWorkUntil(new Promise<void>((resolve) => (homeDrawn = resolve)));
 
   void runStartup<QuillaneFirebaseOptions, Preferences>({
     takeStoreLock: async () => {
@@ -117,8 +120,13 @@ function main(): void {
           <UpdatePrompt update={update} />
         </>,
       );
+      // The frame after the next one is the first with the home screen on it.
+      requestAnimationFrame(() => requestAnimationFrame(homeDrawn));
     },
-  }).catch(reportUncaught);
+  }).catch((error: unknown) => {
+    homeDrawn();
+    reportUncaught(error);
+  });
 }
 
 main();
