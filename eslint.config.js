@@ -34,6 +34,7 @@ const SHARED_MODULES = [
   "chatStore",
   "environment",
   "historyStore",
+  "i18n",
   "navigation",
   "pwa",
   "services",

@@ -25,6 +25,7 @@ import { startInstalledApp } from "./pwa/startInstalledApp";
 import { UpdatePrompt } from "./pwa/UpdatePrompt";
 import { isNativePlatform } from "./services/capacitor/platform";
 import { holdIdleWorkUntil } from "./services/lazyChunks";
+import { startLanguage } from "./i18n/i18n";
 import type { Preferences } from "./services/Preferences";
 import { installGuardedContext } from "./startup/guardedContext";
 import { OpenElsewhereScreen } from "./startup/OpenElsewhereScreen";
@@ -110,6 +111,7 @@ function main(): void {
       const preferences = await platform!.services.preferencesStore.getInstance();
       // A reply that a reload or a closed tab cut off is stored before any screen shows its chat.
       await recoverDraft(Vesk, preferences).catch(reportUncaught);
+      await startLanguage(preferences);
       return preferences;
     },
     showHome: (preferences) => {

@@ -5,7 +5,7 @@ import { historyRecord } from "../historyStore/historyRecords";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePreferences } from "../environment/PreferencesContext";
 import { useNavigator, usePage } from "../navigation/Navigator";
-import { loadChatPage, loadHistoryItemPage, SCREEN_NOT_LOADED_TOAST } from "../screens";
+import { loadChatPage, loadHistoryItemPage, screenNotLoadedToast } from "../screens";
 import { HeaderRow } from "../ui/HeaderRow";
 import { Screen } from "../ui/Screen";
 import { loadSearchIndex, type LoadedSearch } from "./loadSearchIndex";
@@ -63,7 +63,7 @@ export function SearchPage() {
     try {
       return await load();
     } catch {
-      services.toast(SCREEN_NOT_LOADED_TOAST);
+      services.toast(screenNotLoadedToast());
       return null;
     }
   };

@@ -1,0 +1,52 @@
+// The English texts, exactly as the screens have always worded them; every other catalogue follows its keys.
+export const englishCatalogue = {
+  common: {
+    back: "Back",
+    cancel: "Cancel",
+    delete: "Delete",
+    done: "Done",
+  },
+  home: {
+    label: "Home",
+    title: "Quillane",
+    search: "Search",
+    settings: "Settings",
+    contentGenerator: "Content Generator",
+    chatWithAi: "Chat with AI",
+    newChat: "New Chat",
+    pleaseWait: "Please wait....",
+    screenNotLoaded: "This screen could not be loaded. Check the connection and try again.",
+  },
+  settings: {
+    title: "Settings",
+    deleteAllChats: "Delete all chats",
+    rateApp: "Rate this app",
+    shareApp: "Share app",
+    privacyPolicy: "Privacy Policy",
+    licenses: "Licenses",
+    deleteChatsTitle: "Delete Chats",
+    deleteChatsQuestion: "Are you sure you want to delete all your chats?",
+    display: "Display",
+    higherContrast: "Higher contrast",
+    language: "Language",
+    languageSystem: "System",
+    theme: "Theme",
+    themeDark: "Dark",
+    themeLight: "Light",
+    themeSystem: "System",
+  },
+  update: {
+    label: "New version",
+    ready: "A new version of Quillane is ready.",
+    later: "Later",
+    reload: "Reload",
+  },
+  storage: {
+    label: "Storage",
+    persistent: "Your data is kept on this device until you delete it.",
+    notPersistent:
+      "The browser may delete your data when the device runs short of space. Back up to keep it safe.",
+    spaceUsed: "Space used: {{used}}",
+    spaceUsedOfQuota: "Space used: {{used}} of {{quota}} available",
+  },
+};
