@@ -13,6 +13,21 @@ const catalogue: Catalogue = {
     pleaseWait: "Bitte warten ...",
     screenNotLoaded:
       "Diese Seite konnte nicht geladen werden. Prüfe die Verbindung und versuche es noch einmal.",
+    chats: "Chats",
+    renameChat: "Chat umbenennen",
+    renameChatNamed: "Chat {{name}} umbenennen",
+    deleteChat: "Chat löschen",
+    deleteChatNamed: "Chat {{name}} löschen",
+    deleteChatTitle: "Chat löschen",
+    deleteChatQuestion: "Möchtest du diesen Chat wirklich löschen?",
+    enterChatName: "Chatnamen eingeben",
+    renameChatTitle: "Chat umbenennen",
+    alreadyExist: "{{name}} gibt es schon",
+    cannotOpenChat: "Der Chat „{{name}}“ konnte nicht geöffnet werden.",
+    cannotDeleteChat: "Der Chat „{{name}}“ konnte nicht geöffnet werden und wurde daher nicht gelöscht.",
+    cannotRenameChat:
+      "Der Chat „{{name}}“ konnte nicht umbenannt werden; Name und Verlauf bleiben, wie sie sind.",
+    deleting: "Wird gelöscht ...",
   },
   settings: {
     title: "Einstellungen",
@@ -31,6 +46,21 @@ const catalogue: Catalogue = {
     themeDark: "Dunkel",
     themeLight: "Hell",
     themeSystem: "System",
+    yourData: "Deine Daten",
+    backUpEverything: "Alles sichern",
+    restoreFromBackup: "Aus einer Sicherung wiederherstellen",
+    chat: "Chat",
+    noChatsToDelete: "Keine Chats zum Löschen gefunden.",
+    allChatsDeleted: "Alle Chats gelöscht.",
+    deletingAllChats: "Alle Chats werden gelöscht ...",
+    chatsNotDeleted_one: "Der Chat {{names}} konnte nicht geöffnet werden und wurde daher nicht gelöscht.",
+    chatsNotDeleted_other:
+      "Die Chats {{names}} konnten nicht geöffnet werden und wurden daher nicht gelöscht.",
+    chatSwitches: {
+      rememberConversation: "Gesprächsverlauf mitsenden",
+      streamReplies: "Antworten beim Schreiben zeigen",
+      formatReplies: "Antworten formatieren",
+    },
   },
   update: {
     label: "Neue Version",
