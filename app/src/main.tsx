@@ -8,8 +8,6 @@ import "@fontsource/pt-sans-caption/400.css";
 import "@fontsource/pt-sans-caption/700.css";
 import "./ui/theme.css";
 
-import { initialize } from "@ionic/core/components";
-import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 import { createRoot, type Root, type RootOptions } from "react-dom/client";
 import { Vesk, type FileLock } from "vesk";
 import { createOpfsFileSystem, OPFS_DOCUMENTS_DIRECTORY } from "vesk/opfs";
@@ -74,8 +72,7 @@ function main(): void {
         openElsewhere.render(<OpenElsewhereScreen key={Date.now()} onTryAgain={tryAgain} />);
       }),
     initialiseUiToolkit: () => {
-      initialize({ mode: "md", hardwareBackButton: false });
-      defineIonApp();
+      // React draws the screens; Ionic's runtime comes with the overlays' chunk (services/ionic).
       followSystemTextSize().catch((error: unknown) => console.debug(`Text zoom failed: ${String(error)}`));
     },
     firebaseOptions: () => DefaultFirebaseOptions.currentPlatform,
