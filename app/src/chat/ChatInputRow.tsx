@@ -29,6 +29,7 @@ export function ChatInputRow({
     <div className="q-chat-input-row">
       <div className="q-chat-field">
         <input
+          dir="auto"
           ref={inputRef}
           className="q-chat-input"
           type="text"

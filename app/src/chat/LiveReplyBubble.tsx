@@ -51,7 +51,7 @@ function GrowingText({
     );
   }
   return (
-    <div className="q-bubble-text q-growing-reply">
+    <div className="q-bubble-text q-growing-reply" dir="auto">
       {blocks.map((block, index) => (
         <ReplyText
           key={index}

@@ -104,6 +104,7 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
       <div className="q-generator">
         <div className={typed.length > 0 ? "q-input-box q-input-box-filled" : "q-input-box"}>
           <textarea
+            dir="auto"
             id={fieldId}
             ref={field}
             className="q-input"

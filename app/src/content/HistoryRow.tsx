@@ -29,8 +29,12 @@ export function HistoryRow({
       <div className="q-history-open" role="button" tabIndex={0} onKeyDown={onKeyDown}>
         <Icon icon={noteIcon} size={24} className="q-history-icon" />
         <div className="q-history-texts">
-          <span className="q-history-question">{question}</span>
-          <span className="q-history-answer">{historyPreview(answer)}</span>
+          <span className="q-history-question" dir="auto">
+            {question}
+          </span>
+          <span className="q-history-answer" dir="auto">
+            {historyPreview(answer)}
+          </span>
         </div>
       </div>
       <button

@@ -42,7 +42,9 @@ export function ChatList({ chatList }: { chatList: ChatListState }) {
       >
         <button type="button" className="q-chat-open" onClick={() => void chatList.openChat(index)}>
           <Icon icon={chatBubbleIcon} size={24} />
-          <span className="q-chat-name">{name}</span>
+          <span className="q-chat-name" dir="auto">
+            {name}
+          </span>
         </button>
         <IconButton
           icon={renameIcon}

@@ -33,6 +33,7 @@ export function ChatNameDialog({ open, title, initialName, dialog }: ChatNameDia
       }
     >
       <input
+        dir="auto"
         className="q-chat-name-field"
         type="text"
         placeholder={t("home.enterChatName")}

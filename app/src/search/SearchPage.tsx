@@ -19,7 +19,7 @@ function MarkedText({ text, match }: { text: string; match: [number, number] }) 
   const [start, end] = match;
   const from = start > LEAD_IN ? text.lastIndexOf(" ", start - LEAD_IN) + 1 || start - LEAD_IN : 0;
   return (
-    <span className="q-search-text">
+    <span className="q-search-text" dir="auto">
       {from > 0 && "…"}
       {text.slice(from, start)}
       <mark>{text.slice(start, end)}</mark>
@@ -98,6 +98,7 @@ export function SearchPage() {
     <Screen label="Search" header={<HeaderRow title="Search" onBack={() => page.close()} />}>
       <div className="q-search">
         <input
+          dir="auto"
           className="q-search-field"
           type="search"
           placeholder="Search chats and history"
