@@ -191,8 +191,8 @@ test("a new version waits until Reload, keeping what is being typed, and then ta
       workerFile,
       worker.replace(indexEntry, (_, start: string) => `${start}${"0".repeat(32)}"`),
     );
-    // The open tab looks for it by itself when it is shown again (and on its timer).
-    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    // The open tab looks for it by itself when it takes the focus again (and on its timer).
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
     const prompt = page.getByRole("complementary", { name: "New version" });
     await expect(prompt.getByRole("status")).toHaveText("A new version of Quillane is ready.");
     await keyScreenshot(page, "new-version");

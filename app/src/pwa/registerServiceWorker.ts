@@ -10,9 +10,9 @@ export interface ServiceWorkerHandle {
   messageSkipWaiting(): void;
 }
 
-/** When an open tab looks for a new version: every so often, and whenever the page or the network returns. */
+/** When an open tab looks for a new version: every so often, and whenever the user or the network returns. */
 export interface UpdateTriggers {
-  /** `listener` runs when the page is shown again or the browser comes back online. */
+  /** `listener` runs when the tab takes the focus again or the browser comes back online. */
   onReturn(listener: () => void): void;
   every(ms: number, listener: () => void): void;
 }
@@ -22,9 +22,7 @@ export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 const pageTriggers: UpdateTriggers = {
   onReturn(listener) {
-    document.addEventListener("visibilitychange", () => {
-      if (document.visibilityState === "visible") listener();
-    });
+    window.addEventListener("focus", listener);
     window.addEventListener("online", listener);
   },
   every(ms, listener) {
@@ -47,7 +45,7 @@ export interface ServiceWorkerOptions {
  * Registers the service worker that keeps the app's files for starting offline. A new version of it
  * waits until the user chooses "Reload"; only then it takes over, and the page reloads once it controls it.
  * The browser looks for a new version only when the app is navigated to, so an open tab also asks every
- * `checkEveryMs` and whenever it is shown again or comes back online.
+ * `checkEveryMs` and whenever it takes the focus again or comes back online.
  */
 export async function registerServiceWorker({
   scriptUrl,
