@@ -51,23 +51,9 @@ const SCREEN_LOADERS = "screens";
 /**
  * Texts not yet moved into the catalogues, so not yet held to the rule that a screen takes every text
  * from them; each entry leaves this list when its texts have moved. Pending: the sync screens
- * (app/src/sync) move theirs once their section settles; the chat, content and search screens and the
- * files below have not been moved yet.
+ * (app/src/sync) move theirs once their section settles.
  */
-const TEXTS_PENDING = [
-  "app/src/sync/**",
-  "app/src/chat/**",
-  "app/src/content/**",
-  "app/src/search/**",
-  "app/src/backup/RestoreProgress.tsx",
-  "app/src/services/Services.ts",
-  "app/src/services/capacitor/CapacitorShareSheet.ts",
-  "app/src/settings/LicensesPage.tsx",
-  "app/src/startup/OpenElsewhereScreen.tsx",
-  "app/src/ui/MarkdownText.tsx",
-  "app/src/ui/PageErrorBoundary.tsx",
-  "app/src/ui/textLimit.ts",
-];
+const TEXTS_PENDING = ["app/src/sync/**"];
 
 /** How deep a module's folders go, at most. */
 const MODULE_DEPTH = 3;

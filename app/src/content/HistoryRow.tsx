@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import type { KeyboardEvent } from "react";
 import { Icon } from "../ui/Icon";
 import { binIcon, noteIcon } from "../ui/icons";
@@ -18,6 +19,7 @@ export function HistoryRow({
   onOpen: () => void;
   onDelete: () => void;
 }) {
+  const { t } = useTranslation();
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Enter" || event.key === " ") {
       event.preventDefault();
@@ -40,7 +42,7 @@ export function HistoryRow({
       <button
         type="button"
         className="q-icon-button q-history-delete"
-        aria-label="Delete"
+        aria-label={t("common.delete")}
         onClick={(event) => {
           event.stopPropagation();
           onDelete();

@@ -53,13 +53,16 @@ describe("the catalogues", () => {
   );
 
   it.each(Object.entries(catalogues))(
-    "%s fills in the same values as English, and leaves no text empty",
+    "%s fills in the same values as English (a plural form may spell out its number), and leaves no text empty",
     (code, catalogue) => {
       const english = texts(englishCatalogue);
       for (const [key, text] of texts(catalogue)) {
         expect(text.trim(), `${code} ${key}`).not.toBe("");
         const source = english.get(key) ?? english.get(key.replace(PLURAL, "_other")) ?? "";
-        expect(placeholders(text), `${code} ${key}`).toEqual(placeholders(source));
+        // "the first result", "two results": a plural form may say its number instead of {{count}}.
+        const said = (each: string) =>
+          placeholders(each).filter((name) => !(PLURAL.test(key) && name === "count"));
+        expect(said(text), `${code} ${key}`).toEqual(said(source));
       }
     },
   );

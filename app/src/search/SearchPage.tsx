@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { useEffect, useMemo, useState } from "react";
 import { holdChatBox } from "../chatStore/chatBoxes";
 import { loadChats } from "../chatStore/storedChatList";
@@ -35,6 +36,7 @@ const hitKey = (hit: SearchHit) =>
 
 /** Search over chat names, chat lines and the history; results change as the query is typed. */
 export function SearchPage() {
+  const { t } = useTranslation();
   const { services, store, reportUncaught } = useAppEnvironment();
   const preferences = usePreferences();
   const page = usePage();
@@ -95,24 +97,27 @@ export function SearchPage() {
 
   const trimmed = query.trim();
   return (
-    <Screen label="Search" header={<HeaderRow title="Search" onBack={() => page.close()} />}>
+    <Screen
+      label={t("home.search")}
+      header={<HeaderRow title={t("home.search")} onBack={() => page.close()} />}
+    >
       <div className="q-search">
         <input
           dir="auto"
           className="q-search-field"
           type="search"
-          placeholder="Search chats and history"
-          aria-label="Search chats and history"
+          placeholder={t("search.field")}
+          aria-label={t("search.field")}
           autoComplete="off"
           autoFocus
           value={query}
           onChange={(event) => setQuery(event.target.value)}
         />
         {trimmed.length > 0 && results !== null && results.hits.length === 0 && (
-          <p className="q-search-empty">No results</p>
+          <p className="q-search-empty">{t("search.noResults")}</p>
         )}
         {trimmed.length > 0 && results !== null && results.hits.length > 0 && (
-          <ul className="q-search-results" aria-label="Results">
+          <ul className="q-search-results" aria-label={t("search.results")}>
             {results.hits.map((hit) => (
               <li key={hitKey(hit)}>
                 <button
@@ -120,7 +125,9 @@ export function SearchPage() {
                   className="q-search-result"
                   onClick={() => void open(hit).catch(reportUncaught)}
                 >
-                  <span className="q-search-source">{hit.kind === "history" ? "History" : hit.chatName}</span>
+                  <span className="q-search-source">
+                    {hit.kind === "history" ? t("content.history") : hit.chatName}
+                  </span>
                   <MarkedText text={hit.text} match={hit.match} />
                 </button>
               </li>
@@ -128,7 +135,7 @@ export function SearchPage() {
           </ul>
         )}
         {results?.more && (
-          <p className="q-search-more">Only the first {results.hits.length} results are shown.</p>
+          <p className="q-search-more">{t("search.onlyFirst", { count: results.hits.length })}</p>
         )}
       </div>
     </Screen>
