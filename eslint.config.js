@@ -3,6 +3,7 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 import { readdirSync } from "node:fs";
+import { noLiteralText } from "./scripts/eslint/noLiteralText.mjs";
 
 const PLATFORM_PACKAGES = {
   group: [
@@ -35,6 +36,7 @@ const SHARED_MODULES = [
   "chatStore",
   "environment",
   "historyStore",
+  "i18n",
   "navigation",
   "pwa",
   "services",
@@ -48,6 +50,13 @@ const TEST_APP = "testing";
 const APP_LEVEL_ONLY = ["AppRoot", "AppScreens", "main"];
 /** The app-level loaders of the screens that features open in one another. */
 const SCREEN_LOADERS = "screens";
+/**
+ * Texts not yet moved into the catalogues, so not yet held to the rule that a screen takes every text
+ * from them; each entry leaves this list when its texts have moved. Pending: the sync screens
+ * (app/src/sync) move theirs once their section settles.
+ */
+const TEXTS_PENDING = ["app/src/sync/**"];
+
 /** How deep a module's folders go, at most. */
 const MODULE_DEPTH = 3;
 
@@ -168,6 +177,25 @@ export default tseslint.config(
             { ...STORE_INSIDES, group: ["vesk/*", "!vesk/node", "!vesk/internal"] },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Every text a user reads comes from the catalogues in app/src/i18n.
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/**/*.test.{ts,tsx}", "app/src/testing/**", "app/src/i18n/**", ...TEXTS_PENDING],
+    plugins: { quillane: { rules: { "no-literal-text": noLiteralText } } },
+    rules: { "quillane/no-literal-text": "error" },
+  },
+  {
+    // The screens speak the catalogue's language through react-i18next's hook, taken from app/src/i18n,
+    // which sets the catalogue up before any screen asks it for a text.
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/i18n/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { paths: [{ name: "react-i18next", message: "Import useTranslation from app/src/i18n/i18n." }] },
       ],
     },
   },

@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.mjs";
 import { openSourceLicenses } from "./scripts/licenses.mjs";
 import { BUILD_PROFILE_FILE, buildProfile } from "./scripts/phoneBuild.cjs";
+import { startupHintsPlugin } from "./scripts/startupHints.mjs";
 import { APPLE_TOUCH_ICON, FAVICON, serviceWorkerOptions, webAppManifest } from "./scripts/webApp.mjs";
 
 const appDir = fileURLToPath(new URL(".", import.meta.url));
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => ({
     openSourceLicenses({ appDir }),
     contentSecurityPolicyPlugin(loadEnv(mode, appDir, "VITE_")),
     buildProfilePlugin(loadEnv(mode, appDir, "VITE_")),
+    startupHintsPlugin(),
     // The manifest and the service worker; src/pwa/ registers the worker and offers its updates.
     VitePWA({
       injectRegister: false,

@@ -124,7 +124,7 @@ test.describe("on a touch screen", () => {
       .fill("A chat with a name long enough to fill two whole lines of the row");
     await dialog.getByRole("button", { name: "Done" }).tap();
     await screen(page, "Chat").getByRole("button", { name: "Back", exact: true }).tap();
-    const icon = home.getByRole("list", { name: "Chats" }).locator("ion-icon").first();
+    const icon = home.getByRole("list", { name: "Chats" }).locator(".q-icon").first();
     expect((await icon.boundingBox())?.width).toBeCloseTo(24, 0);
 
     const gear = home.getByRole("button", { name: "Settings" });

@@ -63,7 +63,7 @@ function cachedAddresses(page: Page): Promise<string[]> {
   });
 }
 
-test("loaded once, the app starts offline with the backend stopped: a chat, search and export work, a send asks for a connection and stores nothing; back online it sends", async ({
+test("loaded once, the app starts offline with the backend stopped: a chat, search, export, backup and restore work, a send asks for a connection and stores nothing; back online it sends", async ({
   page,
   context,
 }) => {
@@ -132,7 +132,23 @@ test("loaded once, the app starts offline with the backend stopped: a chat, sear
   await storage.scrollIntoViewIfNeeded();
   await keyScreenshot(page, "offline-settings");
   expect(await seriousViolations(page, { lookContrasts: true })).toEqual([]);
+
+  // Backing up and restoring need no network either: the restored chat comes in beside its original.
+  const backingUp = page.waitForEvent("download");
+  await screen(page, "Settings").getByRole("button", { name: "Back up everything" }).click();
+  const backup = await backingUp;
+  const backupFile = join(work, backup.suggestedFilename());
+  await backup.saveAs(backupFile);
+  await expect(toast(page, `Backup made: ${backup.suggestedFilename()}`)).toBeVisible();
+  const choosing = page.waitForEvent("filechooser");
+  await screen(page, "Settings").getByRole("button", { name: "Restore from a backup" }).click();
+  await (await choosing).setFiles(backupFile);
+  await expect(toast(page, "Restored 1 chat and 0 history entries.")).toBeVisible();
   await screen(page, "Settings").getByRole("button", { name: "Back", exact: true }).click();
+  await expect(chatRows(page).getByRole("button", { name: "Lisbon (2)", exact: true })).toBeVisible();
+  await openChat(page, "Lisbon (2)");
+  await expect(messageTexts(page)).toHaveText(["Where do trams go?", "Echo: Where do trams go?"]);
+  await leaveChat(page);
 
   // Nothing of the offline attempts was stored; online again, the send goes through.
   await backend("start");
@@ -175,7 +191,8 @@ test("a new version waits until Reload, keeping what is being typed, and then ta
       workerFile,
       worker.replace(indexEntry, (_, start: string) => `${start}${"0".repeat(32)}"`),
     );
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    // The open tab looks for it by itself when it takes the focus again (and on its timer).
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
     const prompt = page.getByRole("complementary", { name: "New version" });
     await expect(prompt.getByRole("status")).toHaveText("A new version of Quillane is ready.");
     await keyScreenshot(page, "new-version");

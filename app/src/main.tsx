@@ -8,8 +8,6 @@ import "@fontsource/pt-sans-caption/400.css";
 import "@fontsource/pt-sans-caption/700.css";
 import "./ui/theme.css";
 
-import { initialize } from "@ionic/core/components";
-import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 import { createRoot, type Root, type RootOptions } from "react-dom/client";
 import { Vesk, type FileLock } from "vesk";
 import { createOpfsFileSystem, OPFS_DOCUMENTS_DIRECTORY } from "vesk/opfs";
@@ -24,6 +22,8 @@ import { createCrashReporting, createPlatformServices } from "./services/createP
 import { startInstalledApp } from "./pwa/startInstalledApp";
 import { UpdatePrompt } from "./pwa/UpdatePrompt";
 import { isNativePlatform } from "./services/capacitor/platform";
+import { holdIdleWorkUntil } from "./services/lazyChunks";
+import { startLanguage } from "./i18n/i18n";
 import type { Preferences } from "./services/Preferences";
 import { installGuardedContext } from "./startup/guardedContext";
 import { OpenElsewhereScreen } from "./startup/OpenElsewhereScreen";
@@ -56,6 +56,8 @@ function main(): void {
   // Held for the life of the tab; the browser frees it when the tab closes.
   let storeLock: FileLock | null = null;
   let openElsewhere: Root | null = null;
+  let homeDrawn = () => undefined as void;
+  holdIdleWorkUntil(new Promise<void>((resolve) => (homeDrawn = resolve)));
   // Sync's code (the server, the vault's crypto) loads after the first screen, in a chunk of its own.
   const sync = new DeferredSyncController(reportUncaught);
 
@@ -90,8 +92,7 @@ function main(): void {
         openElsewhere.render(<OpenElsewhereScreen key={Date.now()} onTryAgain={tryAgain} />);
       }),
     initialiseUiToolkit: () => {
-      initialize({ mode: "md", hardwareBackButton: false });
-      defineIonApp();
+      // React draws the screens; Ionic's runtime comes with the overlays' chunk (services/ionic).
       followSystemTextSize().catch((error: unknown) => console.debug(`Text zoom failed: ${String(error)}`));
     },
     firebaseOptions: () => DefaultFirebaseOptions.currentPlatform,
@@ -128,6 +129,7 @@ function main(): void {
       const preferences = await platform!.services.preferencesStore.getInstance();
       // A reply that a reload or a closed tab cut off is stored before any screen shows its chat.
       await recoverDraft(Vesk, preferences).catch(reportUncaught);
+      await startLanguage(preferences);
       return preferences;
     },
     showHome: (preferences) => {
@@ -138,9 +140,18 @@ function main(): void {
           <UpdatePrompt update={update} />
         </>,
       );
-      void startSync(preferences);
+      // The frame after the next one is the first with the home screen on it; sync starts after it.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          homeDrawn();
+          void startSync(preferences);
+        }),
+      );
     },
-  }).catch(reportUncaught);
+  }).catch((error: unknown) => {
+    homeDrawn();
+    reportUncaught(error);
+  });
 }
 
 main();

@@ -1,14 +1,11 @@
 // The screens one feature opens in another, each in a chunk of its own so that start-up loads only the
 // home screen. Features meet here, at the app level, and not in each other's files.
 import { memoisedLoader, whenIdle } from "./services/lazyChunks";
+import { i18n } from "./i18n/i18n";
 import { toast } from "./services/Toaster";
 
 /** Said when a screen's chunk cannot be fetched (offline, or a build replaced under a running page). */
-export const SCREEN_NOT_LOADED_TOAST = toast(
-  "notice",
-  "red",
-  "This screen could not be loaded. Check the connection and try again.",
-);
+export const screenNotLoadedToast = () => toast("notice", "red", i18n.t("home.screenNotLoaded"));
 
 export const loadChatPage = memoisedLoader(() => import("./chat/ChatPage"));
 export const loadContentGeneratorPage = memoisedLoader(() => import("./content/ContentGeneratorPage"));

@@ -15,7 +15,6 @@ export interface ChatSwitch {
   setting: keyof ChatSettings;
   /** The preferences key that keeps it. */
   key: string;
-  title: string;
   byDefault: boolean;
 }
 
@@ -23,16 +22,14 @@ export const CHAT_SWITCHES: readonly ChatSwitch[] = [
   {
     setting: "rememberConversation",
     key: "remember_conversation",
-    title: "Remember the conversation",
     byDefault: false,
   },
   {
     setting: "streamReplies",
     key: "stream_replies",
-    title: "Show replies as they are written",
     byDefault: false,
   },
-  { setting: "formatReplies", key: "format_replies", title: "Format replies", byDefault: true },
+  { setting: "formatReplies", key: "format_replies", byDefault: true },
 ];
 
 export function readChatSettings(preferences: Preferences): ChatSettings {

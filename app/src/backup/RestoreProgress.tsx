@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { BACK_PRIORITY } from "../navigation/BackButtonDispatcher";
@@ -9,6 +10,7 @@ import "./backup.css";
  * the bar holds the focus until it goes.
  */
 export function RestoreProgress({ progress }: { progress: { done: number; total: number } | null }) {
+  const { t } = useTranslation();
   const showing = progress !== null;
   const panel = useRef<HTMLDivElement>(null);
   useBackHandler(showing, BACK_PRIORITY.progressDialog, () => undefined);
@@ -28,16 +30,16 @@ export function RestoreProgress({ progress }: { progress: { done: number; total:
         className="q-restore-panel"
         role="alertdialog"
         aria-modal="true"
-        aria-label="Restoring backup"
+        aria-label={t("backup.restoring")}
         tabIndex={-1}
         onKeyDown={(event) => {
           if (event.key === "Tab") event.preventDefault();
         }}
       >
-        <p className="q-restore-title">Restoring backup....</p>
+        <p className="q-restore-title">{t("backup.restoringTitle")}</p>
         <progress
           className="q-restore-bar"
-          aria-label="Restore progress"
+          aria-label={t("backup.restoreProgress")}
           max={progress.total}
           value={progress.done}
         />

@@ -10,10 +10,10 @@ import {
   parseBackup,
 } from "./backupFormat";
 import {
-  BACKING_UP,
+  backingUp,
   backupFailedToast,
   backupMadeToast,
-  READING_BACKUP,
+  readingBackup,
   restoredToast,
   restoreInterruptedToast,
   restoreRefusedToast,
@@ -43,7 +43,7 @@ export function useBackup(now: () => Date = currentTime): BackupActions {
 
     const backUp = async () => {
       if (dialog.isShowing) return;
-      await dialog.show(BACKING_UP);
+      await dialog.show(backingUp());
       let file;
       try {
         const preferences = await services.preferencesStore.getInstance();
@@ -78,7 +78,7 @@ export function useBackup(now: () => Date = currentTime): BackupActions {
       const picked = await services.fileExchange.pick(`${BACKUP_TYPE},.json`);
       if (picked === null) return null;
       if (picked.size > MAX_BACKUP_BYTES) throw new BackupProblem(tooLarge);
-      await dialog.show(READING_BACKUP);
+      await dialog.show(readingBackup());
       try {
         return parseBackup(await picked.text());
       } finally {

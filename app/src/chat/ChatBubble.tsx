@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { memo } from "react";
 import { IconButton } from "../ui/IconButton";
 import { ReplyText } from "../ui/ReplyText";
@@ -5,8 +6,6 @@ import { copyIcon, shareIcon } from "../ui/icons";
 import type { ChatMessage } from "../chatStore/ChatMessage";
 
 /** Who speaks in a bubble, for screen readers (the colours and sides say it on screen). */
-export const YOU_SAID = "You said:";
-export const ASSISTANT_SAID = "Assistant said:";
 
 /**
  * One line of the conversation: the user's on the right in light blue, the assistant's on the left in
@@ -31,10 +30,11 @@ export const ChatBubble = memo(function ChatBubble({
   onShare: (text: string) => void;
   onOpenLink: (href: string) => void;
 }) {
+  const { t } = useTranslation();
   const text = line.text.trim();
   return (
     <div className={line.isMe ? "q-bubble q-bubble-me" : "q-bubble q-bubble-assistant"}>
-      <span className="q-visually-hidden">{line.isMe ? YOU_SAID : ASSISTANT_SAID}</span>
+      <span className="q-visually-hidden">{line.isMe ? t("chat.youSaid") : t("chat.assistantSaid")}</span>
       <ReplyText
         text={text}
         formatted={formatted && !line.isMe}
@@ -44,10 +44,10 @@ export const ChatBubble = memo(function ChatBubble({
       />
       {interrupted && !line.isMe && (
         <div className="q-bubble-interrupted">
-          <span>Reply interrupted</span>
+          <span>{t("chat.replyInterrupted")}</span>
           {onRetry && (
             <button type="button" className="q-retry-button" onClick={onRetry}>
-              Retry
+              {t("chat.retry")}
             </button>
           )}
         </div>
@@ -56,13 +56,13 @@ export const ChatBubble = memo(function ChatBubble({
         <div className="q-bubble-actions">
           <IconButton
             icon={copyIcon}
-            tooltip="Copy message"
+            tooltip={t("chat.copyMessage")}
             className="q-bubble-action"
             onClick={() => onCopy(text)}
           />
           <IconButton
             icon={shareIcon}
-            tooltip="Share message"
+            tooltip={t("chat.shareMessage")}
             className="q-bubble-action"
             onClick={() => onShare(text)}
           />

@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { send as sendIcon, stop as stopIcon } from "ionicons/icons";
 import type { Ref } from "react";
 import { Icon } from "../ui/Icon";
@@ -25,15 +26,17 @@ export function ChatInputRow({
   /** A paste did not fit: only its start is kept. */
   onPasteCut: (max: number) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <div className="q-chat-input-row">
       <div className="q-chat-field">
         <input
+          dir="auto"
           ref={inputRef}
           className="q-chat-input"
           type="text"
-          placeholder="Type your message..."
-          aria-label="Type your message..."
+          placeholder={t("chat.typeMessage")}
+          aria-label={t("chat.typeMessage")}
           maxLength={MAX_MESSAGE_LENGTH}
           autoComplete="off"
           enterKeyHint="send"
@@ -49,16 +52,28 @@ export function ChatInputRow({
               onPasteCut(MAX_MESSAGE_LENGTH);
           }}
         />
-        <span className="q-chat-counter" aria-label="Characters typed">
+        <span className="q-chat-counter" aria-label={t("chat.charactersTyped")}>
           {counterText.length}/{MAX_MESSAGE_LENGTH}
         </span>
       </div>
       {onStop ? (
-        <button type="button" className="q-send-button" aria-label="Stop" title="Stop" onClick={onStop}>
+        <button
+          type="button"
+          className="q-send-button"
+          aria-label={t("chat.stop")}
+          title={t("chat.stop")}
+          onClick={onStop}
+        >
           <Icon icon={stopIcon} size={22} />
         </button>
       ) : (
-        <button type="button" className="q-send-button" aria-label="Send" title="Send" onClick={onSend}>
+        <button
+          type="button"
+          className="q-send-button"
+          aria-label={t("chat.send")}
+          title={t("chat.send")}
+          onClick={onSend}
+        >
           <Icon icon={sendIcon} size={22} />
         </button>
       )}

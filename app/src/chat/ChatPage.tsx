@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { Box } from "vesk";
@@ -24,14 +25,14 @@ import { ChatMessage } from "../chatStore/ChatMessage";
 import { LiveReplyBubble } from "./LiveReplyBubble";
 import { useStreamedReply } from "./useStreamedReply";
 import {
-  EMPTY_MESSAGE_TOAST,
-  GETTING_RESPONSE,
+  emptyMessageToast,
+  gettingResponse,
   JUMP_TO_LAST_LINE_DELAY_MS,
-  NO_CONNECTION_TOAST,
+  noConnectionToast,
   sendFailedToast,
   SEND_SCROLL_MS,
-  SHARE_MESSAGE_SUBJECT,
-  TEXT_COPIED_TOAST,
+  shareMessageSubject,
+  textCopiedToast,
 } from "./chatMessages";
 import { WindowedList, type WindowedListHandle } from "./WindowedList";
 
@@ -52,6 +53,7 @@ export function ChatPage({
   box: Box<ChatMessage>;
   initialLine?: number;
 }) {
+  const { t } = useTranslation();
   const { services, textGenerator, reportUncaught } = useAppEnvironment();
   const preferences = usePreferences();
   const page = usePage();
@@ -138,7 +140,7 @@ export function ChatPage({
 
   const getResponse = async () => {
     const progress = services.progressDialog;
-    await progress.show(GETTING_RESPONSE);
+    await progress.show(gettingResponse());
     try {
       const message = (input.current?.value ?? "").trim();
       clearInput();
@@ -175,7 +177,7 @@ export function ChatPage({
     sending.current = true;
     try {
       if (!(await services.hasNetwork())) {
-        services.toast(NO_CONNECTION_TOAST);
+        services.toast(noConnectionToast());
         return;
       }
       const context = rememberConversation ? conversationContext(box, box.length - 2) : [];
@@ -185,7 +187,7 @@ export function ChatPage({
         return;
       }
       const progress = services.progressDialog;
-      await progress.show(GETTING_RESPONSE);
+      await progress.show(gettingResponse());
       try {
         const result = await sendMessage(question.text, context);
         await progress.hide();
@@ -205,7 +207,7 @@ export function ChatPage({
     sending.current = true;
     try {
       if (!(await services.hasNetwork())) {
-        services.toast(NO_CONNECTION_TOAST);
+        services.toast(noConnectionToast());
         return;
       }
       // The question is the last stored line; the context is what came before it.
@@ -224,11 +226,11 @@ export function ChatPage({
     try {
       input.current?.blur();
       if (!(await services.hasNetwork())) {
-        services.toast(NO_CONNECTION_TOAST);
+        services.toast(noConnectionToast());
         return;
       }
       if ((input.current?.value ?? "").length === 0) {
-        services.toast(EMPTY_MESSAGE_TOAST);
+        services.toast(emptyMessageToast());
         return;
       }
       setCounterText("");
@@ -244,7 +246,7 @@ export function ChatPage({
     (text: string) => {
       services
         .copyText(text)
-        .then(() => services.toast(TEXT_COPIED_TOAST))
+        .then(() => services.toast(textCopiedToast()))
         .catch((error: unknown) => {
           // An empty text is refused by the clipboard; that is not a fault.
           if (!(error instanceof Error && error.message === EMPTY_CLIPBOARD_TEXT_MESSAGE))
@@ -253,7 +255,7 @@ export function ChatPage({
     },
     [services, reportUncaught],
   );
-  const share = useCallback((text: string) => services.share(text, SHARE_MESSAGE_SUBJECT), [services]);
+  const share = useCallback((text: string) => services.share(text, shareMessageSubject()), [services]);
   const openLink = useCallback(
     (href: string) => void services.launchUrl(href).catch(reportUncaught),
     [services, reportUncaught],
@@ -267,21 +269,21 @@ export function ChatPage({
     if (lineCount === 0) {
       return (
         <div className="q-centred">
-          <p className="q-ask-anything">Ask Anything</p>
+          <p className="q-ask-anything">{t("chat.askAnything")}</p>
         </div>
       );
     }
     if (loading) {
       return (
         <div className="q-centred">
-          <div className="q-spinner" role="progressbar" aria-label="Loading" />
+          <div className="q-spinner" role="progressbar" aria-label={t("chat.loading")} />
         </div>
       );
     }
     return (
       <WindowedList
         ref={list}
-        label="Messages"
+        label={t("chat.messages")}
         className="q-chat-lines"
         count={live ? lineCount + 1 : lineCount}
         followEnd={streamed.streaming}
@@ -315,7 +317,7 @@ export function ChatPage({
 
   return (
     <Screen
-      label="Chat"
+      label={t("chat.label")}
       header={
         <HeaderRow
           title={chatName}
@@ -324,7 +326,7 @@ export function ChatPage({
           actions={
             <IconButton
               icon={exportIcon}
-              tooltip="Export chat"
+              tooltip={t("chat.exportChat")}
               onClick={() =>
                 void exportChat(services, chatName, box, interruptedLines(preferences, chatName))
               }

@@ -1,8 +1,8 @@
+import { useTranslation } from "../i18n/i18n";
 import { useRef } from "react";
 import { markdownBlocks } from "../ui/markdownBlocks";
 import { DEFAULT_MARKDOWN_BOUNDS } from "../ui/markdownBounds";
 import { ReplyText } from "../ui/ReplyText";
-import { ASSISTANT_SAID } from "./ChatBubble";
 import type { LiveReply } from "./useStreamedReply";
 
 /**
@@ -51,7 +51,7 @@ function GrowingText({
     );
   }
   return (
-    <div className="q-bubble-text q-growing-reply">
+    <div className="q-bubble-text q-growing-reply" dir="auto">
       {blocks.map((block, index) => (
         <ReplyText
           key={index}
@@ -80,12 +80,13 @@ export function LiveReplyBubble({
   onCopyCode: (code: string) => void;
   onOpenLink: (href: string) => void;
 }) {
+  const { t } = useTranslation();
   const waiting = reply.text === "" && !reply.interrupted;
   return (
     <div className="q-bubble q-bubble-assistant q-bubble-live" aria-busy={!reply.interrupted}>
-      <span className="q-visually-hidden">{ASSISTANT_SAID}</span>
+      <span className="q-visually-hidden">{t("chat.assistantSaid")}</span>
       {waiting ? (
-        <p className="q-bubble-text q-bubble-waiting" aria-label="Writing a reply">
+        <p className="q-bubble-text q-bubble-waiting" aria-label={t("chat.writingReply")}>
           <span />
           <span />
           <span />
@@ -100,9 +101,9 @@ export function LiveReplyBubble({
       )}
       {reply.interrupted && (
         <div className="q-bubble-interrupted">
-          <span>Reply interrupted</span>
+          <span>{t("chat.replyInterrupted")}</span>
           <button type="button" className="q-retry-button" onClick={onRetry}>
-            Retry
+            {t("chat.retry")}
           </button>
         </div>
       )}

@@ -1,3 +1,5 @@
+import { useTranslation } from "../i18n/i18n";
+import { i18n } from "../i18n/i18n";
 import { useEffect, useId, useRef, useState } from "react";
 import { FAILURE_SENTINEL, failureText } from "../ai";
 import { useAppEnvironment } from "../environment/AppEnvironment";
@@ -12,18 +14,19 @@ import { limitField, pasteOverflows, textCutToast } from "../ui/textLimit";
 import { CustomAdCard } from "./CustomAdCard";
 import { GeneratedContentPage } from "./GeneratedContentPage";
 import { historyRecord } from "../historyStore/historyRecords";
-import { HISTORY_NOT_SAVED_TOAST, useHistoryAccess } from "./useHistoryAccess";
+import { historyNotSavedToast, useHistoryAccess } from "./useHistoryAccess";
 import { useOpenHistory } from "./useOpenHistory";
 
 export const MAX_REQUEST_LENGTH = 1000;
-export const GENERATING_CONTENT = "Generating Content....";
+const generatingContent = () => i18n.t("content.generatingContent");
 
-export const NO_CONNECTION_TOAST = toast("quickLow", "red", "Please connect to the internet.");
-export const EMPTY_REQUEST_TOAST = toast("quickLow", "red", "Please type your message");
-export const GENERATION_FAILED_TOAST = toast("quick", "red", "Something went wrong, please try again.");
+const noConnectionToast = () => toast("quickLow", "red", i18n.t("content.noConnection"));
+const emptyRequestToast = () => toast("quickLow", "red", i18n.t("content.emptyRequest"));
+const generationFailedToast = () => toast("quick", "red", i18n.t("content.generationFailed"));
 
 /** One typed request in, one generated text out; every success is kept in the history. */
 export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings }) {
+  const { t } = useTranslation();
   const { services, textGenerator, reportUncaught } = useAppEnvironment();
   const page = usePage();
   const navigator = useNavigator();
@@ -47,7 +50,7 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
       add(history.current);
       return;
     }
-    history.open().then(add, () => services.toast(HISTORY_NOT_SAVED_TOAST));
+    history.open().then(add, () => services.toast(historyNotSavedToast()));
   };
 
   const generate = async () => {
@@ -56,15 +59,15 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
     try {
       field.current?.blur();
       if (!(await services.hasNetwork())) {
-        services.toast(NO_CONNECTION_TOAST);
+        services.toast(noConnectionToast());
         return;
       }
       const request = field.current?.value ?? "";
       if (request.length === 0) {
-        services.toast(EMPTY_REQUEST_TOAST);
+        services.toast(emptyRequestToast());
         return;
       }
-      await services.progressDialog.show(GENERATING_CONTENT);
+      await services.progressDialog.show(generatingContent());
       let result: string;
       try {
         result = await textGenerator.generateText(request.trim());
@@ -76,7 +79,7 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
       await services.progressDialog.hide();
       if (result === FAILURE_SENTINEL) {
         const known = failureText(textGenerator.lastFailure);
-        services.toast(known === null ? GENERATION_FAILED_TOAST : toast("notice", "red", known));
+        services.toast(known === null ? generationFailedToast() : toast("notice", "red", known));
       } else {
         void navigator.push(() => <GeneratedContentPage text={result} />);
       }
@@ -92,18 +95,25 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
 
   return (
     <Screen
-      label="Content Generator"
+      label={t("home.contentGenerator")}
       header={
         <HeaderRow
-          title="Quillane"
+          title={t("home.title")}
           onBack={() => page.close()}
-          actions={<IconButton icon={historyIcon} tooltip="History" onClick={() => void openHistory()} />}
+          actions={
+            <IconButton
+              icon={historyIcon}
+              tooltip={t("content.history")}
+              onClick={() => void openHistory()}
+            />
+          }
         />
       }
     >
       <div className="q-generator">
         <div className={typed.length > 0 ? "q-input-box q-input-box-filled" : "q-input-box"}>
           <textarea
+            dir="auto"
             id={fieldId}
             ref={field}
             className="q-input"
@@ -122,14 +132,14 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
             }}
           />
           <label htmlFor={fieldId} className="q-input-label">
-            Enter text like Write article on....
+            {t("content.requestLabel")}
           </label>
         </div>
         <p className="q-counter" aria-live="polite">
           {typed.length}/{MAX_REQUEST_LENGTH}
         </p>
         <button type="button" className="q-generate-button" onClick={() => void generate()}>
-          Generate Content
+          {t("content.generateContent")}
         </button>
         {customAd.show_ad && <CustomAdCard settings={customAd} />}
       </div>

@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import type { ReactNode } from "react";
 import { copyIcon, shareIcon } from "../ui/icons";
 import { PillButton } from "../ui/PillButton";
@@ -12,12 +13,13 @@ export function ContentPanel({
   onCopy: () => void;
   onShare: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <div className="q-panel">
       <div className="q-panel-scroll">{children}</div>
       <div className="q-panel-actions">
-        <PillButton icon={copyIcon} label="Copy" onClick={onCopy} />
-        <PillButton icon={shareIcon} label="Share" onClick={onShare} />
+        <PillButton icon={copyIcon} label={t("content.copy")} onClick={onCopy} />
+        <PillButton icon={shareIcon} label={t("content.share")} onClick={onShare} />
       </div>
     </div>
   );

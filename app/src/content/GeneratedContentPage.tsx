@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { useEffect } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePage } from "../navigation/Navigator";
@@ -14,6 +15,7 @@ import { useOpenHistory } from "./useOpenHistory";
 
 /** The text one generation has just produced, shown untrimmed, copied and shared trimmed. */
 export function GeneratedContentPage({ text }: { text: string }) {
+  const { t } = useTranslation();
   const { services } = useAppEnvironment();
   const page = usePage();
   const history = useHistoryAccess();
@@ -26,12 +28,18 @@ export function GeneratedContentPage({ text }: { text: string }) {
 
   return (
     <Screen
-      label="Content Generated"
+      label={t("content.contentGenerated")}
       header={
         <HeaderRow
-          title="Content Generated"
+          title={t("content.contentGenerated")}
           onBack={() => page.close()}
-          actions={<IconButton icon={historyIcon} tooltip="History" onClick={() => void openHistory()} />}
+          actions={
+            <IconButton
+              icon={historyIcon}
+              tooltip={t("content.history")}
+              onClick={() => void openHistory()}
+            />
+          }
         />
       }
     >

@@ -1,3 +1,5 @@
+import { useTranslation } from "../i18n/i18n";
+import { i18n } from "../i18n/i18n";
 import { useEffect, useState } from "react";
 import type { Box, VeskKey } from "vesk";
 import { useAppEnvironment } from "../environment/AppEnvironment";
@@ -15,7 +17,7 @@ import { useSyncChanges } from "../syncLink/useSyncChanges";
 import { HistoryOpenSingleContent } from "./HistoryOpenSingleContent";
 import { HistoryRow } from "./HistoryRow";
 
-export const HISTORY_DELETED_TOAST = toast("notice", "deepOrange", "History Deleted");
+const historyDeletedToast = () => toast("notice", "deepOrange", i18n.t("content.historyDeleted"));
 
 const ROW_HEIGHT = 84;
 
@@ -30,6 +32,7 @@ export function HistoryContentGenerator({
   historyKeys: readonly VeskKey[];
   box: Box<unknown>;
 }) {
+  const { t } = useTranslation();
   const { services, reportUncaught } = useAppEnvironment();
   const page = usePage();
   const navigator = useNavigator();
@@ -54,29 +57,33 @@ export function HistoryContentGenerator({
 
   const deleteAll = async () => {
     setConfirming(false);
-    await services.progressDialog.show("Deleting....");
+    await services.progressDialog.show(t("home.deleting"));
     box.clear().catch(reportUncaught);
     setKeys([]);
     await services.progressDialog.hide();
-    services.toast(HISTORY_DELETED_TOAST);
+    services.toast(historyDeletedToast());
   };
 
   return (
     <Screen
-      label="History"
+      label={t("content.history")}
       header={
         <HeaderRow
-          title="History"
+          title={t("content.history")}
           onBack={() => page.close()}
           actions={
             keys.length > 0 && (
               <>
                 <IconButton
                   icon={exportIcon}
-                  tooltip="Export history"
+                  tooltip={t("content.exportHistory")}
                   onClick={() => void exportHistory(services, box)}
                 />
-                <IconButton icon={deleteAllIcon} tooltip="Delete All" onClick={() => setConfirming(true)} />
+                <IconButton
+                  icon={deleteAllIcon}
+                  tooltip={t("content.deleteAll")}
+                  onClick={() => setConfirming(true)}
+                />
               </>
             )
           }
@@ -85,11 +92,11 @@ export function HistoryContentGenerator({
     >
       {keys.length === 0 ? (
         <div className="q-centred">
-          <p className="q-empty-text">No History Found</p>
+          <p className="q-empty-text">{t("content.noHistory")}</p>
         </div>
       ) : (
         <LazyList
-          label="History"
+          label={t("content.history")}
           count={keys.length}
           rowHeight={ROW_HEIGHT}
           rowKey={(index) => `${typeof keys[index]}:${keys[index]}`}
@@ -108,9 +115,9 @@ export function HistoryContentGenerator({
       )}
       <ConfirmDialog
         open={confirming}
-        title="Delete All History"
-        message="Are you sure you want to delete all history?"
-        confirmLabel="Delete"
+        title={t("content.deleteAllHistoryTitle")}
+        message={t("content.deleteAllHistoryQuestion")}
+        confirmLabel={t("common.delete")}
         onCancel={() => setConfirming(false)}
         onConfirm={() => void deleteAll()}
       />

@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { useEffect } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePage } from "../navigation/Navigator";
@@ -10,6 +11,7 @@ import { useCopyAndShare } from "./useCopyAndShare";
 
 /** One history entry in full: the request, then the generated text, which alone is copied and shared. */
 export function HistoryOpenSingleContent({ content }: { content: ReadonlyMap<string, string> }) {
+  const { t } = useTranslation();
   const { services } = useAppEnvironment();
   const page = usePage();
   const question = content.get("que") ?? "";
@@ -20,7 +22,10 @@ export function HistoryOpenSingleContent({ content }: { content: ReadonlyMap<str
   useEffect(() => services.reportScreen("HistoryOpenSingleContent"), [services]);
 
   return (
-    <Screen label="History entry" header={<HeaderRow title="History" onBack={() => page.close()} />}>
+    <Screen
+      label={t("content.historyEntry")}
+      header={<HeaderRow title={t("content.history")} onBack={() => page.close()} />}
+    >
       <ContentPanel onCopy={copy} onShare={share}>
         <p className="q-body-text q-body-text-dim" data-testid="history-question">
           {question}

@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import type { KeyboardEvent } from "react";
 import { Icon } from "../ui/Icon";
 import { binIcon, noteIcon } from "../ui/icons";
@@ -18,6 +19,7 @@ export function HistoryRow({
   onOpen: () => void;
   onDelete: () => void;
 }) {
+  const { t } = useTranslation();
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Enter" || event.key === " ") {
       event.preventDefault();
@@ -29,14 +31,18 @@ export function HistoryRow({
       <div className="q-history-open" role="button" tabIndex={0} onKeyDown={onKeyDown}>
         <Icon icon={noteIcon} size={24} className="q-history-icon" />
         <div className="q-history-texts">
-          <span className="q-history-question">{question}</span>
-          <span className="q-history-answer">{historyPreview(answer)}</span>
+          <span className="q-history-question" dir="auto">
+            {question}
+          </span>
+          <span className="q-history-answer" dir="auto">
+            {historyPreview(answer)}
+          </span>
         </div>
       </div>
       <button
         type="button"
         className="q-icon-button q-history-delete"
-        aria-label="Delete"
+        aria-label={t("common.delete")}
         onClick={(event) => {
           event.stopPropagation();
           onDelete();

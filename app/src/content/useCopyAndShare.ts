@@ -1,7 +1,8 @@
+import { i18n } from "../i18n/i18n";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { toast } from "../services/Toaster";
 
-export const COPIED_TOAST = toast("quick", "blue", "Copied");
+export const copiedToast = () => toast("quick", "blue", i18n.t("content.copied"));
 
 /**
  * Copy and Share of one text, trimmed. "Copied" follows a completed copy only; a refused or failed
@@ -18,7 +19,7 @@ export function useCopyAndShare(text: string): {
   const copyExactly = (value: string) => {
     services
       .copyText(value)
-      .then(() => services.toast(COPIED_TOAST))
+      .then(() => services.toast(copiedToast()))
       .catch(reportUncaught);
   };
   return {

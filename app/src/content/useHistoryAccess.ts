@@ -1,19 +1,12 @@
+import { i18n } from "../i18n/i18n";
 import { useState } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { toast } from "../services/Toaster";
 import { HistoryAccess } from "./HistoryAccess";
 
-export const HISTORY_UNAVAILABLE_TOAST = toast(
-  "warningLow",
-  "red",
-  "The history is not available right now.",
-);
+export const historyUnavailableToast = () => toast("warningLow", "red", i18n.t("content.historyUnavailable"));
 
-export const HISTORY_NOT_SAVED_TOAST = toast(
-  "warningLow",
-  "red",
-  "The history is not available right now, so this content was not saved.",
-);
+export const historyNotSavedToast = () => toast("warningLow", "red", i18n.t("content.historyNotSaved"));
 
 /** The history box handle of a screen, fetched once when the screen is created. */
 export function useHistoryAccess(): HistoryAccess {

@@ -3,7 +3,7 @@ import { useNavigator } from "../navigation/Navigator";
 import type { HistoryAccess } from "./HistoryAccess";
 import { HistoryContentGenerator } from "./HistoryContentGenerator";
 import { newestFirstKeys } from "../historyStore/historyRecords";
-import { HISTORY_UNAVAILABLE_TOAST } from "./useHistoryAccess";
+import { historyUnavailableToast } from "./useHistoryAccess";
 
 /**
  * Opens the history list with the keys newest first and resolves when it is closed; when the history
@@ -17,7 +17,7 @@ export function useOpenHistory(history: HistoryAccess): () => Promise<void> {
     try {
       box = await history.open();
     } catch {
-      services.toast(HISTORY_UNAVAILABLE_TOAST);
+      services.toast(historyUnavailableToast());
       return;
     }
     const keys = newestFirstKeys(box);

@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { useRef, type ReactNode } from "react";
 import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { Icon } from "../ui/Icon";
@@ -18,6 +19,7 @@ const ESTIMATED_ROW_PITCH = 64;
  * short one.
  */
 export function ChatList({ chatList }: { chatList: ChatListState }) {
+  const { t } = useTranslation();
   const { chatNames, deleteDialog } = chatList;
   const area = useRef<HTMLDivElement>(null);
   const { first, end, pitch, measureRow, onScroll } = useRowWindow({
@@ -40,18 +42,20 @@ export function ChatList({ chatList }: { chatList: ChatListState }) {
       >
         <button type="button" className="q-chat-open" onClick={() => void chatList.openChat(index)}>
           <Icon icon={chatBubbleIcon} size={24} />
-          <span className="q-chat-name">{name}</span>
+          <span className="q-chat-name" dir="auto">
+            {name}
+          </span>
         </button>
         <IconButton
           icon={renameIcon}
-          tooltip="Rename chat"
-          label={`Rename chat ${name}`}
+          tooltip={t("home.renameChat")}
+          label={t("home.renameChatNamed", { name })}
           onClick={() => chatList.renameChat(index)}
         />
         <IconButton
           icon={binIcon}
-          tooltip="Delete chat"
-          label={`Delete chat ${name}`}
+          tooltip={t("home.deleteChat")}
+          label={t("home.deleteChatNamed", { name })}
           onClick={() => void chatList.deleteChat(index)}
         />
       </li>,
@@ -62,7 +66,11 @@ export function ChatList({ chatList }: { chatList: ChatListState }) {
     <>
       <div ref={area} className="q-chat-list-area" onScroll={onScroll}>
         {chatNames.length > 0 && (
-          <ul className="q-chat-list" aria-label="Chats" style={{ height: chatNames.length * pitch }}>
+          <ul
+            className="q-chat-list"
+            aria-label={t("home.chats")}
+            style={{ height: chatNames.length * pitch }}
+          >
             {rows}
           </ul>
         )}
@@ -71,9 +79,9 @@ export function ChatList({ chatList }: { chatList: ChatListState }) {
       <RenameChatDialog dialog={chatList.renameDialog} />
       <ConfirmDialog
         open={deleteDialog.chatName !== null}
-        title="Delete Chat"
-        message="Are you sure you want to delete this chat?"
-        confirmLabel="Delete"
+        title={t("home.deleteChatTitle")}
+        message={t("home.deleteChatQuestion")}
+        confirmLabel={t("common.delete")}
         onCancel={deleteDialog.cancel}
         onConfirm={deleteDialog.confirm}
       />

@@ -11,8 +11,8 @@ import {
   cannotDeleteChatToast,
   cannotOpenChatToast,
   chatNameRefusalToast,
-  DELETING,
-  PLEASE_WAIT,
+  deleting,
+  pleaseWait,
 } from "./chatListMessages";
 
 /** What the chat list draws; a new object after every change. */
@@ -103,7 +103,7 @@ export class ChatListController {
     const chatName = this.snapshot.chatNames[index];
     // A second tap that lands before the progress dialog covers the screen opens nothing more.
     if (chatName === undefined || progress.isShowing) return;
-    await progress.show(PLEASE_WAIT);
+    await progress.show(pleaseWait());
     let lease: ChatBoxLease;
     try {
       lease = await holdChatBox(store, chatName);
@@ -163,7 +163,7 @@ export class ChatListController {
   async addDialogDone(): Promise<void> {
     const progress = this.deps.services.progressDialog;
     this.closeAddDialog();
-    await progress.show(PLEASE_WAIT);
+    await progress.show(pleaseWait());
     await progress.hide().catch(() => undefined);
     await this.addChat(this.pendingName);
   }
@@ -193,7 +193,7 @@ export class ChatListController {
   private async removeChat(chatName: string): Promise<void> {
     const { services, store, preferences, reportUncaught } = this.deps;
     const progress = services.progressDialog;
-    await progress.show(DELETING);
+    await progress.show(deleting());
     try {
       // The box's file is emptied; a chat added later under this name starts empty.
       await withChatBox(store, chatName, (box) => void box.clear().catch(reportUncaught));

@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { Dialog } from "../ui/Dialog";
 
 export interface ChatNameDialogProps {
@@ -14,6 +15,7 @@ export interface ChatNameDialogProps {
 
 /** A dialog asking for a chat's name: one field, "Cancel" and "Done" (always enabled; Enter in the field too). */
 export function ChatNameDialog({ open, title, initialName, dialog }: ChatNameDialogProps) {
+  const { t } = useTranslation();
   return (
     <Dialog
       open={open}
@@ -22,19 +24,20 @@ export function ChatNameDialog({ open, title, initialName, dialog }: ChatNameDia
       actions={
         <>
           <button type="button" className="q-text-button" onClick={dialog.cancel}>
-            Cancel
+            {t("common.cancel")}
           </button>
           <button type="button" className="q-text-button" onClick={dialog.done}>
-            Done
+            {t("common.done")}
           </button>
         </>
       }
     >
       <input
+        dir="auto"
         className="q-chat-name-field"
         type="text"
-        placeholder="Enter Chat Name"
-        aria-label="Enter Chat Name"
+        placeholder={t("home.enterChatName")}
+        aria-label={t("home.enterChatName")}
         autoComplete="off"
         defaultValue={initialName}
         onChange={(event) => dialog.setPendingName(event.target.value)}

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { useTranslation } from "../i18n/i18n";
 import { defaultCustomAdSettings } from "../appSettings/customAdSettings";
 import { useServices } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
@@ -16,14 +17,13 @@ import {
   loadSearchPage,
   loadSettingsPage,
   prefetchScreens,
-  SCREEN_NOT_LOADED_TOAST,
+  screenNotLoadedToast,
 } from "../screens";
 import { useChatList } from "./useChatList";
 
-export const PLEASE_WAIT = "Please wait....";
-
 /** The bottom screen: the content generator, the chats and the settings. */
 export function Home({ preferences }: { preferences: Preferences }) {
+  const { t } = useTranslation();
   const services = useServices();
   const navigator = useNavigator();
   const customAd = useRef(defaultCustomAdSettings());
@@ -42,7 +42,7 @@ export function Home({ preferences }: { preferences: Preferences }) {
     try {
       return await load();
     } catch {
-      services.toast(SCREEN_NOT_LOADED_TOAST);
+      services.toast(screenNotLoadedToast());
       return null;
     }
   };
@@ -67,7 +67,7 @@ export function Home({ preferences }: { preferences: Preferences }) {
     // A second tap that lands before the progress dialog covers the screen opens nothing more.
     if (progress.isShowing) return;
     const screen = loaded(loadContentGeneratorPage);
-    await progress.show(PLEASE_WAIT);
+    await progress.show(t("home.pleaseWait"));
     await progress.hide().catch(() => undefined);
     const generatorModule = await screen;
     if (generatorModule === null) return;
@@ -78,15 +78,15 @@ export function Home({ preferences }: { preferences: Preferences }) {
 
   return (
     <Screen
-      label="Home"
+      label={t("home.label")}
       header={
         <HeaderRow
-          title="Quillane"
+          title={t("home.title")}
           titleMaxWidth={200}
           actions={
             <>
-              <IconButton icon={searchIcon} tooltip="Search" onClick={() => void openSearch()} />
-              <IconButton icon={gearIcon} tooltip="Settings" onClick={() => void openSettings()} />
+              <IconButton icon={searchIcon} tooltip={t("home.search")} onClick={() => void openSearch()} />
+              <IconButton icon={gearIcon} tooltip={t("home.settings")} onClick={() => void openSettings()} />
             </>
           }
         />
@@ -95,16 +95,16 @@ export function Home({ preferences }: { preferences: Preferences }) {
       <div className="q-home">
         <BouncingButton className="q-generator-button" onClick={() => void openContentGenerator()}>
           <Icon icon={noteIcon} size={28} />
-          <span className="q-generator-label">Content Generator</span>
+          <span className="q-generator-label">{t("home.contentGenerator")}</span>
           <Icon icon={forwardIcon} size={24} />
         </BouncingButton>
         <section className="q-chat-panel" aria-labelledby="chat-panel-title">
           <h2 id="chat-panel-title" className="q-chat-panel-title">
-            Chat with AI
+            {t("home.chatWithAi")}
           </h2>
           <BouncingButton className="q-new-chat-button" onClick={() => void chatList.showAddChatDialog()}>
             <Icon icon={addIcon} size={24} />
-            <span>New Chat</span>
+            <span>{t("home.newChat")}</span>
           </BouncingButton>
           <ChatList chatList={chatList} />
         </section>

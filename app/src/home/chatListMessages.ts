@@ -1,23 +1,25 @@
 import { chatNameProblem, sameChatBox } from "../chatStore/chatBoxes";
+import { i18n } from "../i18n/i18n";
 import { toast } from "../services/Toaster";
 
-export const PLEASE_WAIT = "Please wait....";
-export const DELETING = "Deleting....";
+export const pleaseWait = () => i18n.t("home.pleaseWait");
+export const deleting = () => i18n.t("home.deleting");
 
 /** A chat of this name (in any letter case) is already in the list. */
-export const alreadyExistToast = (name: string) => toast("notice", "deepOrange", `${name} is already exist`);
+export const alreadyExistToast = (name: string) =>
+  toast("notice", "deepOrange", i18n.t("home.alreadyExist", { name }));
 
 /** The name was refused before anything changed; `reason` says why. */
 export const refusedNameToast = (reason: string) => toast("notice", "red", reason);
 
 export const cannotOpenChatToast = (name: string) =>
-  toast("notice", "red", `The chat "${name}" could not be opened.`);
+  toast("notice", "red", i18n.t("home.cannotOpenChat", { name }));
 
 export const cannotDeleteChatToast = (name: string) =>
-  toast("notice", "red", `The chat "${name}" could not be opened, so it was not deleted.`);
+  toast("notice", "red", i18n.t("home.cannotDeleteChat", { name }));
 
 export const cannotRenameChatToast = (name: string) =>
-  toast("notice", "red", `The chat "${name}" could not be renamed; it keeps its name and its lines.`);
+  toast("notice", "red", i18n.t("home.cannotRenameChat", { name }));
 
 /**
  * The toast that refuses `newName` (already trimmed) as a chat name beside `names`, or null when it

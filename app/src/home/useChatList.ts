@@ -4,7 +4,7 @@ import { useNavigator } from "../navigation/Navigator";
 import { useSyncChanges } from "../syncLink/useSyncChanges";
 import type { Preferences } from "../services/Preferences";
 import { ChatListController } from "./ChatListController";
-import { loadChatPage, SCREEN_NOT_LOADED_TOAST } from "../screens";
+import { loadChatPage, screenNotLoadedToast } from "../screens";
 import { useRenameChat, type RenameChatDialogState } from "./useRenameChat";
 
 export interface AddChatDialogState {
@@ -59,7 +59,7 @@ export function useChatList(preferences: Preferences): ChatListState {
         openChatPage: async (chatName, box) => {
           const chatModule = await loadChatPage().catch(() => null);
           if (chatModule === null) {
-            services.toast(SCREEN_NOT_LOADED_TOAST);
+            services.toast(screenNotLoadedToast());
             return;
           }
           const { ChatPage } = chatModule;

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from "react";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
-import { cannotRenameChatToast, chatNameRefusalToast, PLEASE_WAIT } from "./chatListMessages";
+import { cannotRenameChatToast, chatNameRefusalToast, pleaseWait } from "./chatListMessages";
 import { renameChat, RenameFailed } from "./renameChat";
 
 export interface RenameChatDialogState {
@@ -40,7 +40,7 @@ export function useRenameChat(
         services.toast(refusal);
         return;
       }
-      await progress.show(PLEASE_WAIT);
+      await progress.show(pleaseWait());
       try {
         list.set(await renameChat(store, preferences, names, index, newName, reportUncaught));
       } catch (error) {

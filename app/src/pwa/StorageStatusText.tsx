@@ -1,9 +1,11 @@
+import { useTranslation } from "../i18n/i18n";
 import { useEffect, useState } from "react";
 import { formatBytes, readStorageStatus, type StorageLike, type StorageStatus } from "./persistentStorage";
 import "./pwa.css";
 
 /** Whether the browser keeps the app's data for good, and how much room it takes. */
 export function StorageStatusText({ storage }: { storage: StorageLike | undefined }) {
+  const { t, i18n } = useTranslation();
   const [status, setStatus] = useState<StorageStatus | null>(null);
   useEffect(() => {
     if (!storage) return;
@@ -16,17 +18,15 @@ export function StorageStatusText({ storage }: { storage: StorageLike | undefine
     };
   }, [storage]);
   if (!status) return null;
+  const size = (bytes: number) => formatBytes(bytes, i18n.language);
   return (
-    <div className="q-storage" role="group" aria-label="Storage">
-      <p>
-        {status.persistent
-          ? "Your data is kept on this device until you delete it."
-          : "The browser may delete your data when the device runs short of space. Back up to keep it safe."}
-      </p>
+    <div className="q-storage" role="group" aria-label={t("storage.label")}>
+      <p>{status.persistent ? t("storage.persistent") : t("storage.notPersistent")}</p>
       {status.usedBytes !== null && (
         <p>
-          {`Space used: ${formatBytes(status.usedBytes)}`}
-          {status.quotaBytes !== null && ` of ${formatBytes(status.quotaBytes)} available`}
+          {status.quotaBytes === null
+            ? t("storage.spaceUsed", { used: size(status.usedBytes) })
+            : t("storage.spaceUsedOfQuota", { used: size(status.usedBytes), quota: size(status.quotaBytes) })}
         </p>
       )}
     </div>

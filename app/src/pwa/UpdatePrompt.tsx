@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { useSyncExternalStore } from "react";
 import type { AppUpdate } from "./AppUpdate";
 import "./pwa.css";
@@ -8,17 +9,18 @@ export function UpdatePrompt({ update }: { update: AppUpdate }) {
     (listener) => update.subscribe(listener),
     () => update.ready,
   );
+  const { t } = useTranslation();
   if (!ready) return null;
   return (
-    <aside className="q-update" aria-label="New version">
+    <aside className="q-update" aria-label={t("update.label")}>
       <p className="q-update-text" role="status">
-        A new version of Quillane is ready.
+        {t("update.ready")}
       </p>
       <button type="button" className="q-update-later" onClick={() => update.dismiss()}>
-        Later
+        {t("update.later")}
       </button>
       <button type="button" className="q-update-reload" onClick={() => update.reload()}>
-        Reload
+        {t("update.reload")}
       </button>
     </aside>
   );

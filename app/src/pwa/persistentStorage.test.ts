@@ -97,4 +97,13 @@ describe("the storage status", () => {
   it.each(sizes)("writes %d bytes as %s", (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
   });
+
+  it.each([
+    [1234, "de", "1,2 kB"],
+    [1, "de", "1\u00a0Byte"],
+    [15_400_000, "ja", "15 MB"],
+    [5e15, "fr", "5\u202f000\u202fTo"],
+  ])("writes %d bytes in %s as %s", (bytes, language, text) => {
+    expect(formatBytes(bytes, language)).toBe(text);
+  });
 });

@@ -43,15 +43,25 @@ export async function readStorageStatus(storage: StorageLike): Promise<StorageSt
 }
 
 const UNITS = ["bytes", "KB", "MB", "GB", "TB"];
+const INTL_UNITS = ["byte", "kilobyte", "megabyte", "gigabyte", "terabyte"];
 
 /** A size as people read it: "0 bytes", "512 bytes", "1.2 MB", "15 GB" (powers of 1,000). */
-export function formatBytes(bytes: number): string {
+export function formatBytes(bytes: number, language = "en"): string {
   let value = Math.max(0, Math.round(bytes));
   let unit = 0;
   // Rounded as shown, so that 999,999 bytes read "1 MB", not "1000 KB".
   while (value >= 999.5 && unit < UNITS.length - 1) {
     value /= 1000;
     unit += 1;
+  }
+  if (language !== "en") {
+    // Other languages write the number and the unit their own way.
+    return new Intl.NumberFormat(language, {
+      style: "unit",
+      unit: INTL_UNITS[unit],
+      unitDisplay: unit === 0 ? "long" : "short",
+      maximumFractionDigits: unit > 0 && value < 9.95 ? 1 : 0,
+    }).format(value);
   }
   if (unit === 0) return `${value} ${value === 1 ? "byte" : "bytes"}`;
   // One decimal under 10 ("1.2 MB"), none above ("15 MB"); 9.96 rounds to "10".

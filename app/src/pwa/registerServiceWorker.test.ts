@@ -1,16 +1,25 @@
 import { describe, expect, it } from "vitest";
 import { AppUpdate } from "./AppUpdate";
-import { registerServiceWorker, type ServiceWorkerHandle } from "./registerServiceWorker";
+import {
+  registerServiceWorker,
+  type ServiceWorkerHandle,
+  type UpdateTriggers,
+} from "./registerServiceWorker";
 
 class FakeWorker implements ServiceWorkerHandle {
   readonly listeners = new Map<string, Array<() => void>>();
   registered = 0;
+  updateChecks = 0;
   skipWaitingMessages = 0;
   addEventListener(type: string, listener: () => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
   async register() {
     this.registered += 1;
+  }
+  async update() {
+    this.updateChecks += 1;
+    if (this.updateChecks === 2) throw new Error("offline");
   }
   messageSkipWaiting() {
     this.skipWaitingMessages += 1;
@@ -20,17 +29,32 @@ class FakeWorker implements ServiceWorkerHandle {
   }
 }
 
+/** The page's moments to look for a new version, fired by the test. */
+class FakeTriggers implements UpdateTriggers {
+  returned: Array<() => void> = [];
+  timers: Array<{ ms: number; listener: () => void }> = [];
+  onReturn(listener: () => void) {
+    this.returned.push(listener);
+  }
+  every(ms: number, listener: () => void) {
+    this.timers.push({ ms, listener });
+  }
+}
+
 async function registered() {
   const worker = new FakeWorker();
   const update = new AppUpdate();
+  const triggers = new FakeTriggers();
   let reloads = 0;
   await registerServiceWorker({
     scriptUrl: "/sw.js",
     update,
     reload: () => (reloads += 1),
     createWorker: () => worker,
+    triggers,
+    checkEveryMs: 5000,
   });
-  return { worker, update, reloads: () => reloads };
+  return { worker, update, triggers, reloads: () => reloads };
 }
 
 describe("the service worker's updates", () => {
@@ -72,5 +96,16 @@ describe("the service worker's updates", () => {
     unsubscribe();
     worker.fire("waiting");
     expect(seen).toEqual([true, false]);
+  });
+
+  it("an open tab looks for a new version on its timer and on each return, and a failed look does no harm", async () => {
+    const { worker, triggers } = await registered();
+    expect(worker.updateChecks).toBe(0);
+    expect(triggers.timers.map((timer) => timer.ms)).toEqual([5000]);
+    triggers.timers[0]!.listener();
+    triggers.returned[0]!();
+    triggers.returned[0]!();
+    await Promise.resolve();
+    expect(worker.updateChecks).toBe(3);
   });
 });

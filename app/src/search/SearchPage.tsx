@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { useEffect, useMemo, useState } from "react";
 import { holdChatBox } from "../chatStore/chatBoxes";
 import { loadChats } from "../chatStore/storedChatList";
@@ -5,7 +6,7 @@ import { historyRecord } from "../historyStore/historyRecords";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { usePreferences } from "../environment/PreferencesContext";
 import { useNavigator, usePage } from "../navigation/Navigator";
-import { loadChatPage, loadHistoryItemPage, SCREEN_NOT_LOADED_TOAST } from "../screens";
+import { loadChatPage, loadHistoryItemPage, screenNotLoadedToast } from "../screens";
 import { HeaderRow } from "../ui/HeaderRow";
 import { Screen } from "../ui/Screen";
 import { keptSearch, type LoadedSearch } from "./keptSearch";
@@ -24,7 +25,7 @@ function MarkedText({ text, match }: { text: string; match: [number, number] }) 
   const [start, end] = match;
   const from = start > LEAD_IN ? text.lastIndexOf(" ", start - LEAD_IN) + 1 || start - LEAD_IN : 0;
   return (
-    <span className="q-search-text">
+    <span className="q-search-text" dir="auto">
       {from > 0 && "…"}
       {text.slice(from, start)}
       <mark>{text.slice(start, end)}</mark>
@@ -40,6 +41,7 @@ const hitKey = (hit: SearchHit) =>
 
 /** Search over chat names, chat lines and the history; results change as the query is typed. */
 export function SearchPage() {
+  const { t } = useTranslation();
   const { services, store, reportUncaught } = useAppEnvironment();
   const preferences = usePreferences();
   const page = usePage();
@@ -70,7 +72,7 @@ export function SearchPage() {
     try {
       return await load();
     } catch {
-      services.toast(SCREEN_NOT_LOADED_TOAST);
+      services.toast(screenNotLoadedToast());
       return null;
     }
   };
@@ -102,23 +104,27 @@ export function SearchPage() {
 
   const trimmed = query.trim();
   return (
-    <Screen label="Search" header={<HeaderRow title="Search" onBack={() => page.close()} />}>
+    <Screen
+      label={t("home.search")}
+      header={<HeaderRow title={t("home.search")} onBack={() => page.close()} />}
+    >
       <div className="q-search">
         <input
+          dir="auto"
           className="q-search-field"
           type="search"
-          placeholder="Search chats and history"
-          aria-label="Search chats and history"
+          placeholder={t("search.field")}
+          aria-label={t("search.field")}
           autoComplete="off"
           autoFocus
           value={query}
           onChange={(event) => setQuery(event.target.value)}
         />
         {trimmed.length > 0 && results !== null && results.hits.length === 0 && (
-          <p className="q-search-empty">No results</p>
+          <p className="q-search-empty">{t("search.noResults")}</p>
         )}
         {trimmed.length > 0 && results !== null && results.hits.length > 0 && (
-          <ul className="q-search-results" aria-label="Results">
+          <ul className="q-search-results" aria-label={t("search.results")}>
             {results.hits.map((hit) => (
               <li key={hitKey(hit)}>
                 <button
@@ -126,7 +132,9 @@ export function SearchPage() {
                   className="q-search-result"
                   onClick={() => void open(hit).catch(reportUncaught)}
                 >
-                  <span className="q-search-source">{hit.kind === "history" ? "History" : hit.chatName}</span>
+                  <span className="q-search-source">
+                    {hit.kind === "history" ? t("content.history") : hit.chatName}
+                  </span>
                   <MarkedText text={hit.text} match={hit.match} />
                 </button>
               </li>
@@ -134,7 +142,7 @@ export function SearchPage() {
           </ul>
         )}
         {results?.more && (
-          <p className="q-search-more">Only the first {results.hits.length} results are shown.</p>
+          <p className="q-search-more">{t("search.onlyFirst", { count: results.hits.length })}</p>
         )}
       </div>
     </Screen>

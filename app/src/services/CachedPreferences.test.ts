@@ -53,8 +53,10 @@ describe("CachedPreferencesStore", () => {
       app_launch: "zero",
       chats_seckeyok: [1, 2],
       flag: "true",
+      theme: ["light"],
     });
     const preferences = await new CachedPreferencesStore(storage).getInstance();
+    expect(preferences.getString("theme")).toBeNull();
     expect(preferences.getInt("app_launch")).toBeNull();
     expect(preferences.getStringList("chats_seckeyok")).toBeNull();
     expect(preferences.getBool("flag")).toBeNull();
@@ -68,5 +70,16 @@ describe("CachedPreferencesStore", () => {
     expect(storage.stored.get("flag")).toBe("false");
     const reloaded = await new CachedPreferencesStore(storage).getInstance();
     expect(reloaded.getBool("flag")).toBe(false);
+  });
+
+  it("keeps texts as JSON texts, a text that reads as JSON included", async () => {
+    const storage = new MemoryPreferencesStorage();
+    const preferences = await new CachedPreferencesStore(storage).getInstance();
+    await preferences.setString("language", "pt-BR");
+    await preferences.setString("quoted", "true");
+    expect(storage.stored.get("quoted")).toBe('"true"');
+    const reloaded = await new CachedPreferencesStore(storage).getInstance();
+    expect([reloaded.getString("language"), reloaded.getString("quoted")]).toEqual(["pt-BR", "true"]);
+    expect(reloaded.getBool("quoted")).toBeNull();
   });
 });

@@ -31,6 +31,11 @@ class CachedPreferences implements Preferences {
     return typeof value === "boolean" ? value : null;
   }
 
+  getString(key: string): string | null {
+    const value = this.values.get(key);
+    return typeof value === "string" ? value : null;
+  }
+
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new TypeError(`Not an integer: ${value}`);
     this.values.set(key, value);
@@ -45,6 +50,12 @@ class CachedPreferences implements Preferences {
 
   setBool(key: string, value: boolean): Promise<void> {
     if (typeof value !== "boolean") throw new TypeError(`Not a boolean: ${String(value)}`);
+    this.values.set(key, value);
+    return this.enqueue(() => this.storage.set(key, JSON.stringify(value)));
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    if (typeof value !== "string") throw new TypeError(`Not a text: ${String(value)}`);
     this.values.set(key, value);
     return this.enqueue(() => this.storage.set(key, JSON.stringify(value)));
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ConnectionType } from "./Connectivity";
 import { createMemoryServices } from "./memory/createMemoryServices";
-import { APP_LAUNCH_KEY, NO_BROWSER_TOAST } from "./Services";
+import { APP_LAUNCH_KEY, noBrowserToast } from "./Services";
 
 describe("hasNetwork", () => {
   it.each<[ConnectionType, boolean]>([
@@ -31,8 +31,8 @@ describe("launchUrl", () => {
     const { services, fakes } = createMemoryServices();
     fakes.urlOpener.accepts = false;
     await services.launchUrl("http://example.org/");
-    expect(fakes.toaster.toasts).toEqual([NO_BROWSER_TOAST]);
-    expect(NO_BROWSER_TOAST).toEqual({
+    expect(fakes.toaster.toasts).toEqual([noBrowserToast()]);
+    expect(noBrowserToast()).toEqual({
       message: "No browser app found",
       length: "long",
       position: "bottom",

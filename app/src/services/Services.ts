@@ -1,3 +1,4 @@
+import { i18n } from "../i18n/i18n";
 import type { ServiceComponents } from "./ServiceComponents";
 import { toast, type ToastRequest } from "./Toaster";
 
@@ -5,7 +6,7 @@ import { toast, type ToastRequest } from "./Toaster";
 export const APP_LAUNCH_KEY = "app_launch";
 
 export const EMPTY_CLIPBOARD_TEXT_MESSAGE = "Please enter a string";
-export const NO_BROWSER_TOAST = toast("noticeLow", "deepOrange", "No browser app found");
+export const noBrowserToast = () => toast("noticeLow", "deepOrange", i18n.t("errors.noBrowser"));
 
 /** The platform services as the screens use them: the components and the procedures built on them. */
 export class Services {
@@ -42,7 +43,7 @@ export class Services {
       throw new Error(`Refused to open "${address}": only http and https addresses are opened.`);
     }
     const opened = await this.components.urlOpener.openExternal(url.href);
-    if (!opened) this.toast(NO_BROWSER_TOAST);
+    if (!opened) this.toast(noBrowserToast());
   }
 
   /**

@@ -13,12 +13,35 @@ export function memoisedLoader<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** Runs `work` once the browser is idle (within 2 s); returns what cancels it. */
+let firstScreen: Promise<void> = Promise.resolve();
+
+/**
+ * Holds idle work back until `drawn` settles: start-up waits on the network for its own steps, which the
+ * browser sees as idle time, and a prefetch then would compete with them for the connection.
+ */
+export function holdIdleWorkUntil(drawn: Promise<unknown>): void {
+  firstScreen = drawn.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Runs `work` once the first screen is drawn and the browser is idle (within 2 s); returns what cancels it. */
 export function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, 200);
-  return () => clearTimeout(timer);
+  let cancelled = false;
+  let cancel = () => undefined as void;
+  void firstScreen.then(() => {
+    if (cancelled) return;
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(work, { timeout: 2000 });
+      cancel = () => cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(work, 200);
+      cancel = () => clearTimeout(timer);
+    }
+  });
+  return () => {
+    cancelled = true;
+    cancel();
+  };
 }

@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { RestoreProgress } from "../backup/RestoreProgress";
 import { useBackup } from "../backup/useBackup";
@@ -8,6 +9,7 @@ import { SettingsRow } from "./SettingsRow";
 
 /** "Your data": everything into one backup file, and back from one. */
 export function BackupSection({ onChatsRestored }: { onChatsRestored: () => void }) {
+  const { t } = useTranslation();
   const { reportUncaught } = useAppEnvironment();
   const backup = useBackup();
   const restore = async () => {
@@ -16,17 +18,17 @@ export function BackupSection({ onChatsRestored }: { onChatsRestored: () => void
   return (
     <section className="q-settings-section" aria-labelledby="q-settings-data">
       <h2 id="q-settings-data" className="q-settings-section-title">
-        Your data
+        {t("settings.yourData")}
       </h2>
       <ul className="q-settings-list">
         <SettingsRow
           icon={backupIcon}
-          title="Back up everything"
+          title={t("settings.backUpEverything")}
           onClick={() => void backup.backUp().catch(reportUncaught)}
         />
         <SettingsRow
           icon={restoreIcon}
-          title="Restore from a backup"
+          title={t("settings.restoreFromBackup")}
           onClick={() => void restore().catch(reportUncaught)}
         />
       </ul>

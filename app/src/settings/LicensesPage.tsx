@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import licenses from "./licenseData";
 import { usePage } from "../navigation/Navigator";
 import { HeaderRow } from "../ui/HeaderRow";
@@ -7,15 +8,19 @@ import { APPLICATION_NAME } from "./settingsLinks";
 
 /** The licences of the open-source packages in the app, headed with the application's name. */
 export function LicensesPage({ data = licenses }: { data?: OpenSourceLicenses }) {
+  const { t } = useTranslation();
   const page = usePage();
   return (
-    <Screen label="Licenses" header={<HeaderRow title="Licenses" onBack={() => page.close()} />}>
+    <Screen
+      label={t("settings.licenses")}
+      header={<HeaderRow title={t("settings.licenses")} onBack={() => page.close()} />}
+    >
       <div className="q-licenses">
         <div className="q-licenses-heading">
           <h2 className="q-licenses-app">{APPLICATION_NAME}</h2>
           <p className="q-licenses-version">{data.applicationVersion}</p>
         </div>
-        <ul className="q-licenses-list" aria-label="Packages">
+        <ul className="q-licenses-list" aria-label={t("licenses.packages")}>
           {data.packages.map((entry) => (
             <PackageLicense key={`${entry.name}@${entry.version}`} entry={entry} texts={data.texts} />
           ))}
@@ -27,6 +32,7 @@ export function LicensesPage({ data = licenses }: { data?: OpenSourceLicenses })
 
 /** One package: its name, version and licence; opened, the full licence texts. */
 function PackageLicense({ entry, texts }: { entry: LicensedPackage; texts: readonly string[] }) {
+  const { t } = useTranslation();
   return (
     <li className="q-license">
       <details>
@@ -38,8 +44,9 @@ function PackageLicense({ entry, texts }: { entry: LicensedPackage; texts: reado
         </summary>
         {entry.textIds.length === 0 ? (
           <p className="q-license-text">
-            {`Licensed under ${entry.license}. The package carries no licence file`}
-            {entry.homepage ? `; see ${entry.homepage}.` : "."}
+            {entry.homepage
+              ? t("licenses.noFileSee", { license: entry.license, homepage: entry.homepage })
+              : t("licenses.noFile", { license: entry.license })}
           </p>
         ) : (
           entry.textIds.map((id) => (

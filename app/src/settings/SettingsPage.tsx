@@ -1,5 +1,6 @@
 import { readerOutline, shieldCheckmarkOutline, star } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { useTranslation } from "../i18n/i18n";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import { useNavigator } from "../navigation/Navigator";
 import { useBackAction } from "../navigation/useBackAction";
@@ -31,6 +32,7 @@ export function SettingsPage({
   close: (chatsDeleted: boolean) => void;
   links?: SettingsLinks;
 }) {
+  const { t } = useTranslation();
   const environment = useAppEnvironment();
   const { services, reportUncaught } = environment;
   const navigator = useNavigator();
@@ -52,34 +54,38 @@ export function SettingsPage({
 
   return (
     <Screen
-      label="Settings"
+      label={t("settings.title")}
       header={
         <div className="q-settings-header">
-          <HeaderRow title="Settings" onBack={() => close(chatsDeleted.current)} />
+          <HeaderRow title={t("settings.title")} onBack={() => close(chatsDeleted.current)} />
         </div>
       }
     >
       <div className="q-settings-scroll">
         <ul className="q-settings-list">
-          <SettingsRow icon={binIcon} title="Delete all chats" onClick={() => setConfirming(true)} />
+          <SettingsRow
+            icon={binIcon}
+            title={t("settings.deleteAllChats")}
+            onClick={() => setConfirming(true)}
+          />
           <SettingsRow
             icon={star}
-            title="Rate this app"
+            title={t("settings.rateApp")}
             onClick={() => void services.launchUrl(links.storeListingUrl).catch(reportUncaught)}
           />
           <SettingsRow
             icon={shareIcon}
-            title="Share app"
-            onClick={() => services.share(shareAppText(links), "Share app")}
+            title={t("settings.shareApp")}
+            onClick={() => services.share(shareAppText(links), t("settings.shareApp"))}
           />
           <SettingsRow
             icon={shieldCheckmarkOutline}
-            title="Privacy Policy"
+            title={t("settings.privacyPolicy")}
             onClick={() => void services.launchUrl(links.privacyPolicyUrl).catch(reportUncaught)}
           />
           <SettingsRow
             icon={readerOutline}
-            title="Licenses"
+            title={t("settings.licenses")}
             onClick={() => void openLicenses().catch(reportUncaught)}
           />
         </ul>
@@ -98,9 +104,9 @@ export function SettingsPage({
       </div>
       <ConfirmDialog
         open={confirming}
-        title="Delete Chats"
-        message="Are you sure you want to delete all your chats?"
-        confirmLabel="Delete"
+        title={t("settings.deleteChatsTitle")}
+        message={t("settings.deleteChatsQuestion")}
+        confirmLabel={t("common.delete")}
         onCancel={() => setConfirming(false)}
         onConfirm={() => void deleteChats().catch(reportUncaught)}
       />

@@ -2,21 +2,20 @@ import { withChatBox } from "../chatStore/chatBoxes";
 import { forgetInterrupted } from "../chatStore/interruptedReplies";
 import { readStoredChats, removeStoredChats, storeChats } from "../chatStore/storedChatList";
 import type { AppEnvironment } from "../environment/AppEnvironment";
+import { i18n } from "../i18n/i18n";
 import { toast, type ToastRequest } from "../services/Toaster";
 
-export const DELETING_ALL_CHATS = "Deleting all chats....";
-
-export const NO_CHATS_TOAST = toast("noticeLow", "deepOrange", "No chats found for delete.");
-export const ALL_CHATS_DELETED_TOAST = toast("noticeLow", "green", "All chats deleted.");
+const noChatsToast = () => toast("noticeLow", "deepOrange", i18n.t("settings.noChatsToDelete"));
+const allChatsDeletedToast = () => toast("noticeLow", "green", i18n.t("settings.allChatsDeleted"));
 
 export function chatsNotDeletedToast(names: readonly string[]): ToastRequest {
-  const quoted = names.map((name) => `"${name}"`).join(", ");
+  const quoted = new Intl.ListFormat(i18n.language, { type: "unit" }).format(
+    names.map((name) => `"${name}"`),
+  );
   return toast(
     "noticeLow",
     "red",
-    names.length === 1
-      ? `The chat ${quoted} could not be opened, so it was not deleted.`
-      : `The chats ${quoted} could not be opened, so they were not deleted.`,
+    i18n.t("settings.chatsNotDeleted", { count: names.length, names: quoted }),
   );
 }
 
@@ -28,12 +27,12 @@ export function chatsNotDeletedToast(names: readonly string[]): ToastRequest {
  */
 export async function deleteAllChats({ services, store, reportUncaught }: AppEnvironment): Promise<void> {
   const progress = services.progressDialog;
-  await progress.show(DELETING_ALL_CHATS);
+  await progress.show(i18n.t("settings.deletingAllChats"));
   try {
     const preferences = await services.preferencesStore.getInstance();
     const names = readStoredChats(preferences);
     if (names === null) {
-      services.toast(NO_CHATS_TOAST);
+      services.toast(noChatsToast());
       return;
     }
     const kept: string[] = [];
@@ -50,7 +49,7 @@ export async function deleteAllChats({ services, store, reportUncaught }: AppEnv
     ).catch(reportUncaught);
     if (kept.length === 0) {
       removeStoredChats(preferences).catch(reportUncaught);
-      services.toast(ALL_CHATS_DELETED_TOAST);
+      services.toast(allChatsDeletedToast());
     } else {
       storeChats(preferences, kept).catch(reportUncaught);
       services.toast(chatsNotDeletedToast(kept));

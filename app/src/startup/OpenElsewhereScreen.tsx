@@ -1,5 +1,6 @@
+import { useTranslation } from "../i18n/i18n";
 import { useEffect, useRef } from "react";
-import { OPEN_ELSEWHERE_HINT, OPEN_ELSEWHERE_MESSAGE, TRY_AGAIN } from "./storeLock";
+import { openElsewhereHint, openElsewhereMessage, tryAgain } from "./storeLock";
 
 /** How long the screen waits before it tries to take the store again by itself. */
 export const DEFAULT_RETRY_MS = 1000;
@@ -16,6 +17,7 @@ export function OpenElsewhereScreen({
   onTryAgain: () => void;
   retryMs?: number;
 }) {
+  const { t } = useTranslation();
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => button.current?.focus(), []);
   useEffect(() => {
@@ -23,14 +25,14 @@ export function OpenElsewhereScreen({
     return () => clearTimeout(retry);
   }, [onTryAgain, retryMs]);
   return (
-    <main className="q-screen quillane-page" aria-label="Quillane">
+    <main className="q-screen quillane-page" aria-label={t("home.title")}>
       <div className="q-centred q-open-elsewhere">
         <p className="q-error-text" role="alert">
-          {OPEN_ELSEWHERE_MESSAGE}
+          {openElsewhereMessage()}
         </p>
-        <p className="q-open-elsewhere-hint">{OPEN_ELSEWHERE_HINT}</p>
+        <p className="q-open-elsewhere-hint">{openElsewhereHint()}</p>
         <button ref={button} type="button" className="q-dialog-button" onClick={onTryAgain}>
-          {TRY_AGAIN}
+          {tryAgain()}
         </button>
       </div>
     </main>

@@ -1,12 +1,13 @@
+import { i18n } from "../i18n/i18n";
 import { isVeskError, type FileLock, type FileSystem } from "vesk";
 
 /** The app's own lock file beside the boxes; no box file ends this way, so no chat name meets it. */
 export const STORE_LOCK_FILE = "quillane.app-lock";
 
 /** The texts of the screen shown by a tab that found the store taken. */
-export const OPEN_ELSEWHERE_MESSAGE = "Quillane is open in another tab or window.";
-export const OPEN_ELSEWHERE_HINT = "Close it there, and Quillane goes on here by itself.";
-export const TRY_AGAIN = "Try again";
+export const openElsewhereMessage = () => i18n.t("startup.openElsewhere");
+export const openElsewhereHint = () => i18n.t("startup.openElsewhereHint");
+export const tryAgain = () => i18n.t("startup.tryAgain");
 
 /** Whether a refused lock is held by another tab, window or process (rather than a broken file system). */
 export function isLockHeldElsewhere(error: unknown): boolean {

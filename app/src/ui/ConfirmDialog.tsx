@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { Dialog } from "./Dialog";
 
 /** A question with "Cancel" and a confirming button, each a white text in a rounded white-bordered frame. */
@@ -16,6 +17,7 @@ export function ConfirmDialog({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <Dialog
       open={open}
@@ -24,7 +26,7 @@ export function ConfirmDialog({
       actions={
         <>
           <button type="button" className="q-dialog-button" onClick={onCancel}>
-            Cancel
+            {t("common.cancel")}
           </button>
           <button type="button" className="q-dialog-button" onClick={onConfirm}>
             {confirmLabel}

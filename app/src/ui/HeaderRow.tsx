@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useTranslation } from "../i18n/i18n";
 import { backIcon } from "./icons";
 import { IconButton } from "./IconButton";
 
@@ -14,9 +15,10 @@ export function HeaderRow({
   actions?: ReactNode;
   titleMaxWidth?: number;
 }) {
+  const { t } = useTranslation();
   return (
     <header className="q-header">
-      {onBack && <IconButton icon={backIcon} tooltip="Back" onClick={onBack} />}
+      {onBack && <IconButton icon={backIcon} tooltip={t("common.back")} onClick={onBack} />}
       <h1 className="q-header-title" style={titleMaxWidth ? { maxWidth: titleMaxWidth } : undefined}>
         {title}
       </h1>

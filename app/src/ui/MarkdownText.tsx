@@ -1,3 +1,4 @@
+import { useTranslation } from "../i18n/i18n";
 import { createContext, memo, useContext, useMemo, type ReactElement, type ReactNode } from "react";
 import Markdown, { type Components, type ExtraProps } from "react-markdown";
 import remarkGfm from "remark-gfm";
@@ -78,6 +79,7 @@ function Link({ href, children }: { href?: string; children?: ReactNode }) {
 }
 
 function CodeBlock({ node, children }: { node?: Element; children?: ReactNode }) {
+  const { t } = useTranslation();
   const { onCopyCode } = useContext(ActionsContext);
   const code = node ? textOf(node.children).replace(/\n$/, "") : "";
   return (
@@ -85,7 +87,7 @@ function CodeBlock({ node, children }: { node?: Element; children?: ReactNode })
       <pre>{children}</pre>
       <IconButton
         icon={copyIcon}
-        tooltip="Copy code"
+        tooltip={t("chat.copyCode")}
         className="q-md-code-copy"
         onClick={() => onCopyCode(code)}
       />

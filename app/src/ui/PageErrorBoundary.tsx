@@ -1,3 +1,4 @@
+import { i18n } from "../i18n/i18n";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { HeaderRow } from "./HeaderRow";
 import { Screen } from "./Screen";
@@ -27,16 +28,19 @@ export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Screen label="Error" header={<HeaderRow title="Quillane" onBack={this.props.onLeave} />}>
+      <Screen
+        label={i18n.t("errors.label")}
+        header={<HeaderRow title={i18n.t("home.title")} onBack={this.props.onLeave} />}
+      >
         <div className="q-centred">
-          <p className="q-error-text">Something went wrong on this screen.</p>
+          <p className="q-error-text">{i18n.t("errors.screenFailed")}</p>
           {!this.props.onLeave && (
             <button
               type="button"
               className="q-dialog-button"
               onClick={() => this.setState({ failed: false })}
             >
-              Try again
+              {i18n.t("startup.tryAgain")}
             </button>
           )}
         </div>

@@ -1,3 +1,4 @@
+import { i18n } from "../i18n/i18n";
 import { toast, type ToastRequest } from "../services/Toaster";
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -29,11 +30,7 @@ export function limitField(field: HTMLInputElement | HTMLTextAreaElement, max: n
 
 /** Said when a paste did not fit in its field. */
 export const textCutToast = (max: number): ToastRequest =>
-  toast(
-    "noticeLow",
-    "deepOrange",
-    `The pasted text was cut to ${max} characters, the most this field takes.`,
-  );
+  toast("noticeLow", "deepOrange", i18n.t("errors.pasteCut", { count: max }));
 
 /** Whether the text pasted into the field, in place of its selection, is longer than the field takes. */
 export function pasteOverflows(

@@ -45,6 +45,8 @@ export async function lighthouseRun(appUrl: string, higherContrast: boolean): Pr
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+    // Playwright turns the back/forward cache off by default; the audit of it needs it on, as users have it.
+    ignoreDefaultArgs: ["--disable-back-forward-cache"],
     headless: true,
   });
   try {

@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
@@ -18,11 +18,19 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSED = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg"]);
 
+const compress = (body: Buffer) =>
+  brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+
 /**
  * Serves a built app as a production host would: text compressed with Brotli, the hashed files of
- * `assets/` cached for a year, the rest revalidated. Paths cannot leave the directory.
+ * `assets/` cached for a year, the rest revalidated. Paths cannot leave the directory. `precompress`
+ * compresses every text file of the directory ahead, as a host does at deployment: compressing a large
+ * script at its first request takes the best part of a second, which a measured load would count as the
+ * server's time.
  */
-export async function serveForProduction(root: string): Promise<{ url: string; close: () => Promise<void> }> {
+export async function serveForProduction(
+  root: string,
+): Promise<{ url: string; precompress: () => Promise<void>; close: () => Promise<void> }> {
   const base = normalize(root) + sep;
   const compressed = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
@@ -49,7 +57,7 @@ export async function serveForProduction(root: string): Promise<{ url: string; c
         }
         let packed = compressed.get(path);
         if (!packed || pathname.endsWith(".json")) {
-          packed = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+          packed = compress(body);
           compressed.set(path, packed);
         }
         res.writeHead(200, { ...headers, "content-encoding": "br" }).end(packed);
@@ -61,6 +69,13 @@ export async function serveForProduction(root: string): Promise<{ url: string; c
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    precompress: async () => {
+      for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !COMPRESSED.has(extname(entry.name)) || entry.name.endsWith(".json")) continue;
+        const path = join(entry.parentPath, entry.name);
+        compressed.set(path, compress(await readFile(path)));
+      }
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

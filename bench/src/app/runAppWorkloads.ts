@@ -67,6 +67,7 @@ async function lighthouseOnProductionServer(
     log("app: building the app for Lighthouse");
     const address = server.url.replace(/\/$/, "");
     await buildApp(outDir, address, address);
+    await server.precompress();
     return await runLighthouseWorkload(server.url, runs, log);
   } finally {
     await server.close();

@@ -1,3 +1,4 @@
+import { i18n } from "../../i18n/i18n";
 import { Share } from "@capacitor/share";
 import type { Clipboard } from "../Clipboard";
 import type { ShareSheet } from "../ShareSheet";
@@ -17,6 +18,6 @@ export class CapacitorShareSheet implements ShareSheet {
       return;
     }
     await this.clipboard.writeText(text);
-    this.toaster.show(toast("quick", "blue", "Sharing is not available here, so the text was copied"));
+    this.toaster.show(toast("quick", "blue", i18n.t("errors.shareCopied")));
   }
 }

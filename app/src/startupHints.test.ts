@@ -1,0 +1,52 @@
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const appDir = join(import.meta.dirname, "..");
+let outDir: string;
+let page: string;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), "quillane-hints-"));
+  await build({
+    root: appDir,
+    configFile: join(appDir, "vite.config.ts"),
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true },
+  });
+  page = await readFile(join(outDir, "index.html"), "utf8");
+}, 120_000);
+afterAll(() => rm(outDir, { recursive: true, force: true }));
+
+const hrefs = (rel: string) =>
+  [...page.matchAll(new RegExp(`<link rel="${rel}"[^>]*href="/([^"]+)"`, "g"))].map((match) => match[1]!);
+
+describe("the built page's start-up hints", () => {
+  it("holds the entry's styles inline, with no stylesheet to wait for and no file left over", async () => {
+    expect(page).not.toMatch(/<link rel="stylesheet"/);
+    const style = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1] ?? "";
+    // The app's own look and the fonts' faces are both in it.
+    expect(style).toContain("--q-background");
+    expect(style).toMatch(/@font-face\{font-family:Sen/);
+    const css = (await readdir(join(outDir, "assets"))).filter((name) => /^index-.*\.css$/.test(name));
+    expect(css).toEqual([]);
+  });
+
+  it("preloads what start-up fetches after the entry script, each a file of the build, before that script", async () => {
+    const modules = hrefs("modulepreload");
+    const fonts = hrefs("preload");
+    const expected = [/^assets\/opfsWorker-/, /^assets\/index\.esm-/, /^assets\/web-/];
+    for (const pattern of expected) expect(modules.some((href) => pattern.test(href))).toBe(true);
+    expect(fonts).toEqual([
+      expect.stringMatching(/^assets\/sen-latin-400-normal-.*\.woff2$/),
+      expect.stringMatching(/^assets\/sen-latin-700-normal-.*\.woff2$/),
+    ]);
+    const files = new Set(await readdir(join(outDir, "assets")));
+    for (const href of [...modules, ...fonts]) expect(files.has(href.slice("assets/".length))).toBe(true);
+    const entry = page.indexOf('<script type="module"');
+    for (const href of [...modules, ...fonts]) expect(page.indexOf(href)).toBeLessThan(entry);
+    expect(modules).not.toContain(/src="\/([^"]+)"/.exec(page.slice(entry))?.[1]);
+  });
+});
