@@ -17,6 +17,21 @@ export interface LiveReply {
 export const DRAFT_INTERVAL_MS = 500;
 
 /**
+ * Whether the page is going away (a reload, a closed tab). The stream that this breaks off may still
+ * end while the page unloads; what arrived is then left to the draft for the next start to store,
+ * since a write begun now may not finish.
+ */
+let pageLeaving = false;
+if (typeof window !== "undefined") {
+  window.addEventListener("pagehide", () => {
+    pageLeaving = true;
+  });
+  window.addEventListener("pageshow", () => {
+    pageLeaving = false;
+  });
+}
+
+/**
  * A streamed reply of the chat. The answer line is stored once, when the reply ends: in full, or as far as
  * it came when stopped (nothing when nothing came), then marked as interrupted. A failure stores nothing
  * and keeps the text on screen. Leaving the screen stops the reply. While it is written, the text so far
@@ -75,6 +90,7 @@ export function useStreamedReply({
     });
     if (frame !== null) cancelAnimationFrame(frame);
     controller.current = null;
+    if (pageLeaving) return;
     dropDraft(preferences).catch(reportUncaught);
     if (reply.end === "failed") {
       setLive({ prompt, text: reply.text, interrupted: true });
