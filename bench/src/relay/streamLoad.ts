@@ -62,7 +62,13 @@ function cpuSeconds(pid: number | undefined): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-async function clients(port: number, streams: number, path: string, cores: string | undefined) {
+/** Opens `streams` streams at once from four client processes and gathers their timings. */
+export async function runStreamClients(
+  port: number,
+  streams: number,
+  path: string,
+  cores: string | undefined,
+) {
   const runs = Array.from({ length: CLIENT_PROCESSES }, async (_, index) => {
     const share = Math.floor(streams / CLIENT_PROCESSES) + (index < streams % CLIENT_PROCESSES ? 1 : 0);
     const run = { url: `http://127.0.0.1:${port}${path}`, streams: share };
@@ -125,7 +131,7 @@ export async function runStreamLoad(options: {
       const path = alone ? "/v1/chat/completions" : "/relay/stream";
       try {
         options.log(`stream load: ${server}: warming up`);
-        await clients(child.port, 20, path, cores?.load);
+        await runStreamClients(child.port, 20, path, cores?.load);
         await sleep(2_000);
         for (const streams of options.streams) {
           const rssIdleMiB = rssMiB(child.process.pid);
@@ -135,7 +141,7 @@ export async function runStreamLoad(options: {
             rssPeakMiB = Math.max(rssPeakMiB, rssMiB(child.process.pid));
           }, 250);
           const cpuBefore = cpuSeconds(child.process.pid);
-          const result = await clients(child.port, streams, path, cores?.load);
+          const result = await runStreamClients(child.port, streams, path, cores?.load);
           const cpuS = cpuSeconds(child.process.pid) - cpuBefore;
           clearInterval(sampler);
           const firstTextP99Ms = percentile(result.firstTextMs, 99);
