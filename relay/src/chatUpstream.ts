@@ -1,7 +1,7 @@
 import type { Readable } from "node:stream";
 import { createParser, type EventSourceMessage } from "eventsource-parser";
 import { errors as undiciErrors, type Dispatcher } from "undici";
-import { readCapped } from "./cappedBytes";
+import { readCappedStream } from "./cappedBytes";
 import type { ContextMessage } from "./relayRequest";
 import { printable, redact } from "./relayLog";
 import type { UpstreamSettings } from "./settings";
@@ -274,7 +274,7 @@ export class ChatCompletionsUpstream implements ChatUpstream {
     if (answer.status < 200 || answer.status > 299) throw this.statusError(answer);
     const declared = Number(answer.headers["content-length"] ?? NaN);
     if (declared > this.bounds.maxReplyBytes) throw tooLarge(this.bounds.maxReplyBytes);
-    const bytes = await readCapped(answer.body, this.bounds.maxReplyBytes);
+    const bytes = await readCappedStream(answer.body, this.bounds.maxReplyBytes);
     if (bytes === undefined) throw tooLarge(this.bounds.maxReplyBytes);
     try {
       return JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
