@@ -2,7 +2,8 @@
  * Where the relay's CPU goes while it relays many streams: runs the stream capacity load once (the stand-in
  * upstream, the relay as built, the clients) with the relay under --cpu-prof, then prints its busiest
  * functions and packages by self time. The profile is kept for DevTools.
- *   node --import tsx src/profile/profileRelayStream.ts [streams] [server: relay|floor] [out dir]
+ *   node --import tsx src/profile/profileRelayStream.ts [streams] [server: relay|floor] [out dir] [tokens]
+ * With few tokens per stream (e.g. 2) the profile is mostly what it costs to open a stream.
  */
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -11,7 +12,8 @@ import { planCores } from "../relay/cores";
 import { buildRelay, relayMain, startChild, stopChild } from "../relay/relayLoad";
 import { runStreamClients } from "../relay/streamLoad";
 
-const [streamsText = "500", server = "relay", outText = "relay-profile"] = process.argv.slice(2);
+const [streamsText = "500", server = "relay", outText = "relay-profile", tokens = "200"] =
+  process.argv.slice(2);
 const streams = Number(streamsText);
 const outDir = resolve(outText);
 mkdirSync(outDir, { recursive: true });
@@ -29,7 +31,7 @@ interface CpuProfile {
 }
 
 const cores = planCores();
-const upstream = await startChild(join(here, "streamUpstream.ts"), {}, cores?.upstream);
+const upstream = await startChild(join(here, "streamUpstream.ts"), { PIECES: tokens }, cores?.upstream);
 const before = new Set(readdirSync(outDir));
 try {
   const upstreamUrl = `http://127.0.0.1:${upstream.port}/v1`;
