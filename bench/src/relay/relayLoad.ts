@@ -44,6 +44,9 @@ export interface RelayLoadRow {
   /** Of the errors, requests that got no answer within autocannon's 10 s. */
   timeouts: number;
   requests: number;
+  /** The server's CPU time (user and system) over the run per request answered; less moved by what else runs on
+   * the machine than requests per second, which a server loses whenever it waits for its core. */
+  cpuUsPerRequest: number;
   /** After start and a short warm-up (for the relay as long after it as `rssAfter30sMiB` is after its run). */
   rssIdleMiB: number;
   rssEndMiB: number;
@@ -195,6 +198,13 @@ export async function heapFigures(pid: number | undefined, dir: string): Promise
   return null;
 }
 
+/** User and system CPU seconds of a process so far. */
+export function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function startServer(
@@ -290,7 +300,9 @@ export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoad
               options.log(
                 `relay load: ${server}, upstream ${upstreamDelayMs} ms, ${connections} connections`,
               );
+              const cpuBefore = cpuSeconds(child.process.pid);
               const result = await load(child.port, connections, options.durationS, cores?.load);
+              const cpuS = cpuSeconds(child.process.pid) - cpuBefore;
               const rssEndMiB = rssMiB(child.process.pid);
               const heapEnd = isRelay ? await heapFigures(child.process.pid, reportDir) : null;
               await sleep(settleS * 1000);
@@ -304,6 +316,7 @@ export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoad
                 errors: result.errors + result.non2xx,
                 timeouts: result.timeouts,
                 requests: result.requests.total,
+                cpuUsPerRequest: (cpuS * 1e6) / Math.max(1, result.requests.total),
                 rssIdleMiB,
                 rssEndMiB,
                 rssAfter30sMiB: isRelay ? rssMiB(child.process.pid) : null,

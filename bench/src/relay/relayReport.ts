@@ -34,6 +34,16 @@ export function relayGoals(rows: readonly RelayLoadRow[]): RelayGoal[] {
     target: "≤ 1.5×",
     met: overhead === undefined ? undefined : overhead <= 1.5,
   });
+  const cpuOverhead = relay && bare ? relay.cpuUsPerRequest / bare.cpuUsPerRequest : undefined;
+  goals.push({
+    goal: "the same in the servers' CPU per request (relay ÷ bare)",
+    measured:
+      cpuOverhead === undefined
+        ? "not measured"
+        : `${cpuOverhead.toFixed(2)}× (${number(relay!.cpuUsPerRequest)} ÷ ${number(bare!.cpuUsPerRequest)} µs)`,
+    target: "≤ 1.5×",
+    met: cpuOverhead === undefined ? undefined : cpuOverhead <= 1.5,
+  });
   const slow = find(rows, "relay", 2000, 1000);
   goals.push({
     goal: "relay at 1,000 connections, 2 s upstream: errors and p99",
@@ -157,11 +167,11 @@ export function renderRelayMarkdown(
     "",
     note,
     "",
-    "| server | upstream | connections | req/s | p50 ms | p99 ms | errors | of which timeouts | requests | RSS idle MiB | RSS at end MiB | RSS +30 s MiB |",
-    "| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |",
+    "| server | upstream | connections | req/s | p50 ms | p99 ms | errors | of which timeouts | requests | CPU µs per request | RSS idle MiB | RSS at end MiB | RSS +30 s MiB |",
+    "| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |",
     ...rows.map(
       (row) =>
-        `| ${row.server} | ${number(row.upstreamDelayMs)} ms | ${number(row.connections)} | ${number(row.requestsPerSecond)} | ${number(row.p50Ms)} | ${number(row.p99Ms)} | ${number(row.errors)} | ${number(row.timeouts)} | ${number(row.requests)} | ${number(row.rssIdleMiB, 1)} | ${number(row.rssEndMiB, 1)} | ${row.rssAfter30sMiB === null ? "–" : number(row.rssAfter30sMiB, 1)} |`,
+        `| ${row.server} | ${number(row.upstreamDelayMs)} ms | ${number(row.connections)} | ${number(row.requestsPerSecond)} | ${number(row.p50Ms)} | ${number(row.p99Ms)} | ${number(row.errors)} | ${number(row.timeouts)} | ${number(row.requests)} | ${number(row.cpuUsPerRequest)} | ${number(row.rssIdleMiB, 1)} | ${number(row.rssEndMiB, 1)} | ${row.rssAfter30sMiB === null ? "–" : number(row.rssAfter30sMiB, 1)} |`,
     ),
     "",
     ...renderHeapMarkdown(rows),

@@ -5,12 +5,12 @@
  * server's CPU. Each process runs on cores of its own where they can be pinned; the clients are spread over
  * four processes so that reading the answers is not what limits a run.
  */
-import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { planCores } from "./cores";
 import {
   buildRelay,
+  cpuSeconds,
   relayMain,
   rssMiB,
   sleep,
@@ -54,13 +54,6 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
-
-/** User and system CPU seconds of a process so far. */
-function cpuSeconds(pid: number | undefined): number {
-  if (pid === undefined) return NaN;
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
 
 /** Opens `streams` streams at once from four client processes and gathers their timings. */
 export async function runStreamClients(
