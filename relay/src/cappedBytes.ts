@@ -1,3 +1,5 @@
+import type { Readable } from "node:stream";
+
 /**
  * Collects the chunks of a body up to `maxBytes`: `add` says false, and keeps nothing more, once the total
  * passes it. The relay's request bodies and the upstream's answers are both read through it.
@@ -43,4 +45,39 @@ export async function readCapped(
     if (!collected.add(chunk)) return undefined;
   }
   return collected.bytes();
+}
+
+/**
+ * Reads a node stream up to `maxBytes` from its data events, which cost less than its async iterator; undefined
+ * as soon as it passes the cap (it is then no longer listened to, and what else it holds is its owner's). A
+ * stream closed before its end rejects.
+ */
+export function readCappedStream(body: Readable, maxBytes: number): Promise<Uint8Array | undefined> {
+  return new Promise((resolve, reject) => {
+    const collected = new CappedBytes(maxBytes);
+    const onData = (chunk: Buffer) => {
+      if (collected.add(chunk)) return;
+      done();
+      resolve(undefined);
+    };
+    const onEnd = () => {
+      done();
+      resolve(collected.bytes());
+    };
+    const onError = (error: Error) => {
+      done();
+      reject(error);
+    };
+    const onClose = () => onError(new Error("the body was closed before its end"));
+    const done = () => {
+      body.off("data", onData);
+      body.off("end", onEnd);
+      body.off("error", onError);
+      body.off("close", onClose);
+    };
+    body.on("data", onData);
+    body.once("end", onEnd);
+    body.once("error", onError);
+    body.once("close", onClose);
+  });
 }

@@ -1,6 +1,7 @@
+import type { Readable } from "node:stream";
 import { createParser, type EventSourceMessage } from "eventsource-parser";
 import { errors as undiciErrors, type Dispatcher } from "undici";
-import { readCapped } from "./cappedBytes";
+import { readCappedStream } from "./cappedBytes";
 import type { ContextMessage } from "./relayRequest";
 import { printable, redact } from "./relayLog";
 import type { UpstreamSettings } from "./settings";
@@ -29,12 +30,23 @@ export class UpstreamError extends Error {
 export interface ChatUpstream {
   complete(prompt: string, signal?: AbortSignal, context?: readonly ContextMessage[]): Promise<string>;
   /**
-   * The same text in pieces as the upstream writes it, bounded by the wait for its first event and the silence
-   * between events (the whole reply is its caller's to bound); a failure rejects the iteration with an
-   * `UpstreamError`.
+   * The same text in pieces as the upstream writes it, each handed to `onPiece` as it arrives; resolves when the
+   * reply is whole. Bounded by the wait for its first event and the silence between events (the whole reply is
+   * its caller's to bound); a failure rejects with an `UpstreamError`.
    */
-  stream(prompt: string, signal?: AbortSignal, context?: readonly ContextMessage[]): AsyncIterable<string>;
+  stream(
+    prompt: string,
+    onPiece: PieceSink,
+    signal?: AbortSignal,
+    context?: readonly ContextMessage[],
+  ): Promise<void>;
 }
+
+/**
+ * Takes one piece of a streamed reply. A promise back says the taker is full: the upstream is not read on until
+ * it settles, and that wait is not counted as the upstream's silence.
+ */
+export type PieceSink = (piece: string) => void | Promise<void>;
 
 export interface ChatUpstreamBounds {
   /** One whole `complete` call, from the request to the last byte of the answer. */
@@ -125,14 +137,15 @@ export class ChatCompletionsUpstream implements ChatUpstream {
     }
   }
 
-  async *stream(
+  async stream(
     prompt: string,
+    onPiece: PieceSink,
     signal?: AbortSignal,
     context: readonly ContextMessage[] = [],
-  ): AsyncGenerator<string, void, undefined> {
-    const { firstEventMs, idleMs, maxReplyBytes } = this.bounds;
+  ): Promise<void> {
+    const { firstEventMs, idleMs } = this.bounds;
     const abort = new AbortController();
-    let waitingFirst = true;
+    const progress = { waitingFirst: true };
     const watchdog = new Watchdog(() => abort.abort(new Error("the upstream fell silent")));
     const forward = () => abort.abort(signal?.reason);
     if (signal?.aborted === true) forward();
@@ -154,46 +167,16 @@ export class ChatCompletionsUpstream implements ChatUpstream {
         const content: unknown = completion?.choices?.[0]?.message?.content;
         if (typeof content !== "string")
           throw new UpstreamError("the upstream answer holds no text", "failed");
-        if (Buffer.byteLength(content) > maxReplyBytes) throw tooLong(maxReplyBytes);
-        if (content !== "") yield content;
+        if (Buffer.byteLength(content) > this.bounds.maxReplyBytes) throw tooLong(this.bounds.maxReplyBytes);
+        if (content !== "") await onPiece(content);
         return;
       }
       if (answer.status < 200 || answer.status > 299) throw this.statusError(answer);
-      const events: EventSourceMessage[] = [];
-      let parseFailure: string | undefined;
-      const parser = createParser({
-        onEvent: (event) => events.push(event),
-        onError: (error) => {
-          if (error.type === "max-buffer-size-exceeded")
-            parseFailure = "the upstream sent an event that is too long";
-        },
-        maxBufferSize: maxReplyBytes + EVENT_OVERHEAD_CHARS,
-      });
-      const decoder = new TextDecoder();
-      let delivered = 0;
-      for await (const bytes of answer.body as AsyncIterable<Buffer>) {
-        parser.feed(decoder.decode(bytes, { stream: true }));
-        if (parseFailure !== undefined) throw new UpstreamError(parseFailure, "failed");
-        if (events.length === 0) continue;
-        waitingFirst = false;
-        watchdog.arm(idleMs);
-        for (const event of events.splice(0)) {
-          // The end of the reply; whatever follows it is not read.
-          if (event.data === "[DONE]") return;
-          const piece = pieceOf(event.data);
-          if (piece === "") continue;
-          delivered += Buffer.byteLength(piece);
-          if (delivered > maxReplyBytes) throw tooLong(maxReplyBytes);
-          // The client's pace is not the upstream's silence.
-          watchdog.disarm();
-          yield piece;
-          watchdog.arm(idleMs);
-        }
-      }
+      await this.readEvents(answer.body, onPiece, watchdog, progress);
     } catch (error) {
       if (abort.signal.aborted && signal?.aborted !== true) {
         throw new UpstreamError(
-          waitingFirst
+          progress.waitingFirst
             ? `no first event from the upstream within ${firstEventMs} ms`
             : `the upstream fell silent for ${idleMs} ms`,
           "timeout",
@@ -207,12 +190,91 @@ export class ChatCompletionsUpstream implements ChatUpstream {
     }
   }
 
+  /**
+   * Reads an event stream as its chunks come, each piece of text handed on at once; the body is paused while
+   * the taker is full. Resolves at "[DONE]" (what follows it is not read) or at the end of the body.
+   */
+  private readEvents(
+    body: Readable,
+    onPiece: PieceSink,
+    watchdog: Watchdog,
+    progress: { waitingFirst: boolean },
+  ): Promise<void> {
+    const { idleMs, maxReplyBytes } = this.bounds;
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let delivered = 0;
+      let sawEvent = false;
+      /** The taker's latest "full": reading goes on when it settles. */
+      let waiting: Promise<void> | undefined;
+      const settle = (error?: unknown) => {
+        if (settled) return;
+        settled = true;
+        body.off("data", onData);
+        body.off("end", onEnd);
+        body.off("error", settle);
+        body.off("close", onClose);
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      const onEvent = (event: EventSourceMessage) => {
+        if (settled) return;
+        sawEvent = true;
+        // The end of the reply; whatever follows it is not read.
+        if (event.data === "[DONE]") return settle();
+        let piece: string;
+        try {
+          piece = pieceOf(event.data);
+        } catch (error) {
+          return settle(error);
+        }
+        if (piece === "") return;
+        delivered += Buffer.byteLength(piece);
+        if (delivered > maxReplyBytes) return settle(tooLong(maxReplyBytes));
+        const full = onPiece(piece);
+        if (full === undefined) return;
+        // The client's pace is not the upstream's silence.
+        waiting = full;
+        watchdog.disarm();
+        body.pause();
+        full.then(() => {
+          if (settled || waiting !== full) return;
+          waiting = undefined;
+          watchdog.arm(idleMs);
+          body.resume();
+        }, settle);
+      };
+      const parser = createParser({
+        onEvent,
+        onError: (error) => {
+          if (error.type === "max-buffer-size-exceeded")
+            settle(new UpstreamError("the upstream sent an event that is too long", "failed"));
+        },
+        maxBufferSize: maxReplyBytes + EVENT_OVERHEAD_CHARS,
+      });
+      const decoder = new TextDecoder();
+      const onData = (bytes: Buffer) => {
+        parser.feed(decoder.decode(bytes, { stream: true }));
+        if (!sawEvent || settled) return;
+        progress.waitingFirst = false;
+        if (waiting === undefined) watchdog.arm(idleMs);
+      };
+      const onEnd = () => settle();
+      // A body destroyed without an error (its call aborted) ends the reading as a failure.
+      const onClose = () => settle(new Error("the upstream answer was closed"));
+      body.on("data", onData);
+      body.once("end", onEnd);
+      body.once("error", settle);
+      body.once("close", onClose);
+    });
+  }
+
   /** Reads a whole answer as JSON after checking its status, within the reply cap. */
   private async readJson(answer: UpstreamAnswer): Promise<unknown> {
     if (answer.status < 200 || answer.status > 299) throw this.statusError(answer);
     const declared = Number(answer.headers["content-length"] ?? NaN);
     if (declared > this.bounds.maxReplyBytes) throw tooLarge(this.bounds.maxReplyBytes);
-    const bytes = await readCapped(answer.body, this.bounds.maxReplyBytes);
+    const bytes = await readCappedStream(answer.body, this.bounds.maxReplyBytes);
     if (bytes === undefined) throw tooLarge(this.bounds.maxReplyBytes);
     try {
       return JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));

@@ -16,8 +16,8 @@ export function clientGone(c: Context): AbortSignal {
   return controller.signal;
 }
 
-/** Closes the client's connection at once (on node:http); elsewhere the runtime's own bounds apply. */
-export function dropConnection(c: Context): void {
+/** The node:http response of the request, when it is served by node:http. */
+export function nodeResponse(c: Context): ServerResponse | undefined {
   const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-  if (outgoing !== undefined && typeof outgoing.destroy === "function") outgoing.destroy();
+  return outgoing !== undefined && typeof outgoing.writeHead === "function" ? outgoing : undefined;
 }

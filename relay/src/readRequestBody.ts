@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Context } from "hono";
-import { CappedBytes, readCapped } from "./cappedBytes";
+import { readCapped, readCappedStream } from "./cappedBytes";
 
 /** The request body, or "too large" as soon as it is known to pass `maxBytes` (the rest is not kept). */
 export type BodyRead = Uint8Array | "too large";
@@ -14,36 +14,9 @@ export async function readRequestBody(c: Context, maxBytes: number): Promise<Bod
   if (declared > maxBytes) return "too large";
   const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
   if (incoming !== undefined && typeof incoming.on === "function" && !incoming.readableDidRead) {
-    return readIncoming(incoming, maxBytes);
+    return (await readCappedStream(incoming, maxBytes)) ?? "too large";
   }
   const body = c.req.raw.body;
   if (body === null) return new Uint8Array(0);
   return (await readCapped(body, maxBytes)) ?? "too large";
-}
-
-function readIncoming(incoming: IncomingMessage, maxBytes: number): Promise<BodyRead> {
-  return new Promise((resolve, reject) => {
-    const collected = new CappedBytes(maxBytes);
-    const onData = (chunk: Buffer) => {
-      if (collected.add(chunk)) return;
-      done();
-      resolve("too large");
-    };
-    const onEnd = () => {
-      done();
-      resolve(collected.bytes());
-    };
-    const onError = (error: Error) => {
-      done();
-      reject(error);
-    };
-    const done = () => {
-      incoming.off("data", onData);
-      incoming.off("end", onEnd);
-      incoming.off("error", onError);
-    };
-    incoming.on("data", onData);
-    incoming.once("end", onEnd);
-    incoming.once("error", onError);
-  });
 }

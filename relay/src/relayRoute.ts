@@ -1,15 +1,26 @@
 import { Hono } from "hono";
 import type { ChatUpstream } from "./chatUpstream";
 import { UpstreamError } from "./chatUpstream";
-import { clientGone, dropConnection } from "./clientGone";
+import { clientGone, nodeResponse } from "./clientGone";
 import { jsonResponse } from "./jsonResponse";
-import { streamedReply } from "./streamedReply";
+import { STREAM_HEADERS, streamedReply } from "./streamedReply";
 import type { ConcurrencyGate } from "./limits/concurrencyGate";
 import type { RateLimiter } from "./limits/rateLimiter";
 import { FAILED, refusalChain } from "./refusalChain";
 import type { RelayEnv } from "./relayEnv";
 import type { RelayLog } from "./relayLog";
 import type { RelaySettings } from "./settings";
+
+/** Tells the node:http adapter that the handler has written the answer itself. */
+const RESPONSE_WRITTEN = "x-hono-already-sent";
+
+function headersToSend(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    if (name !== RESPONSE_WRITTEN) record[name] = value;
+  });
+  return record;
+}
 
 export interface RelayRouteOptions {
   settings: RelaySettings;
@@ -41,15 +52,19 @@ export function relayRoute({ settings, upstream, limiter, gate, log }: RelayRout
   });
   route.post("/relay/stream", refusalChain({ settings, limiter, gate }), (c) => {
     if (upstream === undefined) return jsonResponse(c, FAILED, 503);
+    const response = nodeResponse(c);
+    if (response === undefined) throw new Error("streamed replies are written on node:http only");
     const { prompt, messages } = c.get("relayRequest");
     const release = c.get("upstreamSlot").detach();
-    return streamedReply((signal) => upstream.stream(prompt, signal, messages), {
+    streamedReply(response, (onPiece, signal) => upstream.stream(prompt, onPiece, signal, messages), {
       signal: clientGone(c),
       release,
       log,
       timeoutMs: settings.streamTimeoutMs,
-      drop: () => dropConnection(c),
+      headers: () => headersToSend(c.res.headers),
     });
+    // The reply is written to the response itself, past the adapter's web stream.
+    return c.body(null, 200, { ...STREAM_HEADERS, [RESPONSE_WRITTEN]: "true" });
   });
   return route;
 }

@@ -1,8 +1,17 @@
-import { UpstreamError } from "./chatUpstream";
+import type { ServerResponse } from "node:http";
+import { UpstreamError, type PieceSink } from "./chatUpstream";
 import type { RelayLog } from "./relayLog";
 
-const encoder = new TextEncoder();
-const event = (value: object) => encoder.encode(`data: ${JSON.stringify(value)}\n\n`);
+/** The headers of a streamed reply. */
+export const STREAM_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Type": "text/event-stream; charset=utf-8",
+  "Cache-Control": "no-cache",
+  "X-Accel-Buffering": "no",
+};
+
+const event = (value: object) => `data: ${JSON.stringify(value)}\n\n`;
+const SUCCESS = event({ result: "success" });
+const FAILURE = event({ result: "failed" });
 
 export interface StreamedReplyOptions {
   /** Aborts when the client goes away. */
@@ -12,84 +21,87 @@ export interface StreamedReplyOptions {
   log: RelayLog;
   /** Bound on the whole reply, writing it to the client included. */
   timeoutMs: number;
-  /** Drops the client's connection: for a client that has stopped reading when the bound falls due. */
-  drop: () => void;
+  /** The answer's status line headers, asked for once the request's middleware has finished with them. */
+  headers: () => Record<string, string>;
 }
 
 /**
- * A 200 event stream of the pieces that `pieces` gives: {"delta": text} for each, then exactly one
- * {"result": "success"} or {"result": "failed"}, and nothing after it. The pieces are asked for with a signal
- * that aborts when `signal` does, when the client stops reading, or when `timeoutMs` has passed. A piece is
- * asked for only when the client has taken the one before, so a client that stops reading holds no more than
- * one; when the bound falls due while it does, its connection is dropped and its place released at once.
+ * Writes a 200 event stream of the pieces that `pieces` hands on straight to the node:http response: {"delta":
+ * text} for each, then exactly one {"result": "success"} or {"result": "failed"}, and nothing after it. Each
+ * piece is written as it comes; while the client's connection is full the upstream is not read on. The pieces
+ * are asked for with a signal that aborts when `signal` does or when `timeoutMs` has passed; when the bound
+ * falls due while the client is not taking what was written, its connection is dropped and its place released
+ * at once.
  */
 export function streamedReply(
-  pieces: (signal: AbortSignal) => AsyncIterable<string>,
-  { signal, release, log, timeoutMs, drop }: StreamedReplyOptions,
-): Response {
+  response: ServerResponse,
+  pieces: (onPiece: PieceSink, signal: AbortSignal) => Promise<void>,
+  { signal, release, log, timeoutMs, headers }: StreamedReplyOptions,
+): void {
   const stop = new AbortController();
-  const iterator = pieces(AbortSignal.any([signal, stop.signal]))[Symbol.asyncIterator]();
+  const forward = () => stop.abort(signal.reason);
+  if (signal.aborted) forward();
+  else signal.addEventListener("abort", forward, { once: true });
   let ended = false;
-  let pulling = false;
   let expired = false;
+  /** Set while the client's connection is full. */
+  let waitingOnClient = false;
   const end = () => {
     if (ended) return false;
     ended = true;
     clearTimeout(timer);
+    signal.removeEventListener("abort", forward);
     release();
     return true;
   };
   const timer = setTimeout(() => {
     expired = true;
     stop.abort(new Error(`no complete reply within ${timeoutMs} ms`));
-    // Waiting on the upstream: the piece it was asked for fails, and the failure is the last event.
-    if (pulling || ended) return;
+    // Waiting on the upstream: its call fails, and the failure is the last event.
+    if (!waitingOnClient || ended) return;
     log.error(`relay: stream cut: the client took no event within ${timeoutMs} ms`);
     end();
-    drop();
+    response.destroy();
   }, timeoutMs);
-  const body = new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        let last: object;
-        pulling = true;
-        try {
-          const next = await iterator.next();
-          if (ended) return;
-          if (!next.done) {
-            controller.enqueue(event({ delta: next.value }));
-            return;
-          }
-          last = { result: "success" };
-        } catch (error) {
-          if (ended) return;
-          const reason = expired
-            ? `no complete reply within ${timeoutMs} ms`
-            : error instanceof UpstreamError
-              ? error.message
-              : "unexpected failure";
-          log.error(`relay: upstream stream failed: ${reason}`);
-          last = { result: "failed" };
-        } finally {
-          pulling = false;
-        }
-        end();
-        controller.enqueue(event(last));
-        controller.close();
+  response.once("close", () => {
+    if (end()) stop.abort(new Error("the client went away"));
+  });
+  const drained = () =>
+    new Promise<void>((resolve) => {
+      waitingOnClient = true;
+      const done = () => {
+        waitingOnClient = false;
+        response.off("drain", done);
+        response.off("close", done);
+        resolve();
+      };
+      response.once("drain", done);
+      response.once("close", done);
+    });
+  const onPiece: PieceSink = (piece) => {
+    if (ended) return;
+    if (!response.write(event({ delta: piece }))) return drained();
+  };
+  const finish = (last: string) => {
+    if (end()) response.end(last);
+  };
+  // Once the handler's middleware has set its headers on the answer, which goes no further than this.
+  setImmediate(() => {
+    if (ended) return;
+    response.writeHead(200, headers());
+    response.flushHeaders();
+    pieces(onPiece, stop.signal).then(
+      () => finish(SUCCESS),
+      (error: unknown) => {
+        if (ended) return;
+        const reason = expired
+          ? `no complete reply within ${timeoutMs} ms`
+          : error instanceof UpstreamError
+            ? error.message
+            : "unexpected failure";
+        log.error(`relay: upstream stream failed: ${reason}`);
+        finish(FAILURE);
       },
-      cancel() {
-        if (end()) stop.abort(new Error("the client stopped reading"));
-      },
-    },
-    // Nothing is read ahead of the client.
-    { highWaterMark: 0 },
-  );
-  return new Response(body, {
-    status: 200,
-    headers: {
-      "Content-Type": "text/event-stream; charset=utf-8",
-      "Cache-Control": "no-cache",
-      "X-Accel-Buffering": "no",
-    },
+    );
   });
 }

@@ -6,6 +6,7 @@ import { MAX_CONTEXT_MESSAGES } from "../src/relayRequest";
 import type { RunningServer } from "../src/runningServer";
 import type { RelaySettings } from "../src/settings";
 import { startRelayServer } from "../src/startRelayServer";
+import { createRelayApp } from "../src/createRelayApp";
 import { MemoryLog, post } from "./support";
 
 const KEY = "sk-stream-secret";
@@ -388,5 +389,19 @@ describe("POST /relay/stream", () => {
     await expect
       .poll(async () => (await post(`${url}/relay`, body("abc"))).status, { timeout: 3000, interval: 50 })
       .toBe(200);
+  });
+
+  it("answers 500 without calling the upstream when the app is not served by node:http", async () => {
+    const app = createRelayApp(
+      { upstream: { baseUrl: `${scripted.url}/v1`, apiKey: KEY, model: "m" }, rateLimitMax: 0 },
+      { log },
+    );
+    const response = await app.request("/relay/stream", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: body("abc"),
+    });
+    expect([response.status, await response.json()]).toEqual([500, FAILED]);
+    expect(scripted.received).toHaveLength(0);
   });
 });

@@ -148,9 +148,10 @@ function client(path: string, bounds: Partial<ChatUpstreamBounds> = {}, options 
   return upstream;
 }
 
-async function collect(pieces: AsyncIterable<string>): Promise<string> {
+/** The whole text of a streamed reply. */
+async function collect(upstream: ChatCompletionsUpstream, prompt: string): Promise<string> {
   let text = "";
-  for await (const piece of pieces) text += piece;
+  await upstream.stream(prompt, (piece) => void (text += piece));
   return text;
 }
 
@@ -233,7 +234,7 @@ describe("the upstream client's connections", () => {
       servers.push(secure);
       const origin = `https://127.0.0.1:${await listening(secure)}`;
       expect(await client("echo", {}, { ca: cert }, origin).complete("hi")).toBe("POST 1 messages key");
-      expect(await collect(client("text-plain-stream", {}, { ca: cert }, origin).stream("hi"))).toBe(
+      expect(await collect(client("text-plain-stream", {}, { ca: cert }, origin), "hi")).toBe(
         "labelled wrongly",
       );
       // Without the authority the certificate is refused.
@@ -261,7 +262,7 @@ describe("the upstream client's answers", () => {
     ["a stream labelled text/plain", "text-plain-stream", "labelled wrongly"],
     ["a whole completion for a stream", "json-for-stream", "whole at once"],
   ])("streams %s", async (_name, path, text) => {
-    expect(await collect(client(path).stream("hi"))).toBe(text);
+    expect(await collect(client(path), "hi")).toBe(text);
   });
 
   it.each([
@@ -277,9 +278,7 @@ describe("the upstream client's answers", () => {
   it("fails a stream closed in its middle after the text that came", async () => {
     const pieces: string[] = [];
     const message = await failure(
-      (async () => {
-        for await (const piece of client("close-mid-stream").stream("hi")) pieces.push(piece);
-      })(),
+      client("close-mid-stream").stream("hi", (piece) => void pieces.push(piece)),
     );
     expect(pieces.join("")).toBe("Partial");
     expect(message).toMatch(/^the upstream's answer broke off/);

@@ -7,7 +7,8 @@
  */
 import type { AutocannonResult } from "autocannon";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { connect, createServer, type AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -43,11 +44,28 @@ export interface RelayLoadRow {
   /** Of the errors, requests that got no answer within autocannon's 10 s. */
   timeouts: number;
   requests: number;
+  /** The server's CPU time (user and system) over the run per request answered; less moved by what else runs on
+   * the machine than requests per second, which a server loses whenever it waits for its core. */
+  cpuUsPerRequest: number;
   /** After start and a short warm-up (for the relay as long after it as `rssAfter30sMiB` is after its run). */
   rssIdleMiB: number;
   rssEndMiB: number;
   /** The relay's, 30 s after its run: what V8 has given back by itself. Null for the other servers. */
   rssAfter30sMiB: number | null;
+  /** V8's own account of the relay's heap at the same three moments; null for the other servers. */
+  heapIdle: HeapFigures | null;
+  heapEnd: HeapFigures | null;
+  heapAfter30s: HeapFigures | null;
+}
+
+/** What V8 says of a process's memory (from Node's diagnostic report), in MiB. */
+export interface HeapFigures {
+  /** Live and not yet collected objects on the JavaScript heap. */
+  usedMiB: number;
+  /** The JavaScript heap as reserved from the system. */
+  totalMiB: number;
+  /** Memory outside the heap that JavaScript objects hold (buffers). */
+  externalMiB: number;
 }
 
 export interface RelayLoadOptions {
@@ -147,9 +165,54 @@ export function rssMiB(pid: number | undefined): number {
   return kib / 1024;
 }
 
+/** Node options that let `heapFigures` ask the relay for its diagnostic report, which collects nothing. */
+export function reportOptions(dir: string): string[] {
+  return ["--report-on-signal", "--report-signal=SIGUSR2", `--report-directory=${dir}`, "--report-compact"];
+}
+
+/** Asks a process started with `reportOptions(dir)` for its report and reads V8's heap figures from it. */
+export async function heapFigures(pid: number | undefined, dir: string): Promise<HeapFigures | null> {
+  if (pid === undefined) return null;
+  const before = new Set(readdirSync(dir));
+  process.kill(pid, "SIGUSR2");
+  for (let attempt = 0; attempt < 100; attempt++) {
+    await sleep(50);
+    const file = readdirSync(dir).find((name) => !before.has(name) && name.endsWith(".json"));
+    if (file === undefined) continue;
+    try {
+      const report = JSON.parse(readFileSync(join(dir, file), "utf8")) as {
+        javascriptHeap: { usedMemory: number; totalMemory: number; externalMemory: number };
+      };
+      rmSync(join(dir, file));
+      const mib = (bytes: number) => bytes / 2 ** 20;
+      const heap = report.javascriptHeap;
+      return {
+        usedMiB: mib(heap.usedMemory),
+        totalMiB: mib(heap.totalMemory),
+        externalMiB: mib(heap.externalMemory),
+      };
+    } catch {
+      // Still being written.
+    }
+  }
+  return null;
+}
+
+/** User and system CPU seconds of a process so far. */
+export function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function startServer(kind: ServerKind, upstreamUrl: string, cores: string | undefined): Promise<Child> {
+function startServer(
+  kind: ServerKind,
+  upstreamUrl: string,
+  cores: string | undefined,
+  reportDir: string,
+): Promise<Child> {
   if (kind === "bare node:http") {
     return startChild(join(here, "floorServer.ts"), { UPSTREAM_URL: upstreamUrl }, cores);
   }
@@ -173,6 +236,7 @@ function startServer(kind: ServerKind, upstreamUrl: string, cores: string | unde
       MAX_CONNECTIONS_PER_CLIENT: "2000",
     },
     cores,
+    reportOptions(reportDir),
   );
 }
 
@@ -198,63 +262,79 @@ async function load(port: number, connections: number, durationS: number, cores:
 export async function runRelayLoad(options: RelayLoadOptions): Promise<RelayLoadResult> {
   const rows: RelayLoadRow[] = [];
   const cores = planCores();
-  for (const upstreamDelayMs of options.upstreamDelaysMs) {
-    const upstream = await startChild(
-      join(here, "upstreamServer.ts"),
-      { DELAY_MS: String(upstreamDelayMs) },
-      cores?.upstream,
-    );
-    const upstreamUrl = `http://127.0.0.1:${upstream.port}/v1`;
-    try {
-      // The floors with other clients only where a client's cost shows: with an upstream answering at once.
-      const servers: ServerKind[] =
-        upstreamDelayMs === 0
-          ? [
-              "stand-in upstream alone",
-              "bare node:http",
-              "bare node:http, fetch client",
-              "bare node:http, undici client",
-              "relay",
-            ]
-          : ["stand-in upstream alone", "bare node:http", "relay"];
-      for (const server of servers) {
-        const alone = server === "stand-in upstream alone";
-        const child = alone ? upstream : await startServer(server, upstreamUrl, cores?.server);
-        try {
-          options.log(`relay load: ${server}, upstream ${upstreamDelayMs} ms: warming up`);
-          await load(child.port, 10, 2, cores?.load);
-          // The idle figure every later reading of this process is held against, taken as long after the
-          // warm-up as those readings are after their runs.
-          const settleS = server === "relay" ? options.settleS : 0;
-          await sleep(settleS * 1000);
-          const rssIdleMiB = rssMiB(child.process.pid);
-          for (const connections of options.connections) {
-            options.log(`relay load: ${server}, upstream ${upstreamDelayMs} ms, ${connections} connections`);
-            const result = await load(child.port, connections, options.durationS, cores?.load);
-            const rssEndMiB = rssMiB(child.process.pid);
+  const reportDir = mkdtempSync(join(tmpdir(), "relay-report-"));
+  try {
+    for (const upstreamDelayMs of options.upstreamDelaysMs) {
+      const upstream = await startChild(
+        join(here, "upstreamServer.ts"),
+        { DELAY_MS: String(upstreamDelayMs) },
+        cores?.upstream,
+      );
+      const upstreamUrl = `http://127.0.0.1:${upstream.port}/v1`;
+      try {
+        // The floors with other clients only where a client's cost shows: with an upstream answering at once.
+        const servers: ServerKind[] =
+          upstreamDelayMs === 0
+            ? [
+                "stand-in upstream alone",
+                "bare node:http",
+                "bare node:http, fetch client",
+                "bare node:http, undici client",
+                "relay",
+              ]
+            : ["stand-in upstream alone", "bare node:http", "relay"];
+        for (const server of servers) {
+          const alone = server === "stand-in upstream alone";
+          const child = alone ? upstream : await startServer(server, upstreamUrl, cores?.server, reportDir);
+          try {
+            options.log(`relay load: ${server}, upstream ${upstreamDelayMs} ms: warming up`);
+            await load(child.port, 10, 2, cores?.load);
+            // The idle figure every later reading of this process is held against, taken as long after the
+            // warm-up as those readings are after their runs.
+            const settleS = server === "relay" ? options.settleS : 0;
             await sleep(settleS * 1000);
-            rows.push({
-              server,
-              upstreamDelayMs,
-              connections,
-              requestsPerSecond: result.requests.average,
-              p50Ms: result.latency.p50,
-              p99Ms: result.latency.p99,
-              errors: result.errors + result.non2xx,
-              timeouts: result.timeouts,
-              requests: result.requests.total,
-              rssIdleMiB,
-              rssEndMiB,
-              rssAfter30sMiB: server === "relay" ? rssMiB(child.process.pid) : null,
-            });
+            const rssIdleMiB = rssMiB(child.process.pid);
+            const isRelay = server === "relay";
+            const heapIdle = isRelay ? await heapFigures(child.process.pid, reportDir) : null;
+            for (const connections of options.connections) {
+              options.log(
+                `relay load: ${server}, upstream ${upstreamDelayMs} ms, ${connections} connections`,
+              );
+              const cpuBefore = cpuSeconds(child.process.pid);
+              const result = await load(child.port, connections, options.durationS, cores?.load);
+              const cpuS = cpuSeconds(child.process.pid) - cpuBefore;
+              const rssEndMiB = rssMiB(child.process.pid);
+              const heapEnd = isRelay ? await heapFigures(child.process.pid, reportDir) : null;
+              await sleep(settleS * 1000);
+              rows.push({
+                server,
+                upstreamDelayMs,
+                connections,
+                requestsPerSecond: result.requests.average,
+                p50Ms: result.latency.p50,
+                p99Ms: result.latency.p99,
+                errors: result.errors + result.non2xx,
+                timeouts: result.timeouts,
+                requests: result.requests.total,
+                cpuUsPerRequest: (cpuS * 1e6) / Math.max(1, result.requests.total),
+                rssIdleMiB,
+                rssEndMiB,
+                rssAfter30sMiB: isRelay ? rssMiB(child.process.pid) : null,
+                heapIdle,
+                heapEnd,
+                heapAfter30s: isRelay ? await heapFigures(child.process.pid, reportDir) : null,
+              });
+            }
+          } finally {
+            if (!alone) await stopChild(child);
           }
-        } finally {
-          if (!alone) await stopChild(child);
         }
+      } finally {
+        await stopChild(upstream);
       }
-    } finally {
-      await stopChild(upstream);
     }
+  } finally {
+    rmSync(reportDir, { recursive: true, force: true });
   }
   return { rows, cores };
 }

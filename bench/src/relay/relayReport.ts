@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, totalmem } from "node:os";
 import { join } from "node:path";
 import type { CorePlan } from "./cores";
-import type { RelayLoadRow } from "./relayLoad";
+import type { HeapFigures, RelayLoadRow } from "./relayLoad";
 import type { StreamRow } from "./streamLoad";
 
 export interface RelayGoal {
@@ -34,6 +34,16 @@ export function relayGoals(rows: readonly RelayLoadRow[]): RelayGoal[] {
     target: "≤ 1.5×",
     met: overhead === undefined ? undefined : overhead <= 1.5,
   });
+  const cpuOverhead = relay && bare ? relay.cpuUsPerRequest / bare.cpuUsPerRequest : undefined;
+  goals.push({
+    goal: "the same in the servers' CPU per request (relay ÷ bare)",
+    measured:
+      cpuOverhead === undefined
+        ? "not measured"
+        : `${cpuOverhead.toFixed(2)}× (${number(relay!.cpuUsPerRequest)} ÷ ${number(bare!.cpuUsPerRequest)} µs)`,
+    target: "≤ 1.5×",
+    met: cpuOverhead === undefined ? undefined : cpuOverhead <= 1.5,
+  });
   const slow = find(rows, "relay", 2000, 1000);
   goals.push({
     goal: "relay at 1,000 connections, 2 s upstream: errors and p99",
@@ -48,6 +58,18 @@ export function relayGoals(rows: readonly RelayLoadRow[]): RelayGoal[] {
     measured: relayRows.length === 0 ? "not measured" : `${worst.toFixed(2)}×`,
     target: "≤ 1.5×",
     met: relayRows.length === 0 ? undefined : worst <= 1.5,
+  });
+  const heapRows = relayRows.filter((row) => row.heapIdle !== null && row.heapAfter30s !== null);
+  const heapRatio = (pick: (figures: HeapFigures) => number) =>
+    Math.max(...heapRows.map((row) => pick(row.heapAfter30s!) / pick(row.heapIdle!)));
+  goals.push({
+    goal: "relay V8 heap 30 s after a run ÷ its idle heap (worst run): used; reserved",
+    measured:
+      heapRows.length === 0
+        ? "not measured"
+        : `${heapRatio((heap) => heap.usedMiB).toFixed(2)}×; ${heapRatio((heap) => heap.totalMiB).toFixed(2)}×`,
+    target: "≤ 1.5× (used)",
+    met: heapRows.length === 0 ? undefined : heapRatio((heap) => heap.usedMiB) <= 1.5,
   });
   return goals;
 }
@@ -93,6 +115,30 @@ export function streamGoals(rows: readonly StreamRow[]): RelayGoal[] {
   return goals;
 }
 
+const heapCell = (figures: HeapFigures | null) =>
+  figures === null
+    ? "–"
+    : `${number(figures.usedMiB, 1)} / ${number(figures.totalMiB, 1)} / ${number(figures.externalMiB, 1)}`;
+
+/** V8's own figures for the relay's rows, beside the RSS the kernel gives. */
+export function renderHeapMarkdown(rows: readonly RelayLoadRow[]): string[] {
+  const relayRows = rows.filter((row) => row.heapIdle !== null);
+  if (relayRows.length === 0) return [];
+  return [
+    "### The relay's heap, as V8 counts it",
+    "",
+    "Read from Node's diagnostic report (asked for with a signal; it collects nothing): MiB used / reserved for the JavaScript heap / held outside it by JavaScript objects, at idle, at the end of the run and 30 s later.",
+    "",
+    "| upstream | connections | idle | at end | +30 s | RSS +30 s MiB |",
+    "| ---: | ---: | ---: | ---: | ---: | ---: |",
+    ...relayRows.map(
+      (row) =>
+        `| ${number(row.upstreamDelayMs)} ms | ${number(row.connections)} | ${heapCell(row.heapIdle)} | ${heapCell(row.heapEnd)} | ${heapCell(row.heapAfter30s)} | ${row.rssAfter30sMiB === null ? "–" : number(row.rssAfter30sMiB, 1)} |`,
+    ),
+    "",
+  ];
+}
+
 export function renderStreamMarkdown(rows: readonly StreamRow[]): string[] {
   if (rows.length === 0) return [];
   return [
@@ -121,13 +167,14 @@ export function renderRelayMarkdown(
     "",
     note,
     "",
-    "| server | upstream | connections | req/s | p50 ms | p99 ms | errors | of which timeouts | requests | RSS idle MiB | RSS at end MiB | RSS +30 s MiB |",
-    "| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |",
+    "| server | upstream | connections | req/s | p50 ms | p99 ms | errors | of which timeouts | requests | CPU µs per request | RSS idle MiB | RSS at end MiB | RSS +30 s MiB |",
+    "| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |",
     ...rows.map(
       (row) =>
-        `| ${row.server} | ${number(row.upstreamDelayMs)} ms | ${number(row.connections)} | ${number(row.requestsPerSecond)} | ${number(row.p50Ms)} | ${number(row.p99Ms)} | ${number(row.errors)} | ${number(row.timeouts)} | ${number(row.requests)} | ${number(row.rssIdleMiB, 1)} | ${number(row.rssEndMiB, 1)} | ${row.rssAfter30sMiB === null ? "–" : number(row.rssAfter30sMiB, 1)} |`,
+        `| ${row.server} | ${number(row.upstreamDelayMs)} ms | ${number(row.connections)} | ${number(row.requestsPerSecond)} | ${number(row.p50Ms)} | ${number(row.p99Ms)} | ${number(row.errors)} | ${number(row.timeouts)} | ${number(row.requests)} | ${number(row.cpuUsPerRequest)} | ${number(row.rssIdleMiB, 1)} | ${number(row.rssEndMiB, 1)} | ${row.rssAfter30sMiB === null ? "–" : number(row.rssAfter30sMiB, 1)} |`,
     ),
     "",
+    ...renderHeapMarkdown(rows),
     ...renderStreamMarkdown(streamRows),
     "## Goals",
     "",

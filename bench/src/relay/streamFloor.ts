@@ -33,3 +33,5 @@ server.keepAliveTimeout = 60_000;
 server.listen({ port: Number(process.env.PORT ?? 0), host: "127.0.0.1", backlog: 4096 }, () => {
   console.log(`listening ${(server.address() as AddressInfo).port}`);
 });
+// Exits cleanly when stopped, so that a profile taken with --cpu-prof is written.
+process.once("SIGTERM", () => process.exit(0));

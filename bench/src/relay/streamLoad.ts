@@ -5,12 +5,12 @@
  * server's CPU. Each process runs on cores of its own where they can be pinned; the clients are spread over
  * four processes so that reading the answers is not what limits a run.
  */
-import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { planCores } from "./cores";
 import {
   buildRelay,
+  cpuSeconds,
   relayMain,
   rssMiB,
   sleep,
@@ -55,14 +55,13 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 
-/** User and system CPU seconds of a process so far. */
-function cpuSeconds(pid: number | undefined): number {
-  if (pid === undefined) return NaN;
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
-async function clients(port: number, streams: number, path: string, cores: string | undefined) {
+/** Opens `streams` streams at once from four client processes and gathers their timings. */
+export async function runStreamClients(
+  port: number,
+  streams: number,
+  path: string,
+  cores: string | undefined,
+) {
   const runs = Array.from({ length: CLIENT_PROCESSES }, async (_, index) => {
     const share = Math.floor(streams / CLIENT_PROCESSES) + (index < streams % CLIENT_PROCESSES ? 1 : 0);
     const run = { url: `http://127.0.0.1:${port}${path}`, streams: share };
@@ -125,7 +124,7 @@ export async function runStreamLoad(options: {
       const path = alone ? "/v1/chat/completions" : "/relay/stream";
       try {
         options.log(`stream load: ${server}: warming up`);
-        await clients(child.port, 20, path, cores?.load);
+        await runStreamClients(child.port, 20, path, cores?.load);
         await sleep(2_000);
         for (const streams of options.streams) {
           const rssIdleMiB = rssMiB(child.process.pid);
@@ -135,7 +134,7 @@ export async function runStreamLoad(options: {
             rssPeakMiB = Math.max(rssPeakMiB, rssMiB(child.process.pid));
           }, 250);
           const cpuBefore = cpuSeconds(child.process.pid);
-          const result = await clients(child.port, streams, path, cores?.load);
+          const result = await runStreamClients(child.port, streams, path, cores?.load);
           const cpuS = cpuSeconds(child.process.pid) - cpuBefore;
           clearInterval(sampler);
           const firstTextP99Ms = percentile(result.firstTextMs, 99);
