@@ -140,6 +140,8 @@ async function syncNow(page: Page): Promise<string> {
   const before = await roundsEnded(page);
   await section.getByRole("button", { name: "Sync now" }).click();
   await expect.poll(() => roundsEnded(page)).toBeGreaterThan(before);
+  // A round that another cause had started may have ended just before the click started this one.
+  await expect(statusLine(page)).not.toHaveText("Syncing....");
   const status = (await statusLine(page).textContent()) ?? "";
   await backHome(page);
   return status;
@@ -310,7 +312,10 @@ test("two devices sync through one server, a third joins with the recovery key, 
       "And after that?",
       "Echo: And after that?",
     ]);
-    expect(await syncNow(b.page)).toBe(UNREACHABLE);
+    await syncNow(b.page);
+    await openSettings(b.page);
+    await expect(statusLine(b.page)).toHaveText(UNREACHABLE);
+    await backHome(b.page);
 
     // Back, a sync catches up: A's offline work reaches B and C, and all three agree.
     await server.restart();
