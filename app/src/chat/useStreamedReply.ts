@@ -13,6 +13,17 @@ export interface LiveReply {
   interrupted: boolean;
 }
 
+/**
+ * Set while the page is going away (a reload, a closed tab). A reply that this cuts off leaves its draft
+ * for the next start: the old page may still run a task (to deliver an event it has a listener for)
+ * after its connection ended, and must not drop the draft then.
+ */
+let pageLeaving = false;
+if (typeof window !== "undefined") {
+  window.addEventListener("pagehide", () => (pageLeaving = true));
+  window.addEventListener("pageshow", () => (pageLeaving = false));
+}
+
 /** How often the text so far is kept aside for a reload or a closed tab to leave behind. */
 export const DRAFT_INTERVAL_MS = 500;
 
@@ -75,6 +86,11 @@ export function useStreamedReply({
     });
     if (frame !== null) cancelAnimationFrame(frame);
     controller.current = null;
+    if (pageLeaving && reply.end !== "complete") {
+      // The draft stays, and the next start stores it: nothing is stored here, so nothing twice.
+      setLive({ prompt, text: reply.text, interrupted: true });
+      return;
+    }
     dropDraft(preferences).catch(reportUncaught);
     if (reply.end === "failed") {
       setLive({ prompt, text: reply.text, interrupted: true });
