@@ -1,9 +1,17 @@
 // The app's content security policy, written into index.html as a meta tag when the app is built (the phone's
 // web view serves the files itself, so a header cannot carry it). Scripts and workers come only from the app;
-// connections go only to the build's database and relay addresses.
+// connections go only to the build's database and relay addresses, and to the WebDAV server that the user
+// names for sync.
 
 /** The development backend, which serves the database and the relay when nothing else is configured. */
 const DEVELOPMENT_DATABASE_URL = "http://127.0.0.1:8787";
+
+/**
+ * Sync's server is the user's own, named in the settings, so no build can list it: any https address, or
+ * plain http to this device itself (what the sync transport accepts; a policy cannot name all of 127/8,
+ * nor [::1]).
+ */
+const SYNC_SERVERS = ["https:", "http://127.0.0.1:*", "http://localhost:*"];
 
 /** The database address the build uses, by the same rule as DefaultFirebaseOptions. */
 export function buildDatabaseUrl(env) {
@@ -35,6 +43,7 @@ export function contentSecurityPolicy(env) {
     .map((each) => each.trim())
     .filter((each) => each !== "");
   for (const relay of relays) connect.add(origin(relay, "VITE_RELAY_URL"));
+  for (const source of SYNC_SERVERS) connect.add(source);
   const scripts = ["'self'"];
   if (env.VITE_FIREBASE_PROJECT_ID && env.VITE_FIREBASE_MEASUREMENT_ID) {
     scripts.push("https://www.googletagmanager.com");

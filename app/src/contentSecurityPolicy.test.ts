@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { buildDatabaseUrl, contentSecurityPolicy } from "../scripts/contentSecurityPolicy.mjs";
 import { firebaseOptionsFor } from "./firebase_options";
 
+/** Sync's servers are the user's own, named in the settings: any https address, or this device. */
+const SYNC_SERVERS = "https: http://127.0.0.1:* http://localhost:*";
+
 const directives = (policy: string) =>
   Object.fromEntries(policy.split("; ").map((directive) => [directive.split(" ")[0], directive]));
 
@@ -28,16 +31,19 @@ describe("the content security policy of a build", () => {
     ],
   ];
 
-  it.each(builds)("for %s allows only the app's scripts and its own addresses", (_name, env, connect) => {
-    const policy = directives(contentSecurityPolicy(env));
-    expect(policy).toEqual({
-      "script-src": "script-src 'self'",
-      "worker-src": "worker-src 'self'",
-      "object-src": "object-src 'none'",
-      "base-uri": "base-uri 'none'",
-      "connect-src": connect,
-    });
-  });
+  it.each(builds)(
+    "for %s allows only the app's scripts, its own addresses and sync's servers",
+    (_name, env, connect) => {
+      const policy = directives(contentSecurityPolicy(env));
+      expect(policy).toEqual({
+        "script-src": "script-src 'self'",
+        "worker-src": "worker-src 'self'",
+        "object-src": "object-src 'none'",
+        "base-uri": "base-uri 'none'",
+        "connect-src": `${connect} ${SYNC_SERVERS}`,
+      });
+    },
+  );
 
   it.each(builds)("for %s names the database the app reads", (_name, env) => {
     expect(buildDatabaseUrl(env)).toBe(firebaseOptionsFor("web", env).databaseURL);
@@ -49,6 +55,14 @@ describe("the content security policy of a build", () => {
     );
     expect(policy["script-src"]).toBe("script-src 'self' https://www.googletagmanager.com");
     expect(policy["connect-src"]).toContain("https://*.google-analytics.com");
+  });
+
+  it("lets sync reach the WebDAV server the user names: any https address, plain http only to this device", () => {
+    for (const env of [{}, { VITE_FIREBASE_PROJECT_ID: "p", VITE_RELAY_URL: "https://relay.example" }]) {
+      const sources = directives(contentSecurityPolicy(env))["connect-src"].split(" ");
+      expect(sources).toEqual(expect.arrayContaining(["https:", "http://127.0.0.1:*", "http://localhost:*"]));
+      expect(sources).not.toContain("http:");
+    }
   });
 
   it("refuses a relay address that is not http(s)", () => {

@@ -136,6 +136,22 @@ describe("ChatPage with replies shown as they are written", () => {
     expect(app.preferences.getStringList("streamed_reply_draft")).toBeNull();
   });
 
+  it("leaves the draft for the next start when the page going away cuts the reply off", async () => {
+    const app = await openStreamingChat();
+    const stream = await app.send("Hi");
+    act(() => void stream.write("Half"));
+    // A reload: the page is hidden, then its connection ends while it may still run a task.
+    act(() => void window.dispatchEvent(new Event("pagehide")));
+    try {
+      act(() => stream.fail());
+      await within(app.page).findByText("Reply interrupted");
+      expect(app.preferences.getStringList("streamed_reply_draft")).toEqual(["Work", "Half"]);
+      expect(await app.stored()).toEqual([["Hi", true]]);
+    } finally {
+      act(() => void window.dispatchEvent(new Event("pageshow")));
+    }
+  });
+
   it("says how long to wait when a streamed reply is refused by a rate limit", async () => {
     const app = await openStreamingChat();
     const stream = await app.send("Question");

@@ -13,23 +13,19 @@ export interface LiveReply {
   interrupted: boolean;
 }
 
-/** How often the text so far is kept aside for a reload or a closed tab to leave behind. */
-export const DRAFT_INTERVAL_MS = 500;
-
 /**
- * Whether the page is going away (a reload, a closed tab). The stream that this breaks off may still
- * end while the page unloads; what arrived is then left to the draft for the next start to store,
- * since a write begun now may not finish.
+ * Set while the page is going away (a reload, a closed tab). A reply that this cuts off leaves its draft
+ * for the next start: the old page may still run a task (to deliver an event it has a listener for)
+ * after its connection ended, and must not drop the draft then.
  */
 let pageLeaving = false;
 if (typeof window !== "undefined") {
-  window.addEventListener("pagehide", () => {
-    pageLeaving = true;
-  });
-  window.addEventListener("pageshow", () => {
-    pageLeaving = false;
-  });
+  window.addEventListener("pagehide", () => (pageLeaving = true));
+  window.addEventListener("pageshow", () => (pageLeaving = false));
 }
+
+/** How often the text so far is kept aside for a reload or a closed tab to leave behind. */
+export const DRAFT_INTERVAL_MS = 500;
 
 /**
  * A streamed reply of the chat. The answer line is stored once, when the reply ends: in full, or as far as
@@ -90,7 +86,11 @@ export function useStreamedReply({
     });
     if (frame !== null) cancelAnimationFrame(frame);
     controller.current = null;
-    if (pageLeaving) return;
+    if (pageLeaving && reply.end !== "complete") {
+      // The draft stays, and the next start stores it: nothing is stored here, so nothing twice.
+      setLive({ prompt, text: reply.text, interrupted: true });
+      return;
+    }
     dropDraft(preferences).catch(reportUncaught);
     if (reply.end === "failed") {
       setLive({ prompt, text: reply.text, interrupted: true });

@@ -7,6 +7,10 @@ export interface RunningWebDav {
   /** The folder on this machine that the server serves. */
   readonly dataDir: string;
   stop(): Promise<void>;
+  /** Ends the server and keeps its folder: its address then answers nothing. */
+  halt(): Promise<void>;
+  /** Starts the server again on the same port over the same folder (a halted one too). */
+  restart(): Promise<void>;
   /** What the server printed so far. */
   log(): string;
 }

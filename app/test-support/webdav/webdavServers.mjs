@@ -175,31 +175,52 @@ async function startWithPort(name, work, dataDir, launch) {
   let lastError;
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
-    const { child, url, user, password } = await launch(port);
-    let output = "";
-    child.stdout.on("data", (chunk) => (output += chunk));
-    child.stderr.on("data", (chunk) => (output += chunk));
-    live.add(child);
-    const exited = new Promise((resolve) => child.once("exit", resolve)).then(() => live.delete(child));
+    let running;
     try {
-      await waitUntilListening(port, exited, () => `${name} exited:\n${output}`);
+      running = await launchAndWait(name, port, launch);
     } catch (error) {
       lastError = error;
-      if (child.exitCode === null) child.kill("SIGKILL");
-      await exited;
       continue;
     }
-    const stop = async () => {
+    const { url, user, password } = running;
+    let server = running;
+    const halt = async () => {
+      const { child, exited } = server;
       if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");
         await exited;
       }
+    };
+    const restart = async () => {
+      await halt();
+      server = await launchAndWait(name, port, launch);
+    };
+    const stop = async () => {
+      await halt();
       await rm(work, { recursive: true, force: true });
     };
-    return { url, user, password, dataDir, stop, log: () => output };
+    return { url, user, password, dataDir, stop, halt, restart, log: () => server.output() };
   }
   await rm(work, { recursive: true, force: true });
   throw lastError;
+}
+
+/** Launches the server on the port and resolves once it accepts connections there. */
+async function launchAndWait(name, port, launch) {
+  const { child, url, user, password } = await launch(port);
+  let output = "";
+  child.stdout.on("data", (chunk) => (output += chunk));
+  child.stderr.on("data", (chunk) => (output += chunk));
+  live.add(child);
+  const exited = new Promise((resolve) => child.once("exit", resolve)).then(() => live.delete(child));
+  try {
+    await waitUntilListening(port, exited, () => `${name} exited:\n${output}`);
+  } catch (error) {
+    if (child.exitCode === null) child.kill("SIGKILL");
+    await exited;
+    throw error;
+  }
+  return { child, exited, url, user, password, output: () => output };
 }
 
 /** Resolves once something accepts connections on the port; rejects when the server exits first. */
