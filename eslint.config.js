@@ -167,7 +167,7 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: [PLATFORM_PACKAGES, STORE_INSIDES] }] },
   },
   {
-    files: ["app/src/**/*.test.{ts,tsx}", "app/src/testing/**"],
+    files: ["app/src/**/*.test.{ts,tsx}", "app/src/testing/**", "app/src/*/testing/**"],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -12,8 +12,13 @@ export const MAX_RESPONSE_BYTES = 1024 * 1024;
 /**
  * Reads a whole response body, but never more than `maxBytes`: a declared larger length fails before reading,
  * and a body that grows past the cap stops being read (the stream is cancelled) as soon as it does.
+ * `onChunk` hears the size of each piece as it arrives (a deadline that grows with the bytes read).
  */
-export async function readCappedBody(response: Response, maxBytes: number): Promise<Uint8Array> {
+export async function readCappedBody(
+  response: Response,
+  maxBytes: number,
+  onChunk?: (bytes: number) => void,
+): Promise<Uint8Array> {
   const declared = Number(response.headers.get("content-length") ?? NaN);
   if (declared > maxBytes) {
     await response.body?.cancel().catch(() => undefined);
@@ -32,6 +37,7 @@ export async function readCappedBody(response: Response, maxBytes: number): Prom
       throw new BodyTooLargeError(maxBytes);
     }
     chunks.push(value);
+    onChunk?.(value.byteLength);
   }
   const body = new Uint8Array(total);
   let offset = 0;

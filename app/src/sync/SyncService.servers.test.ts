@@ -1,20 +1,14 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { VeskImpl } from "vesk";
-import { NodeFileSystem } from "vesk/node";
 import { withChatBox } from "../chatStore/chatBoxes";
-import { ChatMessage, ChatMessageAdapter } from "../chatStore/ChatMessage";
-import { loadChats, storeChats } from "../chatStore/storedChatList";
+import { ChatMessage } from "../chatStore/ChatMessage";
 import { openHistoryBox } from "../historyStore/historyBox";
-import { historyRecord, readHistoryEntry } from "../historyStore/historyRecords";
-import { CachedPreferencesStore } from "../services/CachedPreferences";
+import { historyRecord } from "../historyStore/historyRecords";
 import { MemoryDeviceSecrets } from "../services/memory/MemoryDeviceSecrets";
-import { MemoryPreferencesStorage } from "../services/memory/MemoryPreferencesStorage";
-import type { Preferences } from "../services/Preferences";
 import { SyncSetupError } from "../syncLink/SyncController";
 import { SyncService } from "./SyncService";
+import { PhoneStores } from "./testing/PhoneStores";
 import { FILE_CHECK_TEXT, problemText } from "./syncProblems";
 import { SyncTransportError } from "./transport/SyncTransport";
 import { ScriptedServer } from "../../test-support/webdav/scriptedServer";
@@ -37,33 +31,23 @@ const servers = [
 const TINY_ARGON2 = { argon2: { memoryKiB: 8, iterations: 1, parallelism: 1 } };
 const PASSPHRASE = "correct horse battery staple";
 
-const directories: string[] = [];
-const roots: VeskImpl[] = [];
+afterAll(() => PhoneStores.removeAll());
 
-/** A device: the app's store and preferences, sync's own root beside them, and its sync service. */
+/** A device: its own data on real files, and its sync service over the given server. */
 class Device {
   private constructor(
-    readonly store: VeskImpl,
-    readonly preferences: Preferences,
+    readonly stores: PhoneStores,
     readonly sync: SyncService,
     readonly secrets: MemoryDeviceSecrets,
   ) {}
 
   static async create(): Promise<Device> {
-    const directory = await mkdtemp(join(tmpdir(), "quillane-sync-device-"));
-    directories.push(directory);
-    const store = new VeskImpl({ log: () => undefined });
-    store.init(directory, new NodeFileSystem());
-    store.registerAdapter(ChatMessageAdapter);
-    const syncRoot = new VeskImpl({ log: () => undefined });
-    syncRoot.init(join(directory, "sync"), new NodeFileSystem());
-    roots.push(store, syncRoot);
-    const preferences = await new CachedPreferencesStore(new MemoryPreferencesStorage()).getInstance();
+    const stores = await PhoneStores.create();
     const secrets = new MemoryDeviceSecrets();
     const sync = new SyncService({
-      store,
-      preferences: async () => preferences,
-      openStateBox: () => syncRoot.openBox("state"),
+      store: stores.store,
+      preferences: async () => stores.preferences,
+      openStateBox: () => stores.syncRoot.openBox("state"),
       secrets,
       vault: TINY_ARGON2,
       reportError: (error) => {
@@ -71,39 +55,17 @@ class Device {
       },
     });
     await sync.start();
-    return new Device(store, preferences, sync, secrets);
+    return new Device(stores, sync, secrets);
   }
 
-  async addChat(name: string, lines: string[]): Promise<void> {
-    await storeChats(this.preferences, [name, ...loadChats(this.preferences)]);
-    await withChatBox(this.store, name, async (box) => {
-      for (const text of lines) await box.add(new ChatMessage(text, true));
-    });
+  get store() {
+    return this.stores.store;
   }
 
-  async chats(): Promise<[string, string[]][]> {
-    const chats: [string, string[]][] = [];
-    for (const name of loadChats(this.preferences)) {
-      chats.push([
-        name,
-        await withChatBox(this.store, name, (box) => [...box.values].map((line) => line.text)),
-      ]);
-    }
-    return chats;
-  }
-
-  async history(): Promise<string[]> {
-    return [...(await openHistoryBox(this.store)).values].map((value) => readHistoryEntry(value).que);
-  }
+  addChat = (name: string, lines: string[]) => this.stores.addChat(name, lines);
+  chats = () => this.stores.chats();
+  history = () => this.stores.history();
 }
-
-afterAll(async () => {
-  for (const root of roots.splice(0)) {
-    for (const name of ["history_content_gen", "state", "work", "home", "trip"])
-      await root.findOpenBox(name)?.close();
-  }
-  for (const directory of directories.splice(0)) await rm(directory, { recursive: true, force: true });
-});
 
 describe.each(servers)("sync through $name", ({ start, runs }) => {
   let server: RunningWebDav;

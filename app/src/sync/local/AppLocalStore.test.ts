@@ -1,69 +1,49 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
-import { VeskImpl } from "vesk";
-import { NodeFileSystem } from "vesk/node";
 import { chatNameProblem, withChatBox } from "../../chatStore/chatBoxes";
-import { ChatMessage, ChatMessageAdapter } from "../../chatStore/ChatMessage";
+import { ChatMessage } from "../../chatStore/ChatMessage";
 import { interruptedLines, markInterrupted } from "../../chatStore/interruptedReplies";
-import { loadChats, storeChats } from "../../chatStore/storedChatList";
+import { loadChats } from "../../chatStore/storedChatList";
 import { HISTORY_BOX, openHistoryBox } from "../../historyStore/historyBox";
-import { historyRecord, readHistoryEntry } from "../../historyStore/historyRecords";
-import { CachedPreferencesStore } from "../../services/CachedPreferences";
-import { MemoryPreferencesStorage } from "../../services/memory/MemoryPreferencesStorage";
-import type { Preferences } from "../../services/Preferences";
+import { historyRecord } from "../../historyStore/historyRecords";
 import { SyncEngine } from "../engine/SyncEngine";
 import { JournaledStorage } from "../engine/SyncStorage";
 import { newDeviceId } from "../engine/serverLayout";
 import { MemoryTransport } from "../testing/MemoryTransport";
+import { PhoneStores } from "../testing/PhoneStores";
 import { PlainVaultKey } from "../testing/PlainVaultKey";
 import { LocalListChanged } from "../engine/LocalStore";
 import { AppLocalStore } from "./AppLocalStore";
 import { VeskRecordStore } from "./VeskRecordStore";
 
-const directories: string[] = [];
-const roots: VeskImpl[] = [];
+afterEach(() => PhoneStores.removeAll());
 
-async function closeAll(root: VeskImpl): Promise<void> {
-  for (const name of [HISTORY_BOX, "work", "home", "state"]) await root.findOpenBox(name)?.close();
-}
-
-afterEach(async () => {
-  for (const root of roots.splice(0)) await closeAll(root);
-  for (const directory of directories.splice(0)) await rm(directory, { recursive: true, force: true });
-});
-
-/** A phone: the app's store and preferences, and sync's own root in a folder beside the boxes. */
+/** A phone with its sync engine over an in-memory server and a plain vault key. */
 class Phone {
   readonly id = newDeviceId();
-  store!: VeskImpl;
-  syncRoot!: VeskImpl;
   engine!: SyncEngine;
 
   private constructor(
-    readonly directory: string,
-    readonly preferences: Preferences,
+    readonly stores: PhoneStores,
     private readonly server: MemoryTransport,
   ) {}
 
   static async create(server: MemoryTransport): Promise<Phone> {
-    const directory = await mkdtemp(join(tmpdir(), "quillane-sync-"));
-    directories.push(directory);
-    const preferences = await new CachedPreferencesStore(new MemoryPreferencesStorage()).getInstance();
-    const phone = new Phone(directory, preferences, server);
+    const phone = new Phone(await PhoneStores.create(), server);
     await phone.start();
     return phone;
   }
 
+  get store() {
+    return this.stores.store;
+  }
+
+  get preferences() {
+    return this.stores.preferences;
+  }
+
   async start(): Promise<void> {
-    this.store = new VeskImpl({ log: () => undefined });
-    this.store.init(this.directory, new NodeFileSystem());
-    this.store.registerAdapter(ChatMessageAdapter);
-    this.syncRoot = new VeskImpl({ log: () => undefined });
-    this.syncRoot.init(join(this.directory, "sync"), new NodeFileSystem());
-    roots.push(this.store, this.syncRoot);
-    const records = new VeskRecordStore(await this.syncRoot.openBox("state"));
+    this.stores.start();
+    const records = new VeskRecordStore(await this.stores.syncRoot.openBox("state"));
     this.engine = new SyncEngine({
       device: this.id,
       storage: await JournaledStorage.open(records),
@@ -74,33 +54,10 @@ class Phone {
     });
   }
 
-  async stop(): Promise<void> {
-    await closeAll(this.store);
-    await closeAll(this.syncRoot);
-  }
-
-  async addChat(name: string, lines: string[]): Promise<void> {
-    await storeChats(this.preferences, [name, ...loadChats(this.preferences)]);
-    await withChatBox(this.store, name, async (box) => {
-      for (const text of lines) await box.add(new ChatMessage(text, true));
-    });
-  }
-
-  async chats(): Promise<[string, string[]][]> {
-    const chats: [string, string[]][] = [];
-    for (const name of loadChats(this.preferences)) {
-      chats.push([
-        name,
-        await withChatBox(this.store, name, (box) => [...box.values].map((line) => line.text)),
-      ]);
-    }
-    return chats;
-  }
-
-  async history(): Promise<string[]> {
-    const box = await openHistoryBox(this.store);
-    return [...box.values].map((value) => readHistoryEntry(value).que);
-  }
+  stop = () => this.stores.stop();
+  addChat = (name: string, lines: string[]) => this.stores.addChat(name, lines);
+  chats = () => this.stores.chats();
+  history = () => this.stores.history();
 }
 
 test("chats and history reach the other phone in the app's own boxes and list, and survive a restart without repeats", async () => {

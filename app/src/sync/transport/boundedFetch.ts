@@ -1,3 +1,4 @@
+import { BodyTooLargeError, readCappedBody } from "../../services/readCappedBody";
 import { SyncTransportError } from "./SyncTransport";
 
 /** What the transport needs of `fetch`; phones pass one over the platform's own HTTP. */
@@ -116,39 +117,16 @@ export async function exchange(request: ExchangeRequest, options: ExchangeOption
     maxBytes: number,
     onBytes: (bytes: number) => void,
   ): Promise<Uint8Array> {
-    const tooLarge = () =>
-      new SyncTransportError(
+    try {
+      return await readCappedBody(response, maxBytes, onBytes);
+    } catch (error) {
+      if (!(error instanceof BodyTooLargeError)) throw error;
+      throw new SyncTransportError(
         "too-large",
         `${capitalised(request.what)}: the answer is larger than ${maxBytes} bytes.`,
         response.status,
       );
-    const declared = Number(response.headers.get("content-length") ?? NaN);
-    if (declared > maxBytes) {
-      await discard(response);
-      throw tooLarge();
     }
-    if (response.body === null) return new Uint8Array(0);
-    const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > maxBytes) {
-        await reader.cancel().catch(() => undefined);
-        throw tooLarge();
-      }
-      chunks.push(value);
-      onBytes(value.byteLength);
-    }
-    const body = new Uint8Array(total);
-    let offset = 0;
-    for (const chunk of chunks) {
-      body.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return body;
   }
 }
 
