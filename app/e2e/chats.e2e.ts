@@ -4,9 +4,12 @@ import { chatBoxFileBytes, ChatMessage } from "./chatBoxFile";
 import {
   generate,
   keyScreenshot,
+  leaveChat,
+  messageTexts,
   openApp,
   openGenerator,
   screen,
+  send,
   setDevNode,
   toast,
   watchErrors,
@@ -29,23 +32,6 @@ async function addChat(page: Page, name: string) {
   const chat = screen(page, "Chat");
   await expect(chat).toBeVisible();
   return chat;
-}
-
-function messageTexts(page: Page) {
-  return screen(page, "Chat").getByRole("list", { name: "Messages" }).locator(".q-bubble-text");
-}
-
-async function send(page: Page, message: string) {
-  const chat = screen(page, "Chat");
-  await chat.getByPlaceholder("Type your message...").fill(message);
-  await chat.getByRole("button", { name: "Send" }).click();
-  await expect(messageTexts(page).last()).toHaveText(`Echo: ${message}`);
-  await expect(page.locator("ion-loading")).toHaveCount(0);
-}
-
-async function leaveChat(page: Page) {
-  await screen(page, "Chat").getByRole("button", { name: "Back" }).click();
-  await expect(screen(page, "Home")).toBeVisible();
 }
 
 test("a chat keeps its six lines in order across a reload; deleted and added again, it opens empty", async ({

@@ -91,3 +91,23 @@ export async function watchErrors(page: Page) {
       ),
     }));
 }
+
+/** The texts of the open chat's lines, in order. */
+export function messageTexts(page: Page) {
+  return screen(page, "Chat").getByRole("list", { name: "Messages" }).locator(".q-bubble-text");
+}
+
+/** Sends a message in the open chat and waits for the development backend's echo. */
+export async function send(page: Page, message: string): Promise<void> {
+  const chat = screen(page, "Chat");
+  await chat.getByPlaceholder("Type your message...").fill(message);
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(messageTexts(page).last()).toHaveText(`Echo: ${message}`);
+  await expect(page.locator("ion-loading")).toHaveCount(0);
+}
+
+/** Back from the open chat to the home screen. */
+export async function leaveChat(page: Page): Promise<void> {
+  await screen(page, "Chat").getByRole("button", { name: "Back" }).click();
+  await expect(screen(page, "Home")).toBeVisible();
+}

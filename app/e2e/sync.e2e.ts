@@ -8,7 +8,7 @@ import {
   type RunningWebDav,
 } from "../test-support/webdav/webdavServers.mjs";
 import { expect, test, watchCsp, type CspWatch } from "./fixtures";
-import { keyScreenshot, openApp, screen, setDevNode, toast } from "./support";
+import { keyScreenshot, leaveChat, messageTexts, openApp, screen, send, setDevNode, toast } from "./support";
 
 // Two or three browser contexts are two or three devices, each with its own storage, syncing through
 // one Apache WebDAV server that allows the app's origin.
@@ -71,8 +71,6 @@ const roundsEnded = (page: Page) =>
 
 const home = (page: Page) => screen(page, "Home");
 const chatRows = (page: Page) => home(page).getByRole("list", { name: "Chats" }).getByRole("listitem");
-const messageTexts = (page: Page) =>
-  screen(page, "Chat").getByRole("list", { name: "Messages" }).locator(".q-bubble-text");
 const syncSection = (page: Page) => screen(page, "Settings").getByRole("region", { name: "Sync" });
 const statusLine = (page: Page) => syncSection(page).getByRole("status").first();
 
@@ -85,19 +83,6 @@ async function openSettings(page: Page) {
 
 async function backHome(page: Page) {
   await screen(page, "Settings").getByRole("button", { name: "Back", exact: true }).click();
-  await expect(home(page)).toBeVisible();
-}
-
-async function send(page: Page, message: string) {
-  const chat = screen(page, "Chat");
-  await chat.getByPlaceholder("Type your message...").fill(message);
-  await chat.getByRole("button", { name: "Send" }).click();
-  await expect(messageTexts(page).last()).toHaveText(`Echo: ${message}`);
-  await expect(page.locator("ion-loading")).toHaveCount(0);
-}
-
-async function leaveChat(page: Page) {
-  await screen(page, "Chat").getByRole("button", { name: "Back" }).click();
   await expect(home(page)).toBeVisible();
 }
 
