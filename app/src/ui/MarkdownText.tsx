@@ -166,6 +166,25 @@ function useBlocks(text: string): readonly string[] {
   return cut.current.blocks;
 }
 
+/** Blocks that are compared and drawn as one group, so that an update does not visit every block. */
+export const BLOCKS_PER_GROUP = 64;
+
+/** Blocks `start` onwards of a text, each after a line break but the text's first. */
+const BlockGroup = memo(
+  function BlockGroup({ blocks, start }: { blocks: readonly string[]; start: number }) {
+    return blocks.map((block, index) => (
+      <Fragment key={index}>
+        {start + index > 0 && "\n"}
+        <Block text={block.trimEnd()} />
+      </Fragment>
+    ));
+  },
+  (before, after) =>
+    before.start === after.start &&
+    before.blocks.length === after.blocks.length &&
+    before.blocks.every((block, index) => block === after.blocks[index]),
+);
+
 /**
  * The elements of a text, block by block: Markdown draws the top-level blocks of a text alike whole or
  * one by one, with a line break between them, so the elements are those of the whole text, and a block
@@ -174,12 +193,12 @@ function useBlocks(text: string): readonly string[] {
 function Blocks({ text }: { text: string }) {
   const blocks = useBlocks(text);
   if (blocks.length === 1) return <Block text={text} />;
-  return blocks.map((block, index) => (
-    <Fragment key={index}>
-      {index > 0 && "\n"}
-      <Block text={block.trimEnd()} />
-    </Fragment>
-  ));
+  const groups = [];
+  for (let start = 0; start < blocks.length; start += BLOCKS_PER_GROUP)
+    groups.push(
+      <BlockGroup key={start} start={start} blocks={blocks.slice(start, start + BLOCKS_PER_GROUP)} />,
+    );
+  return groups;
 }
 
 /**
