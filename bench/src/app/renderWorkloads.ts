@@ -13,6 +13,8 @@ const SCROLL_LINES = 10_000;
 /** Pixels scrolled per frame, bottom to top, and the number of frames measured. */
 const SCROLL_STEP_PX = 60;
 const SCROLL_FRAMES = 240;
+const SEND_BUTTON = 'button.q-send-button[aria-label="Send"]';
+const STOP_BUTTON = 'button.q-send-button[aria-label="Stop"]';
 /** A scroll that draws no new row: 2 px up and down again, frame after frame. */
 const NUDGE_STEP_PX = 2;
 
@@ -182,9 +184,11 @@ export async function renderWorkloads(setup: RenderBenchSetup): Promise<Workload
         await slowDown(page, CPU_SLOWDOWN);
         await page.locator(".q-chat-input").fill("Write it");
         const stop = await watchFrames(page);
-        await page.getByRole("button", { name: "Send" }).click();
-        await page.getByRole("button", { name: "Stop" }).waitFor();
-        await page.getByRole("button", { name: "Send" }).waitFor({ timeout: 600_000 });
+        // Found by CSS, not by role: a role query walks the whole page at every poll, and the reply
+        // grows the page, so it would cost the page more main-thread time the longer the reply.
+        await page.locator(SEND_BUTTON).click();
+        await page.locator(STOP_BUTTON).waitFor();
+        await page.locator(SEND_BUTTON).waitFor({ timeout: 600_000 });
         const run = await stop();
         await slowDown(page, 1);
         if (round >= warmups) runs.push(run);
