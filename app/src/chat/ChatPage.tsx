@@ -22,7 +22,6 @@ import "./chat.css";
 import { ChatBubble } from "./ChatBubble";
 import { ChatInputRow } from "./ChatInputRow";
 import { ChatMessage } from "../chatStore/ChatMessage";
-import { LiveReplyBubble } from "./LiveReplyBubble";
 import { useStreamedReply } from "./useStreamedReply";
 import {
   emptyMessageToast,
@@ -290,11 +289,15 @@ export function ChatPage({
         estimatedRowHeight={ESTIMATED_LINE_HEIGHT}
         renderRow={(index) =>
           live && index === lineCount ? (
-            <LiveReplyBubble
-              reply={live}
-              formatted={formatReplies}
+            // The same bubble as the stored line that takes its place, which so keeps what it drew.
+            <ChatBubble
+              line={new ChatMessage(live.text, false)}
+              live
+              interrupted={live.interrupted}
               onRetry={() => void retry().catch(reportUncaught)}
-              onCopyCode={copy}
+              formatted={formatReplies}
+              onCopy={copy}
+              onShare={share}
               onOpenLink={openLink}
             />
           ) : (

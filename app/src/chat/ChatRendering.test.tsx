@@ -78,7 +78,7 @@ describe("Drawing formatted replies", () => {
       }
     }
     await waitFor(() =>
-      expect(app.page.querySelector(".q-growing-reply")?.textContent).toContain("Last words"),
+      expect(app.page.querySelector(".q-bubble-live")?.textContent).toContain("Last words"),
     );
     // Each finished block was parsed when it was last still growing, and never after.
     for (const block of blocks.slice(0, -1)) {

@@ -221,7 +221,8 @@ describe("ChatPage with replies shown as they are written", () => {
     act(() => stream.finish());
     await waitFor(() => expect(app.button("Send")).toBeTruthy());
     const stored = await within(app.page).findByRole("link", { name: "a site" });
-    expect(stored).not.toBe(link);
+    // The stored line keeps what the reply drew as it was written.
+    expect(stored).toBe(link);
     expect(within(app.page).getByText("Bold").tagName).toBe("STRONG");
     expect(app.page.querySelector(".q-bubble b")).toBeNull();
     await app.user.click(stored);

@@ -1,8 +1,18 @@
 import { useTranslation } from "../i18n/i18n";
-import { createContext, memo, useContext, useMemo, type ReactElement, type ReactNode } from "react";
+import {
+  createContext,
+  Fragment,
+  memo,
+  useContext,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import Markdown, { type Components, type ExtraProps } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { htmlAsText } from "./htmlAsText";
+import { growingBlocks } from "./markdownBlocks";
 import { IconButton } from "./IconButton";
 import { copyIcon } from "./icons";
 import "./markdown.css";
@@ -123,10 +133,10 @@ const options = {
   components,
 };
 
-/** Texts drawn lately, most recent last: a reply scrolled back into view is not parsed again. */
+/** Blocks drawn lately, most recent last: a reply scrolled back into view is not parsed again. */
 const drawn = new Map<string, ReactElement>();
-/** How many drawn texts are kept. */
-export const DRAWN_TEXTS_KEPT = 500;
+/** How many drawn blocks are kept. */
+export const DRAWN_TEXTS_KEPT = 2_000;
 
 /** The elements of a text, parsed once while it stays among the texts drawn lately. */
 export function markdownElements(text: string): ReactElement {
@@ -142,6 +152,57 @@ export function markdownElements(text: string): ReactElement {
   return elements;
 }
 
+/** One top-level block of a reply, drawn again only when its text changes. */
+const Block = memo(function Block({ text }: { text: string }) {
+  return markdownElements(text);
+});
+
+/**
+ * The blocks of a text, cut again only from the last blocks while the text grows by appending (a reply
+ * being written), so that the work of an update does not grow with what came before.
+ */
+function useBlocks(text: string): readonly string[] {
+  const cut = useRef<{ text: string; blocks: readonly string[] }>({ text: "", blocks: [] });
+  if (cut.current.text !== text || cut.current.blocks.length === 0)
+    cut.current = { text, blocks: growingBlocks(cut.current, text) };
+  return cut.current.blocks;
+}
+
+/** Blocks that are compared and drawn as one group, so that an update does not visit every block. */
+export const BLOCKS_PER_GROUP = 64;
+
+/** Blocks `start` onwards of a text, each after a line break but the text's first. */
+const BlockGroup = memo(
+  function BlockGroup({ blocks, start }: { blocks: readonly string[]; start: number }) {
+    return blocks.map((block, index) => (
+      <Fragment key={index}>
+        {start + index > 0 && "\n"}
+        <Block text={block.trimEnd()} />
+      </Fragment>
+    ));
+  },
+  (before, after) =>
+    before.start === after.start &&
+    before.blocks.length === after.blocks.length &&
+    before.blocks.every((block, index) => block === after.blocks[index]),
+);
+
+/**
+ * The elements of a text, block by block: Markdown draws the top-level blocks of a text alike whole or
+ * one by one, with a line break between them, so the elements are those of the whole text, and a block
+ * that did not change keeps its elements (a growing reply, or the reply stored when it ends).
+ */
+function Blocks({ text }: { text: string }) {
+  const blocks = useBlocks(text);
+  if (blocks.length === 1) return <Block text={text} />;
+  const groups = [];
+  for (let start = 0; start < blocks.length; start += BLOCKS_PER_GROUP)
+    groups.push(
+      <BlockGroup key={start} start={start} blocks={blocks.slice(start, start + BLOCKS_PER_GROUP)} />,
+    );
+  return groups;
+}
+
 /**
  * A reply drawn from Markdown (with tables, strike-through and task lists). Raw HTML in the text is
  * shown as its text, never rendered; images are drawn as their alternative text, so nothing is fetched.
@@ -151,7 +212,9 @@ function MarkdownText({ text, className, testId, onCopyCode, onOpenLink }: Markd
   const actions = useMemo(() => ({ onCopyCode, onOpenLink }), [onCopyCode, onOpenLink]);
   return (
     <div className={`${className} q-markdown`} data-testid={testId}>
-      <ActionsContext.Provider value={actions}>{markdownElements(text)}</ActionsContext.Provider>
+      <ActionsContext.Provider value={actions}>
+        <Blocks text={text} />
+      </ActionsContext.Provider>
     </div>
   );
 }

@@ -1,5 +1,5 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
-import { markdownExcess } from "./markdownBounds";
+import { Component, lazy, Suspense, useRef, type ComponentType, type ReactNode } from "react";
+import { growingExcess, type ExcessScan } from "./markdownBounds";
 import type { MarkdownTextProps } from "./MarkdownText";
 
 const loadMarkdown = () => import("./MarkdownText");
@@ -57,8 +57,12 @@ class PlainOnFailure extends Component<
  * deeply nested for the renderer to draw in bounded work is shown as plain text, as is one it fails on.
  */
 export function ReplyText(props: MarkdownTextProps & { formatted: boolean }) {
+  // A reply being written is checked again only from its last line.
+  const scan = useRef<ExcessScan | null>(null);
+  if (props.formatted && scan.current?.text !== props.text)
+    scan.current = growingExcess(scan.current, props.text);
   const plain = <PlainReply {...props} />;
-  if (!props.formatted || markdownExcess(props.text) !== null) return plain;
+  if (!props.formatted || scan.current!.excess !== null) return plain;
   return (
     <PlainOnFailure text={props.text} plain={plain}>
       <Suspense fallback={plain}>

@@ -3,6 +3,8 @@ const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const CONTINUES = /^(?:[ \t]|[-*+] |\d{1,9}[.)] |>)/;
 /** A link reference or footnote definition, which blocks elsewhere in the text may use. */
 const REFERENCE = /^ {0,3}\[[^\]]+\]:/;
+/** Raw HTML that may run on past a blank line (pre, script, style, textarea, comments, declarations). */
+const LONG_HTML = /^ {0,3}<(?:(?:pre|script|style|textarea)(?:[\s>]|$)|!|\?)/i;
 
 /**
  * The text cut into top-level blocks that Markdown draws alike whole or one by one: a cut falls only at a
@@ -14,7 +16,7 @@ export function markdownBlocks(text: string): string[] {
   let fence: string | null = null;
   let blockStart = 0;
   let previousBlank = false;
-  let hasReferences = false;
+  let drawnWhole = false;
   let start = 0;
   while (start <= text.length) {
     let end = text.indexOf("\n", start);
@@ -30,12 +32,31 @@ export function markdownBlocks(text: string): string[] {
         blockStart = start;
       }
       if (mark !== undefined) fence = mark;
-      if (REFERENCE.test(line)) hasReferences = true;
+      if (REFERENCE.test(line) || LONG_HTML.test(line)) drawnWhole = true;
       previousBlank = line.trim() === "";
     }
     start = end + 1;
   }
   blocks.push(text.slice(blockStart));
-  // A link reference may be defined in one block and used in another: such a text is drawn whole.
-  return hasReferences ? [text] : blocks;
+  // A link reference may be defined in one block and used in another, and some raw HTML runs on past
+  // blank lines: such a text is drawn whole.
+  return drawnWhole ? [text] : blocks;
+}
+
+/**
+ * The blocks of `text` when it grew from `before` by appending, as `markdownBlocks` cuts it: the blocks
+ * but the last two stay as they were (a cut is decided by the line after it, which the last block may
+ * still be writing), and only what follows them is cut again. Any other text is cut whole.
+ */
+export function growingBlocks(before: { text: string; blocks: readonly string[] }, text: string): string[] {
+  if (before.blocks.length < 3 || !text.startsWith(before.text)) return markdownBlocks(text);
+  const kept = before.blocks.slice(0, -2);
+  let offset = 0;
+  for (const block of kept) offset += block.length;
+  const rest = markdownBlocks(text.slice(offset));
+  // What makes a text be drawn whole, in the new part, makes the whole text one block, as a cut of it
+  // whole would.
+  const wholeAgain =
+    rest.length === 1 && rest[0]!.split("\n").some((line) => REFERENCE.test(line) || LONG_HTML.test(line));
+  return wholeAgain ? [text] : [...kept, ...rest];
 }

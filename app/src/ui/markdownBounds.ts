@@ -48,6 +48,66 @@ function containersOf(line: string, maxDepth: number): { depth: number; listItem
 }
 
 /**
+ * Where a scan of a text stands at the start of a line: what it found in the lines before, and the open
+ * code fence and paragraph's delimiters it carries into the line.
+ */
+export interface ExcessScan {
+  readonly text: string;
+  /** The start of the text's last line, which may still grow. */
+  readonly lastLine: number;
+  readonly fence: string | null;
+  readonly delimiters: number;
+  /** What the lines before the last one exceed. */
+  readonly passed: MarkdownExcess;
+  /** What the whole text exceeds. */
+  readonly excess: MarkdownExcess;
+}
+
+type ScanStart = Omit<ExcessScan, "text" | "excess">;
+const FRESH_SCAN: ScanStart = { lastLine: 0, fence: null, delimiters: 0, passed: null };
+
+function scanLines(text: string, from: ScanStart, bounds: MarkdownBounds): ExcessScan {
+  if (from.passed !== null) return { ...from, text, excess: from.passed };
+  let { fence, delimiters } = from;
+  let start = from.lastLine;
+  let excess: MarkdownExcess = null;
+  for (;;) {
+    const newline = text.indexOf("\n", start);
+    // The last line is scanned but not passed: it may still grow.
+    const last = newline === -1;
+    const end = last ? text.length : newline;
+    const lineFence = fence;
+    const lineDelimiters = delimiters;
+    const line = text.slice(start, end);
+    const { depth, listItem, rest } = containersOf(line, bounds.maxDepth);
+    const fenceMark = FENCE.exec(rest)?.[1];
+    if (depth > bounds.maxDepth) excess = "depth";
+    else if (fence !== null) {
+      if (fenceMark !== undefined && fenceMark[0] === fence[0] && fenceMark.length >= fence.length)
+        fence = null;
+    } else if (fenceMark !== undefined) {
+      fence = fenceMark;
+      delimiters = 0;
+    } else {
+      if (rest.trim() === "" || listItem || BLOCK_START.test(rest)) delimiters = 0;
+      delimiters += rest.match(DELIMITER)?.length ?? 0;
+      if (delimiters > bounds.maxDelimitersPerParagraph) excess = "delimiters";
+    }
+    if (last)
+      return {
+        text,
+        lastLine: start,
+        fence: lineFence,
+        delimiters: lineDelimiters,
+        passed: null,
+        excess,
+      };
+    if (excess !== null) return { text, lastLine: end + 1, fence, delimiters, passed: excess, excess };
+    start = end + 1;
+  }
+}
+
+/**
  * Decides in one pass over the text, without parsing it, whether the Markdown renderer stays within
  * bounded work on it. It errs towards plain text: nesting is counted generously.
  */
@@ -55,32 +115,21 @@ export function markdownExcess(
   text: string,
   bounds: MarkdownBounds = DEFAULT_MARKDOWN_BOUNDS,
 ): MarkdownExcess {
-  if (text.length > bounds.maxLength) return "length";
-  let fence: string | null = null;
-  let delimiters = 0;
-  let start = 0;
-  while (start <= text.length) {
-    let end = text.indexOf("\n", start);
-    if (end === -1) end = text.length;
-    const line = text.slice(start, end);
-    start = end + 1;
+  return growingExcess(null, text, bounds).excess;
+}
 
-    const { depth, listItem, rest } = containersOf(line, bounds.maxDepth);
-    if (depth > bounds.maxDepth) return "depth";
-    const fenceMark = FENCE.exec(rest)?.[1];
-    if (fence !== null) {
-      if (fenceMark !== undefined && fenceMark[0] === fence[0] && fenceMark.length >= fence.length)
-        fence = null;
-      continue;
-    }
-    if (fenceMark !== undefined) {
-      fence = fenceMark;
-      delimiters = 0;
-      continue;
-    }
-    if (rest.trim() === "" || listItem || BLOCK_START.test(rest)) delimiters = 0;
-    delimiters += rest.match(DELIMITER)?.length ?? 0;
-    if (delimiters > bounds.maxDelimitersPerParagraph) return "delimiters";
-  }
-  return null;
+/**
+ * `markdownExcess` of a text, scanning only from the last line of the text scanned before when the text
+ * grew from it by appending (a reply being written), so that its cost does not grow with what came
+ * before. The scan returned carries the answer in `excess`.
+ */
+export function growingExcess(
+  before: ExcessScan | null,
+  text: string,
+  bounds: MarkdownBounds = DEFAULT_MARKDOWN_BOUNDS,
+): ExcessScan {
+  if (text.length > bounds.maxLength) return { ...FRESH_SCAN, text, excess: "length" };
+  const from =
+    before !== null && before.excess !== "length" && text.startsWith(before.text) ? before : FRESH_SCAN;
+  return scanLines(text, from, bounds);
 }

@@ -13,6 +13,10 @@ const SCROLL_LINES = 10_000;
 /** Pixels scrolled per frame, bottom to top, and the number of frames measured. */
 const SCROLL_STEP_PX = 60;
 const SCROLL_FRAMES = 240;
+const SEND_BUTTON = 'button.q-send-button[aria-label="Send"]';
+const STOP_BUTTON = 'button.q-send-button[aria-label="Stop"]';
+/** A scroll that draws no new row: 2 px up and down again, frame after frame. */
+const NUDGE_STEP_PX = 2;
 
 /** A formatted reply of about `bytes` characters: headings, lists, emphasis and code blocks. */
 export function formattedReply(bytes: number): string {
@@ -180,9 +184,11 @@ export async function renderWorkloads(setup: RenderBenchSetup): Promise<Workload
         await slowDown(page, CPU_SLOWDOWN);
         await page.locator(".q-chat-input").fill("Write it");
         const stop = await watchFrames(page);
-        await page.getByRole("button", { name: "Send" }).click();
-        await page.getByRole("button", { name: "Stop" }).waitFor();
-        await page.getByRole("button", { name: "Send" }).waitFor({ timeout: 600_000 });
+        // Found by CSS, not by role: a role query walks the whole page at every poll, and the reply
+        // grows the page, so it would cost the page more main-thread time the longer the reply.
+        await page.locator(SEND_BUTTON).click();
+        await page.locator(STOP_BUTTON).waitFor();
+        await page.locator(SEND_BUTTON).waitFor({ timeout: 600_000 });
         const run = await stop();
         await slowDown(page, 1);
         if (round >= warmups) runs.push(run);
@@ -224,6 +230,55 @@ export async function renderWorkloads(setup: RenderBenchSetup): Promise<Workload
       if (round >= warmups) scrollRuns.push(run);
     }
 
+    log(`app: nudging the same chat by ${NUDGE_STEP_PX} px a frame at ${CPU_SLOWDOWN}x slowdown`);
+    const nudgeRuns = [];
+    for (let round = 0; round < rounds; round++) {
+      await openChat(page, appUrl, "Scroll");
+      await page.waitForTimeout(1000);
+      await slowDown(page, CPU_SLOWDOWN);
+      const metrics = await page.context().newCDPSession(page);
+      await metrics.send("Performance.enable");
+      const taskSeconds = async () =>
+        (await metrics.send("Performance.getMetrics")).metrics.find(
+          (metric) => metric.name === "TaskDuration",
+        )!.value;
+      const stop = await watchFrames(page);
+      const before = await taskSeconds();
+      await page.evaluate(
+        ({ step, frames }) =>
+          new Promise<void>((done) => {
+            const list = document.querySelector(".q-window-list")!;
+            let left = frames;
+            const scroll = () => {
+              list.scrollTop += left % 2 === 0 ? -step : step;
+              if (--left > 0) requestAnimationFrame(scroll);
+              else done();
+            };
+            requestAnimationFrame(scroll);
+          }),
+        { step: NUDGE_STEP_PX, frames: SCROLL_FRAMES },
+      );
+      const busyMs = ((await taskSeconds()) - before) * 1000;
+      const run = await stop();
+      await metrics.detach();
+      await slowDown(page, 1);
+      if (round >= warmups) nudgeRuns.push({ ...run, perFrameMs: busyMs / SCROLL_FRAMES });
+    }
+    const nudgeFrames = frameRow(
+      `${NUDGE_STEP_PX} px up and down a frame, ${SCROLL_FRAMES} frames`,
+      nudgeRuns,
+    );
+    const perFrame = summarize(nudgeRuns.map((run) => run.perFrameMs));
+    const nudgeRow: RowResult = {
+      ...nudgeFrames,
+      figures: {
+        ...nudgeFrames.figures,
+        "main thread ms a frame": perFrame.medianMs,
+        "main thread ms a frame min": perFrame.minMs,
+        "main thread ms a frame max": perFrame.maxMs,
+      },
+    };
+
     return [
       {
         id: "app-stream",
@@ -241,8 +296,11 @@ export async function renderWorkloads(setup: RenderBenchSetup): Promise<Workload
         title: `App: scrolling a chat of ${SCROLL_LINES.toLocaleString("en")} formatted lines bottom to top, ${CPU_SLOWDOWN}x CPU slowdown`,
         platform: "Chromium",
         opName: "scroll",
-        rows: [frameRow(`${SCROLL_STEP_PX} px a frame, ${SCROLL_FRAMES} frames`, scrollRuns)],
-        notes: ["Goal: at least 50 frames a second."],
+        rows: [frameRow(`${SCROLL_STEP_PX} px a frame, ${SCROLL_FRAMES} frames`, scrollRuns), nudgeRow],
+        notes: [
+          "Goal: at least 50 frames a second.",
+          `The ${NUDGE_STEP_PX} px row draws no new row: its main-thread work a frame (the page's task time over the frames, from Chromium's performance metrics) is what a scroll that changes nothing costs.`,
+        ],
       },
     ];
   }
