@@ -101,12 +101,14 @@ function watchedPreferences(inner: Preferences, writes: ListWrite[]): Preference
     getInt: (key) => inner.getInt(key),
     getStringList: (key) => inner.getStringList(key),
     getBool: (key) => inner.getBool(key),
+    getString: (key) => inner.getString(key),
     setInt: (key, value) => inner.setInt(key, value),
     setStringList: async (key, value) => {
       await inner.setStringList(key, value);
       if (key === CHATS_KEY) writes.push({ at: performance.now(), chats: value.length });
     },
     setBool: (key, value) => inner.setBool(key, value),
+    setString: (key, value) => inner.setString(key, value),
     remove: (key) => inner.remove(key),
   };
 }
