@@ -50,13 +50,6 @@ const TEST_APP = "testing";
 const APP_LEVEL_ONLY = ["AppRoot", "AppScreens", "main"];
 /** The app-level loaders of the screens that features open in one another. */
 const SCREEN_LOADERS = "screens";
-/**
- * Texts not yet moved into the catalogues, so not yet held to the rule that a screen takes every text
- * from them; each entry leaves this list when its texts have moved. Pending: the sync screens
- * (app/src/sync) move theirs once their section settles.
- */
-const TEXTS_PENDING = ["app/src/sync/**"];
-
 /** How deep a module's folders go, at most. */
 const MODULE_DEPTH = 3;
 
@@ -183,7 +176,7 @@ export default tseslint.config(
   {
     // Every text a user reads comes from the catalogues in app/src/i18n.
     files: ["app/src/**/*.{ts,tsx}"],
-    ignores: ["app/src/**/*.test.{ts,tsx}", "app/src/testing/**", "app/src/i18n/**", ...TEXTS_PENDING],
+    ignores: ["app/src/**/*.test.{ts,tsx}", "app/src/testing/**", "app/src/i18n/**"],
     plugins: { quillane: { rules: { "no-literal-text": noLiteralText } } },
     rules: { "quillane/no-literal-text": "error" },
   },

@@ -66,4 +66,14 @@ describe("the catalogues", () => {
       }
     },
   );
+
+  it.each(Object.entries(catalogues))(
+    "%s keeps the names other tools find the sync fields and buttons by in English",
+    (_code, catalogue) => {
+      const english = texts(englishCatalogue);
+      const controls = [...texts(catalogue)].filter(([key]) => key.startsWith("sync.controls."));
+      expect(controls.length).toBeGreaterThan(0);
+      for (const [key, text] of controls) expect(text, key).toBe(english.get(key));
+    },
+  );
 });

@@ -166,5 +166,74 @@ const catalogue: Catalogue = {
     spaceUsed: "Belegter Speicher: {{used}}",
     spaceUsedOfQuota: "Belegter Speicher: {{used}} von {{quota}} verfügbar",
   },
+  sync: {
+    title: "Synchronisierung",
+    intro:
+      "Hält deine Chats und deinen Verlauf auf deinen Geräten gleich, über einen eigenen WebDAV-Server. Alles wird auf diesem Gerät verschlüsselt, bevor es das Gerät verlässt.",
+    // Other tools find these fields and buttons by these names: they stay in English.
+    controls: {
+      serverAddress: "Server address",
+      userName: "User name",
+      password: "Password",
+      passphrase: "Passphrase",
+      turnOn: "Turn on sync",
+      syncNow: "Sync now",
+      turnOff: "Turn off sync",
+    },
+    passphraseHint:
+      "Auf einem weiteren Gerät die Passphrase des ersten Geräts oder dessen Wiederherstellungsschlüssel.",
+    turningOn: "Synchronisierung wird eingeschaltet ...",
+    syncing: "Wird synchronisiert ...",
+    notSyncedYet: "Noch nicht synchronisiert.",
+    lastSynced: "Zuletzt synchronisiert: {{time}}",
+    turnOffTitle: "Synchronisierung ausschalten",
+    turnOffMessage:
+      "Dieses Gerät synchronisiert nicht mehr und vergisst den Server, den Benutzernamen, das Passwort und die Schlüssel. Deine Chats und dein Verlauf bleiben auf diesem Gerät.",
+    turnOffConfirm: "Ausschalten",
+    recoveryKeyTitle: "Dein Wiederherstellungsschlüssel",
+    recoveryKeyText:
+      "Bewahre diesen Schlüssel an einem sicheren Ort auf, getrennt von diesem Gerät. Wenn du die Passphrase vergisst, ist er der einzige Weg zu deinen synchronisierten Daten; auch ein weiteres Gerät kann sich damit anschließen.",
+    recoveryKeyOnce: "Er wird nur dieses eine Mal angezeigt.",
+    copy: "Kopieren",
+    recoveryKeyCopied: "Wiederherstellungsschlüssel kopiert",
+    chatRestored:
+      "Der Chat „{{name}}“ ist zurück: Ein anderes Gerät hat ihm etwas hinzugefügt, nachdem du ihn hier gelöscht hattest.",
+    missing: {
+      serverAddress: "Gib die Adresse deines Servers ein.",
+      userName: "Gib deinen Benutzernamen auf dem Server ein.",
+      password: "Gib dein Passwort auf dem Server ein.",
+      passphrase:
+        "Gib eine Passphrase ein oder den Wiederherstellungsschlüssel deiner synchronisierten Daten.",
+    },
+    problems: {
+      unreachable: "Der Server ist nicht erreichbar. Prüfe die Adresse und die Verbindung.",
+      cors: "Der Server lässt diese App im Browser nicht zu (CORS). Erlaube auf dem Server die Adresse dieser App.",
+      timeout: "Der Server hat nicht rechtzeitig geantwortet.",
+      unauthorized: "Der Server hat den Benutzernamen oder das Passwort abgelehnt.",
+      forbidden: "Der Server erlaubt diesem Benutzer nicht, in diesen Ordner zu schreiben.",
+      notFound: "Diesen Ordner gibt es auf dem Server nicht. Prüfe die Adresse.",
+      storageFull: "Der Speicher des Servers ist voll.",
+      locked: "Der Sync-Ordner ist auf dem Server gesperrt. Die Synchronisierung versucht es später erneut.",
+      insecureAddress: "Verwende eine https-Adresse (einfaches http nur für dieses Gerät selbst).",
+      server: "Auf dem Server ist ein Fehler aufgetreten. Die Synchronisierung versucht es später erneut.",
+      serverStatus:
+        "Auf dem Server ist ein Fehler aufgetreten (Fehler {{status}}). Die Synchronisierung versucht es später erneut.",
+      badResponse: "Der Server hat eine Antwort gegeben, mit der die Synchronisierung nichts anfangen kann.",
+      fileCheck:
+        "Eine Datei auf dem Server besteht ihre Prüfung nicht: Sie wurde verändert oder gekürzt. Die Synchronisierung wartet auf eine unversehrte Kopie.",
+      keysLost:
+        "Dieses Gerät hat seine Sync-Schlüssel nicht mehr. Schalte die Synchronisierung aus und wieder ein.",
+      alreadyOn: "Die Synchronisierung ist bereits eingeschaltet.",
+      vaultNotKept: "Der Server hat die Tresordatei nicht behalten.",
+      failed: "Die Synchronisierung ist fehlgeschlagen. Sie versucht es später erneut.",
+      blankPassphrase: "Wähle eine Passphrase.",
+      blankSecret: "Gib die Passphrase oder den Wiederherstellungsschlüssel ein.",
+      otherVault:
+        "Dieser Wiederherstellungsschlüssel gehört zu einem anderen Tresor: Diesen hier öffnet er nicht.",
+      mistypedKey:
+        "Dieser Wiederherstellungsschlüssel enthält einen Tippfehler: Vergleiche jede Vierergruppe mit dem Schlüssel, den du aufbewahrt hast.",
+      wrongPassphrase: "Falsche Passphrase: Sie öffnet den Tresor auf diesem Server nicht.",
+    },
+  },
 };
 export default catalogue;

@@ -165,4 +165,70 @@ export const englishCatalogue = {
     spaceUsed: "Space used: {{used}}",
     spaceUsedOfQuota: "Space used: {{used}} of {{quota}} available",
   },
+  sync: {
+    title: "Sync",
+    intro:
+      "Keeps your chats and history the same on your devices, through a WebDAV server of your own. " +
+      "Everything is encrypted on this device before it leaves.",
+    // Other tools find these fields and buttons by these names: every catalogue keeps them in English.
+    controls: {
+      serverAddress: "Server address",
+      userName: "User name",
+      password: "Password",
+      passphrase: "Passphrase",
+      turnOn: "Turn on sync",
+      syncNow: "Sync now",
+      turnOff: "Turn off sync",
+    },
+    passphraseHint: "On a further device, the passphrase of the first one or its recovery key.",
+    turningOn: "Turning on sync....",
+    syncing: "Syncing....",
+    notSyncedYet: "Not synced yet.",
+    lastSynced: "Last synced {{time}}",
+    turnOffTitle: "Turn off sync",
+    turnOffMessage:
+      "This device stops syncing and forgets the server, the user name, the password and the keys. " +
+      "Your chats and history stay on this device.",
+    turnOffConfirm: "Turn off",
+    recoveryKeyTitle: "Your recovery key",
+    recoveryKeyText:
+      "Keep this key somewhere safe, apart from this device. If you forget the passphrase, it is the " +
+      "only way to reach your synced data; another device can join with it too.",
+    recoveryKeyOnce: "It is shown only this once.",
+    copy: "Copy",
+    recoveryKeyCopied: "Recovery key copied",
+    chatRestored: 'The chat "{{name}}" came back: another device added to it after you deleted it here.',
+    missing: {
+      serverAddress: "Enter the address of your server.",
+      userName: "Enter your user name on the server.",
+      password: "Enter your password on the server.",
+      passphrase: "Enter a passphrase, or the recovery key of your synced data.",
+    },
+    problems: {
+      unreachable: "The server cannot be reached. Check the address and the connection.",
+      cors: "The server does not let this app in from the browser (CORS). Allow this app's address on the server.",
+      timeout: "The server did not answer in time.",
+      unauthorized: "The server refused the user name or the password.",
+      forbidden: "The server does not allow this user to write in that folder.",
+      notFound: "There is no such folder on the server. Check the address.",
+      storageFull: "The server's storage is full.",
+      locked: "The sync folder is locked on the server. Sync tries again later.",
+      insecureAddress: "Use an https address (plain http only for this device itself).",
+      server: "The server failed. Sync tries again later.",
+      serverStatus: "The server failed (error {{status}}). Sync tries again later.",
+      badResponse: "The server gave an answer that sync cannot use.",
+      fileCheck:
+        "A file on the server fails its check: it was changed or cut short. Sync waits for a sound copy.",
+      keysLost: "This device no longer has its sync keys. Turn sync off and on again.",
+      alreadyOn: "Sync is on already.",
+      vaultNotKept: "The server did not keep the vault file.",
+      failed: "Sync failed. It tries again later.",
+      blankPassphrase: "Choose a passphrase.",
+      blankSecret: "Type the passphrase or the recovery key.",
+      otherVault: "This recovery key belongs to another vault: it does not open this one.",
+      mistypedKey:
+        "This recovery key has a typing mistake: compare each group of four with the key you saved.",
+      wrongPassphrase: "Wrong passphrase: it does not open the vault on this server.",
+    },
+  },
 };

@@ -166,5 +166,72 @@ const catalogue: Catalogue = {
     spaceUsed: "Espacio usado: {{used}}",
     spaceUsedOfQuota: "Espacio usado: {{used}} de {{quota}} disponibles",
   },
+  sync: {
+    title: "Sincronización",
+    intro:
+      "Mantiene tus chats y tu historial iguales en todos tus dispositivos, a través de un servidor WebDAV propio. Todo se cifra en este dispositivo antes de salir de él.",
+    // Other tools find these fields and buttons by these names: they stay in English.
+    controls: {
+      serverAddress: "Server address",
+      userName: "User name",
+      password: "Password",
+      passphrase: "Passphrase",
+      turnOn: "Turn on sync",
+      syncNow: "Sync now",
+      turnOff: "Turn off sync",
+    },
+    passphraseHint: "En otro dispositivo, la frase de contraseña del primero o su clave de recuperación.",
+    turningOn: "Activando la sincronización...",
+    syncing: "Sincronizando...",
+    notSyncedYet: "Aún no se ha sincronizado.",
+    lastSynced: "Última sincronización: {{time}}",
+    turnOffTitle: "Desactivar la sincronización",
+    turnOffMessage:
+      "Este dispositivo deja de sincronizarse y olvida el servidor, el nombre de usuario, la contraseña y las claves. Tus chats y tu historial se quedan en este dispositivo.",
+    turnOffConfirm: "Desactivar",
+    recoveryKeyTitle: "Tu clave de recuperación",
+    recoveryKeyText:
+      "Guarda esta clave en un lugar seguro, fuera de este dispositivo. Si olvidas la frase de contraseña, es la única forma de acceder a tus datos sincronizados; otro dispositivo también puede unirse con ella.",
+    recoveryKeyOnce: "Solo se muestra esta vez.",
+    copy: "Copiar",
+    recoveryKeyCopied: "Clave de recuperación copiada",
+    chatRestored:
+      "El chat «{{name}}» ha vuelto: otro dispositivo le añadió algo después de que lo eliminaras aquí.",
+    missing: {
+      serverAddress: "Escribe la dirección de tu servidor.",
+      userName: "Escribe tu nombre de usuario en el servidor.",
+      password: "Escribe tu contraseña en el servidor.",
+      passphrase: "Escribe una frase de contraseña o la clave de recuperación de tus datos sincronizados.",
+    },
+    problems: {
+      unreachable: "No se puede acceder al servidor. Comprueba la dirección y la conexión.",
+      cors: "El servidor no permite el acceso a esta app desde el navegador (CORS). Permite la dirección de esta app en el servidor.",
+      timeout: "El servidor no respondió a tiempo.",
+      unauthorized: "El servidor rechazó el nombre de usuario o la contraseña.",
+      forbidden: "El servidor no permite a este usuario escribir en esa carpeta.",
+      notFound: "Esa carpeta no existe en el servidor. Comprueba la dirección.",
+      storageFull: "El almacenamiento del servidor está lleno.",
+      locked:
+        "La carpeta de sincronización está bloqueada en el servidor. La sincronización lo volverá a intentar más tarde.",
+      insecureAddress: "Usa una dirección https (http sin cifrar solo para este mismo dispositivo).",
+      server: "El servidor falló. La sincronización lo volverá a intentar más tarde.",
+      serverStatus:
+        "El servidor falló (error {{status}}). La sincronización lo volverá a intentar más tarde.",
+      badResponse: "El servidor dio una respuesta que la sincronización no puede usar.",
+      fileCheck:
+        "Un archivo del servidor no supera su comprobación: se modificó o está incompleto. La sincronización espera una copia en buen estado.",
+      keysLost:
+        "Este dispositivo ya no tiene sus claves de sincronización. Desactiva la sincronización y vuelve a activarla.",
+      alreadyOn: "La sincronización ya está activada.",
+      vaultNotKept: "El servidor no conservó el archivo de la bóveda.",
+      failed: "La sincronización falló. Lo volverá a intentar más tarde.",
+      blankPassphrase: "Elige una frase de contraseña.",
+      blankSecret: "Escribe la frase de contraseña o la clave de recuperación.",
+      otherVault: "Esta clave de recuperación pertenece a otra bóveda: no abre esta.",
+      mistypedKey:
+        "Esta clave de recuperación tiene un error de escritura: compara cada grupo de cuatro con la clave que guardaste.",
+      wrongPassphrase: "Frase de contraseña incorrecta: no abre la bóveda de este servidor.",
+    },
+  },
 };
 export default catalogue;

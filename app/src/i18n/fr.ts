@@ -171,5 +171,72 @@ const catalogue: Catalogue = {
     spaceUsed: "Espace utilisé : {{used}}",
     spaceUsedOfQuota: "Espace utilisé : {{used}} sur {{quota}} disponibles",
   },
+  sync: {
+    title: "Synchronisation",
+    intro:
+      "Garde vos discussions et votre historique identiques sur tous vos appareils, grâce à votre propre serveur WebDAV. Tout est chiffré sur cet appareil avant d’en sortir.",
+    // Other tools find these fields and buttons by these names: they stay in English.
+    controls: {
+      serverAddress: "Server address",
+      userName: "User name",
+      password: "Password",
+      passphrase: "Passphrase",
+      turnOn: "Turn on sync",
+      syncNow: "Sync now",
+      turnOff: "Turn off sync",
+    },
+    passphraseHint: "Sur un autre appareil, la phrase secrète du premier ou sa clé de récupération.",
+    turningOn: "Activation de la synchronisation…",
+    syncing: "Synchronisation…",
+    notSyncedYet: "Pas encore synchronisé.",
+    lastSynced: "Dernière synchronisation : {{time}}",
+    turnOffTitle: "Désactiver la synchronisation",
+    turnOffMessage:
+      "Cet appareil arrête de se synchroniser et oublie le serveur, le nom d’utilisateur, le mot de passe et les clés. Vos discussions et votre historique restent sur cet appareil.",
+    turnOffConfirm: "Désactiver",
+    recoveryKeyTitle: "Votre clé de récupération",
+    recoveryKeyText:
+      "Conservez cette clé en lieu sûr, ailleurs que sur cet appareil. Si vous oubliez la phrase secrète, c’est le seul moyen d’accéder à vos données synchronisées ; un autre appareil peut aussi s’en servir pour se joindre à la synchronisation.",
+    recoveryKeyOnce: "Elle n’est affichée que cette fois-ci.",
+    copy: "Copier",
+    recoveryKeyCopied: "Clé de récupération copiée",
+    chatRestored:
+      "La discussion « {{name}} » est revenue : un autre appareil y a ajouté un message après que vous l’avez supprimée ici.",
+    missing: {
+      serverAddress: "Saisissez l’adresse de votre serveur.",
+      userName: "Saisissez votre nom d’utilisateur sur le serveur.",
+      password: "Saisissez votre mot de passe sur le serveur.",
+      passphrase: "Saisissez une phrase secrète, ou la clé de récupération de vos données synchronisées.",
+    },
+    problems: {
+      unreachable: "Le serveur est injoignable. Vérifiez l’adresse et la connexion.",
+      cors: "Le serveur n’autorise pas cette application depuis le navigateur (CORS). Autorisez l’adresse de cette application sur le serveur.",
+      timeout: "Le serveur n’a pas répondu à temps.",
+      unauthorized: "Le serveur a refusé le nom d’utilisateur ou le mot de passe.",
+      forbidden: "Le serveur n’autorise pas cet utilisateur à écrire dans ce dossier.",
+      notFound: "Ce dossier n’existe pas sur le serveur. Vérifiez l’adresse.",
+      storageFull: "L’espace de stockage du serveur est plein.",
+      locked:
+        "Le dossier de synchronisation est verrouillé sur le serveur. La synchronisation réessaiera plus tard.",
+      insecureAddress: "Utilisez une adresse https (http simple uniquement pour cet appareil lui-même).",
+      server: "Le serveur a rencontré une erreur. La synchronisation réessaiera plus tard.",
+      serverStatus:
+        "Le serveur a rencontré une erreur (erreur {{status}}). La synchronisation réessaiera plus tard.",
+      badResponse: "Le serveur a donné une réponse que la synchronisation ne peut pas utiliser.",
+      fileCheck:
+        "Un fichier sur le serveur ne passe pas sa vérification : il a été modifié ou tronqué. La synchronisation attend une copie intacte.",
+      keysLost:
+        "Cet appareil n’a plus ses clés de synchronisation. Désactivez puis réactivez la synchronisation.",
+      alreadyOn: "La synchronisation est déjà activée.",
+      vaultNotKept: "Le serveur n’a pas conservé le fichier du coffre.",
+      failed: "La synchronisation a échoué. Elle réessaiera plus tard.",
+      blankPassphrase: "Choisissez une phrase secrète.",
+      blankSecret: "Saisissez la phrase secrète ou la clé de récupération.",
+      otherVault: "Cette clé de récupération appartient à un autre coffre : elle n’ouvre pas celui-ci.",
+      mistypedKey:
+        "Cette clé de récupération contient une faute de frappe : comparez chaque groupe de quatre caractères avec la clé que vous avez conservée.",
+      wrongPassphrase: "Phrase secrète incorrecte : elle n’ouvre pas le coffre de ce serveur.",
+    },
+  },
 };
 export default catalogue;

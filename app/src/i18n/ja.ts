@@ -157,5 +157,69 @@ const catalogue: Catalogue = {
     spaceUsed: "使用量: {{used}}",
     spaceUsedOfQuota: "使用量: {{used}}（空き容量 {{quota}}）",
   },
+  sync: {
+    title: "同期",
+    intro:
+      "ご自身の WebDAV サーバーを通じて、チャットと履歴をすべての端末で同じ状態に保ちます。すべてのデータはこの端末で暗号化されてから送信されます。",
+    // Other tools find these fields and buttons by these names: they stay in English.
+    controls: {
+      serverAddress: "Server address",
+      userName: "User name",
+      password: "Password",
+      passphrase: "Passphrase",
+      turnOn: "Turn on sync",
+      syncNow: "Sync now",
+      turnOff: "Turn off sync",
+    },
+    passphraseHint: "2 台目以降の端末では、最初の端末のパスフレーズまたはその復元キーを入力します。",
+    turningOn: "同期をオンにしています…",
+    syncing: "同期しています…",
+    notSyncedYet: "まだ同期していません。",
+    lastSynced: "最終同期: {{time}}",
+    turnOffTitle: "同期をオフにする",
+    turnOffMessage:
+      "この端末は同期を停止し、サーバー、ユーザー名、パスワード、鍵を消去します。チャットと履歴はこの端末に残ります。",
+    turnOffConfirm: "オフにする",
+    recoveryKeyTitle: "復元キー",
+    recoveryKeyText:
+      "このキーは、この端末とは別の安全な場所に保管してください。パスフレーズを忘れた場合、同期データにアクセスする唯一の方法になります。ほかの端末もこのキーで同期に参加できます。",
+    recoveryKeyOnce: "表示されるのは今回だけです。",
+    copy: "コピー",
+    recoveryKeyCopied: "復元キーをコピーしました",
+    chatRestored: "チャット「{{name}}」が戻りました。ここで削除した後に、別の端末で追加されたためです。",
+    missing: {
+      serverAddress: "サーバーのアドレスを入力してください。",
+      userName: "サーバーのユーザー名を入力してください。",
+      password: "サーバーのパスワードを入力してください。",
+      passphrase: "パスフレーズ、または同期データの復元キーを入力してください。",
+    },
+    problems: {
+      unreachable: "サーバーに接続できません。アドレスと接続を確認してください。",
+      cors: "サーバーがブラウザーからのこのアプリのアクセスを許可していません (CORS)。サーバーでこのアプリのアドレスを許可してください。",
+      timeout: "サーバーが時間内に応答しませんでした。",
+      unauthorized: "サーバーがユーザー名またはパスワードを拒否しました。",
+      forbidden: "サーバーはこのユーザーにそのフォルダーへの書き込みを許可していません。",
+      notFound: "そのフォルダーはサーバーにありません。アドレスを確認してください。",
+      storageFull: "サーバーのストレージがいっぱいです。",
+      locked: "同期フォルダーがサーバーでロックされています。後でもう一度同期します。",
+      insecureAddress:
+        "https のアドレスを使用してください (暗号化されない http はこの端末自身に対してのみ使用できます)。",
+      server: "サーバーでエラーが発生しました。後でもう一度同期します。",
+      serverStatus: "サーバーでエラーが発生しました (エラー {{status}})。後でもう一度同期します。",
+      badResponse: "サーバーから同期に使用できない応答が返されました。",
+      fileCheck:
+        "サーバー上のファイルが検証に失敗しました。変更されたか、途中で切れています。正常なコピーを待っています。",
+      keysLost: "この端末の同期用の鍵がなくなっています。同期をオフにしてから、もう一度オンにしてください。",
+      alreadyOn: "同期はすでにオンです。",
+      vaultNotKept: "サーバーに保管庫ファイルが保存されませんでした。",
+      failed: "同期に失敗しました。後でもう一度試します。",
+      blankPassphrase: "パスフレーズを決めてください。",
+      blankSecret: "パスフレーズまたは復元キーを入力してください。",
+      otherVault: "この復元キーは別の保管庫のものです。この保管庫は開けません。",
+      mistypedKey:
+        "この復元キーには入力ミスがあります。4 文字ずつのまとまりを、保管したキーと見比べてください。",
+      wrongPassphrase: "パスフレーズが違います。このサーバーの保管庫を開けません。",
+    },
+  },
 };
 export default catalogue;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { languageForTag, resolveLanguage, systemLanguage, textDirection } from "./languages";
+import {
+  formattingLocale,
+  languageForTag,
+  resolveLanguage,
+  systemLanguage,
+  textDirection,
+} from "./languages";
 
 describe("the app's language", () => {
   it.each([
@@ -41,5 +47,16 @@ describe("the app's language", () => {
       "ltr",
       "rtl",
     ]);
+  });
+
+  it.each([
+    ["en", ["en-GB", "de-DE"], "en-GB"],
+    ["de", ["en-GB", "de-AT"], "de-AT"],
+    ["pt-BR", ["pt-PT"], "pt-PT"],
+    ["ja", ["en-US"], "ja"],
+    ["zh-CN", ["zh-TW"], "zh-CN"],
+    ["ar", [], "ar"],
+  ])("writes dates in %s on a device of %j as %s", (language, devices, locale) => {
+    expect(formattingLocale(language, devices)).toBe(locale);
   });
 });

@@ -65,3 +65,11 @@ export function systemLanguage(deviceLanguages: readonly string[]): LanguageCode
 export function resolveLanguage(setting: LanguageSetting, deviceLanguages: readonly string[]): LanguageCode {
   return setting === "system" ? systemLanguage(deviceLanguages) : setting;
 }
+
+/**
+ * The locale that dates and numbers are written in: the device's own variant of the app's language
+ * (British English keeps its 24-hour clock), else the language itself.
+ */
+export function formattingLocale(language: string, deviceLanguages: readonly string[]): string {
+  return deviceLanguages.find((tag) => languageForTag(tag) === language) ?? language;
+}

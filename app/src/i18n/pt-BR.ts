@@ -166,5 +166,71 @@ const catalogue: Catalogue = {
     spaceUsed: "Espaço usado: {{used}}",
     spaceUsedOfQuota: "Espaço usado: {{used}} de {{quota}} disponíveis",
   },
+  sync: {
+    title: "Sincronização",
+    intro:
+      "Mantém suas conversas e seu histórico iguais em todos os seus dispositivos, por meio de um servidor WebDAV próprio. Tudo é criptografado neste dispositivo antes de sair dele.",
+    // Other tools find these fields and buttons by these names: they stay in English.
+    controls: {
+      serverAddress: "Server address",
+      userName: "User name",
+      password: "Password",
+      passphrase: "Passphrase",
+      turnOn: "Turn on sync",
+      syncNow: "Sync now",
+      turnOff: "Turn off sync",
+    },
+    passphraseHint: "Em outro dispositivo, a frase secreta do primeiro ou a chave de recuperação dele.",
+    turningOn: "Ativando a sincronização...",
+    syncing: "Sincronizando...",
+    notSyncedYet: "Ainda não sincronizado.",
+    lastSynced: "Última sincronização: {{time}}",
+    turnOffTitle: "Desativar a sincronização",
+    turnOffMessage:
+      "Este dispositivo para de sincronizar e esquece o servidor, o nome de usuário, a senha e as chaves. Suas conversas e seu histórico continuam neste dispositivo.",
+    turnOffConfirm: "Desativar",
+    recoveryKeyTitle: "Sua chave de recuperação",
+    recoveryKeyText:
+      "Guarde esta chave em um lugar seguro, longe deste dispositivo. Se você esquecer a frase secreta, ela é a única forma de acessar seus dados sincronizados; outro dispositivo também pode entrar com ela.",
+    recoveryKeyOnce: "Ela só é mostrada desta vez.",
+    copy: "Copiar",
+    recoveryKeyCopied: "Chave de recuperação copiada",
+    chatRestored:
+      "A conversa “{{name}}” voltou: outro dispositivo adicionou algo a ela depois que você a excluiu aqui.",
+    missing: {
+      serverAddress: "Digite o endereço do seu servidor.",
+      userName: "Digite seu nome de usuário no servidor.",
+      password: "Digite sua senha no servidor.",
+      passphrase: "Digite uma frase secreta ou a chave de recuperação dos seus dados sincronizados.",
+    },
+    problems: {
+      unreachable: "Não foi possível acessar o servidor. Verifique o endereço e a conexão.",
+      cors: "O servidor não permite o acesso deste app pelo navegador (CORS). Libere o endereço deste app no servidor.",
+      timeout: "O servidor não respondeu a tempo.",
+      unauthorized: "O servidor recusou o nome de usuário ou a senha.",
+      forbidden: "O servidor não permite que este usuário grave nessa pasta.",
+      notFound: "Essa pasta não existe no servidor. Verifique o endereço.",
+      storageFull: "O armazenamento do servidor está cheio.",
+      locked:
+        "A pasta de sincronização está bloqueada no servidor. A sincronização tentará de novo mais tarde.",
+      insecureAddress: "Use um endereço https (http simples só para este próprio dispositivo).",
+      server: "O servidor falhou. A sincronização tentará de novo mais tarde.",
+      serverStatus: "O servidor falhou (erro {{status}}). A sincronização tentará de novo mais tarde.",
+      badResponse: "O servidor deu uma resposta que a sincronização não consegue usar.",
+      fileCheck:
+        "Um arquivo no servidor não passa na verificação: ele foi alterado ou cortado. A sincronização aguarda uma cópia íntegra.",
+      keysLost:
+        "Este dispositivo não tem mais as chaves de sincronização. Desative e ative a sincronização de novo.",
+      alreadyOn: "A sincronização já está ativada.",
+      vaultNotKept: "O servidor não manteve o arquivo do cofre.",
+      failed: "A sincronização falhou. Ela tentará de novo mais tarde.",
+      blankPassphrase: "Escolha uma frase secreta.",
+      blankSecret: "Digite a frase secreta ou a chave de recuperação.",
+      otherVault: "Esta chave de recuperação pertence a outro cofre: ela não abre este.",
+      mistypedKey:
+        "Esta chave de recuperação tem um erro de digitação: compare cada grupo de quatro com a chave que você guardou.",
+      wrongPassphrase: "Frase secreta incorreta: ela não abre o cofre deste servidor.",
+    },
+  },
 };
 export default catalogue;

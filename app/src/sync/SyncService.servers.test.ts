@@ -6,11 +6,9 @@ import { ChatMessage } from "../chatStore/ChatMessage";
 import { openHistoryBox } from "../historyStore/historyBox";
 import { historyRecord } from "../historyStore/historyRecords";
 import { MemoryDeviceSecrets } from "../services/memory/MemoryDeviceSecrets";
-import { SyncSetupError } from "../syncLink/SyncController";
+import { SyncSetupError, type SyncProblem } from "../syncLink/SyncController";
 import { SyncService } from "./SyncService";
 import { PhoneStores } from "./testing/PhoneStores";
-import { FILE_CHECK_TEXT, problemText } from "./syncProblems";
-import { SyncTransportError } from "./transport/SyncTransport";
 import { ScriptedServer } from "../../test-support/webdav/scriptedServer";
 import {
   apacheInstalled,
@@ -90,7 +88,11 @@ describe.each(servers)("sync through $name", ({ start, runs }) => {
 
       const b = await Device.create();
       await b.addChat("Trip", ["Pack the blue tent"]);
-      await expect(b.sync.turnOn({ ...settings, passphrase: "not it" })).rejects.toThrow(SyncSetupError);
+      const refusal = b.sync.turnOn({ ...settings, passphrase: "not it" });
+      await expect(refusal).rejects.toThrow(SyncSetupError);
+      await expect(refusal).rejects.toMatchObject({
+        problem: { code: "wrong-secret", secret: "wrong-passphrase" },
+      });
       expect(b.sync.status.state).toBe("off");
       expect(await b.secrets.loadServerPassword()).toBeNull();
       expect(await b.sync.turnOn({ ...settings, passphrase: recoveryKey!.toLowerCase() })).toBeNull();
@@ -190,22 +192,22 @@ describe("sync through a server that fails", () => {
         await a.addChat("Work", ["before the faults"]);
         await a.sync.syncNow();
 
-        const faults: [number | "drop", string[] | null, string][] = [
-          [401, null, problemText(new SyncTransportError("unauthorized", ""))],
-          [403, null, problemText(new SyncTransportError("forbidden", ""))],
-          [404, null, problemText(new SyncTransportError("not-found", ""))],
-          [412, ["PUT"], problemText(new SyncTransportError("conflict", ""))],
-          [423, null, problemText(new SyncTransportError("locked", ""))],
-          [500, null, problemText(new SyncTransportError("server", "", 500))],
-          [507, ["PUT"], problemText(new SyncTransportError("storage-full", ""))],
-          ["drop", ["PUT"], problemText(new SyncTransportError("unreachable", ""))],
+        const faults: [number | "drop", string[] | null, SyncProblem][] = [
+          [401, null, { code: "unauthorized" }],
+          [403, null, { code: "forbidden" }],
+          [404, null, { code: "not-found" }],
+          [412, ["PUT"], { code: "conflict" }],
+          [423, null, { code: "locked" }],
+          [500, null, { code: "server", status: 500 }],
+          [507, ["PUT"], { code: "storage-full" }],
+          ["drop", ["PUT"], { code: "unreachable" }],
         ];
         let line = 0;
-        for (const [fault, methods, words] of faults) {
+        for (const [fault, methods, problem] of faults) {
           await withChatBox(a.store, "Work", (box) => box.add(new ChatMessage(`line ${++line}`, true)));
           Object.assign(state, { fault, methods });
           await a.sync.syncNow();
-          expect(a.sync.status, `answer ${fault}`).toMatchObject({ state: "on", problem: words });
+          expect(a.sync.status, `answer ${fault}`).toEqual(expect.objectContaining({ state: "on", problem }));
           Object.assign(state, { fault: null, methods: null });
           await a.sync.syncNow();
           expect(a.sync.status).toMatchObject({ problem: null });
@@ -228,10 +230,10 @@ describe("sync through a server that fails", () => {
         altered[altered.length - 5]! ^= 1;
         await writeFile(path, altered);
         await b.sync.syncNow();
-        expect(b.sync.status).toMatchObject({ problem: FILE_CHECK_TEXT });
+        expect(b.sync.status).toMatchObject({ problem: { code: "file-check" } });
         await writeFile(path, sound.subarray(0, sound.length - 3));
         await b.sync.syncNow();
-        expect(b.sync.status).toMatchObject({ problem: FILE_CHECK_TEXT });
+        expect(b.sync.status).toMatchObject({ problem: { code: "file-check" } });
         await writeFile(path, sound);
         await b.sync.syncNow();
         expect(b.sync.status).toMatchObject({ problem: null });

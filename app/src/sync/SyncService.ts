@@ -8,6 +8,7 @@ import { SyncChanges } from "../syncLink/SyncChanges";
 import {
   SyncSetupError,
   type SyncController,
+  type SyncProblem,
   type SyncReason,
   type SyncSettings,
   type SyncStatus,
@@ -17,7 +18,7 @@ import { JournaledStorage } from "./engine/SyncStorage";
 import { newDeviceId, VAULT_FILE } from "./engine/serverLayout";
 import { AppLocalStore } from "./local/AppLocalStore";
 import { VeskRecordStore } from "./local/VeskRecordStore";
-import { FILE_CHECK_TEXT, KEYS_LOST_TEXT, knownProblem, problemText } from "./syncProblems";
+import { FILE_CHECK, KEYS_LOST, knownProblem, syncProblem } from "./syncProblems";
 import type { SyncTransport } from "./transport/SyncTransport";
 import { WebDavTransport, type WebDavTransportOptions } from "./transport/WebDavTransport";
 import { createVault, openVault, type CreateVaultOptions, type OpenVaultOptions } from "./vault/VaultAccess";
@@ -81,7 +82,7 @@ export class SyncService implements SyncController {
     const stored = await this.parts.secrets.loadVaultKey();
     const password = await this.parts.secrets.loadServerPassword();
     if (stored === null || password === null || stored.vaultId !== config.vaultId) {
-      this.setStatus({ state: "on", syncing: false, lastSynced: null, problem: KEYS_LOST_TEXT });
+      this.setStatus({ state: "on", syncing: false, lastSynced: null, problem: KEYS_LOST });
       return;
     }
     const key = vaultKeyFromStoredKey(stored.key, stored.vaultId);
@@ -98,7 +99,7 @@ export class SyncService implements SyncController {
   }
 
   async turnOn(settings: SyncSettings): Promise<string | null> {
-    if (this.status.state === "on") throw new SyncSetupError("Sync is on already.");
+    if (this.status.state === "on") throw new SyncSetupError({ code: "already-on" });
     const config0 = { serverAddress: settings.serverAddress.trim(), userName: settings.userName.trim() };
     try {
       const transport = this.connect(config0, settings.password);
@@ -115,7 +116,7 @@ export class SyncService implements SyncController {
     } catch (error) {
       if (error instanceof SyncSetupError) throw error;
       if (knownProblem(error) === null) this.parts.reportError(error);
-      throw new SyncSetupError(problemText(error));
+      throw new SyncSetupError(syncProblem(error));
     }
   }
 
@@ -139,12 +140,12 @@ export class SyncService implements SyncController {
     if (this.status.state !== "on") return;
     this.setStatus({ ...this.status, syncing: true });
     let result: RoundResult | null = null;
-    let problem: string | null = null;
+    let problem: SyncProblem | null = null;
     try {
       result = await engine.round();
-      if (result.problems.length > 0) problem = FILE_CHECK_TEXT;
+      if (result.problems.length > 0) problem = FILE_CHECK;
     } catch (error) {
-      problem = problemText(error);
+      problem = syncProblem(error);
       if (knownProblem(error) === null) this.parts.reportError(error);
     }
     if (this.engine !== engine || this.status.state !== "on") return;
@@ -216,7 +217,7 @@ export class SyncService implements SyncController {
     if (standing !== null && sameBytes(standing, created.vaultFile)) {
       return { key: created.key, recoveryKey: created.recoveryKey };
     }
-    if (standing === null) throw new SyncSetupError("The server did not keep the vault file.");
+    if (standing === null) throw new SyncSetupError({ code: "vault-not-kept" });
     return { key: await openVault(standing, secret, this.parts.vault), recoveryKey: null };
   }
 

@@ -9,7 +9,7 @@ export interface SyncController {
   /**
    * Creates the vault on the server, or joins it. Resolves to the recovery key when this device
    * created the vault (shown once), or null when it joined. Rejects with a `SyncSetupError` whose
-   * message says in words what is wrong; nothing is kept then. `status` is "on" once it resolves.
+   * `problem` says what is wrong; nothing is kept then. `status` is "on" once it resolves.
    */
   turnOn(settings: SyncSettings): Promise<string | null>;
   /**
@@ -44,13 +44,64 @@ export type SyncStatus =
       readonly state: "on";
       readonly syncing: boolean;
       readonly lastSynced: Date | null;
-      /** What went wrong in the last round, in words (server unreachable, credentials refused...). */
-      readonly problem: string | null;
+      /** What went wrong in the last round (server unreachable, credentials refused...). */
+      readonly problem: SyncProblem | string | null;
     };
 
+/** Why a passphrase or recovery key does not open the vault. */
+export type WrongSecret =
+  /** A new vault was asked for with a blank passphrase. */
+  | "blank-passphrase"
+  /** Nothing but spaces was typed to join a vault. */
+  | "blank-secret"
+  /** A sound recovery key, of another vault. */
+  | "other-vault"
+  /** A text in the form of a recovery key whose check digits do not match. */
+  | "mistyped-key"
+  | "wrong-passphrase";
+
+/**
+ * What went wrong, as a code (and what the words need of it) that the screens put into the user's
+ * language. A string in its place is a problem a controller has already put into words.
+ */
+export type SyncProblem =
+  | { readonly code: "server"; readonly status?: number }
+  | { readonly code: "wrong-secret"; readonly secret: WrongSecret }
+  | {
+      readonly code:
+        | "unreachable"
+        | "cors"
+        | "timeout"
+        | "unauthorized"
+        | "forbidden"
+        | "not-found"
+        | "conflict"
+        | "locked"
+        | "storage-full"
+        | "too-large"
+        | "bad-response"
+        | "insecure-address"
+        /** A file on the server fails its check, or is of a format this app does not read. */
+        | "file-check"
+        /** The device's stored keys or password are gone. */
+        | "keys-lost"
+        | "already-on"
+        /** The server accepted the new vault file but does not give it back. */
+        | "vault-not-kept"
+        /** A failure sync does not expect; it tries again later. */
+        | "failed";
+    };
+
+/** A refusal to turn sync on; `problem` says why. */
 export class SyncSetupError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(readonly problem: SyncProblem | string) {
+    super(typeof problem === "string" ? problem : `Sync was not turned on: ${problemName(problem)}.`);
     this.name = "SyncSetupError";
   }
+}
+
+function problemName(problem: SyncProblem): string {
+  if (problem.code === "wrong-secret") return `${problem.code} (${problem.secret})`;
+  if (problem.code === "server" && problem.status !== undefined) return `${problem.code} (${problem.status})`;
+  return problem.code;
 }

@@ -173,7 +173,7 @@ export class SyncDevice {
     await this.sync.syncNow();
     const status = this.sync.status;
     if (status.state !== "on" || status.problem !== null) {
-      throw new Error(`sync round failed: ${status.state === "on" ? status.problem : "off"}`);
+      throw new Error(`sync round failed: ${status.state === "on" ? JSON.stringify(status.problem) : "off"}`);
     }
   }
 

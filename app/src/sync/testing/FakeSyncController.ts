@@ -1,17 +1,26 @@
+import { englishCatalogue } from "../../i18n/en";
 import { SyncChanges } from "../../syncLink/SyncChanges";
 import {
   SyncSetupError,
   type SyncController,
+  type SyncProblem,
   type SyncReason,
   type SyncSettings,
   type SyncStatus,
 } from "../../syncLink/SyncController";
 
-/** The texts the fake refuses with; the real engine has its own. */
+/** The problems the fake refuses with, as the service reports them. */
+export const FAKE_SETUP_PROBLEMS = {
+  unreachable: { code: "unreachable" },
+  credentials: { code: "unauthorized" },
+  passphrase: { code: "wrong-secret", secret: "wrong-passphrase" },
+} as const satisfies Record<string, SyncProblem>;
+
+/** The English words the set-up form shows for them. */
 export const FAKE_SETUP_ERRORS = {
-  unreachable: "The server could not be reached. Check the address and your connection.",
-  credentials: "The server refused the user name or the password.",
-  passphrase: "The passphrase or recovery key does not open the synced data. Nothing was changed.",
+  unreachable: englishCatalogue.sync.problems.unreachable,
+  credentials: englishCatalogue.sync.problems.unauthorized,
+  passphrase: englishCatalogue.sync.problems.wrongPassphrase,
 } as const;
 
 /** The server side of the fake: an account and, once a device created it, a vault. */
@@ -52,8 +61,8 @@ export class FakeSyncController implements SyncController {
   readonly changes: SyncChanges;
   /** The settings kept while sync is on; null while it is off. */
   kept: SyncSettings | null = null;
-  /** What the next rounds end with. */
-  nextProblem: string | null = null;
+  /** What the next rounds end with: a problem, or words a controller already put it in. */
+  nextProblem: SyncProblem | string | null = null;
   /** The number of rounds started, and the most that ran at one time. */
   rounds = 0;
   mostAtOnce = 0;
@@ -96,16 +105,16 @@ export class FakeSyncController implements SyncController {
   }
 
   async turnOn(settings: SyncSettings): Promise<string | null> {
-    if (this.status.state === "on") throw new Error("Sync is on already.");
+    if (this.status.state === "on") throw new SyncSetupError({ code: "already-on" });
     const held = this.turnOnGate;
     this.turnOnGate = null;
     await held?.promise;
     const { server } = this;
     if (!server.reachable || settings.serverAddress.trim() !== server.address) {
-      throw new SyncSetupError(FAKE_SETUP_ERRORS.unreachable);
+      throw new SyncSetupError(FAKE_SETUP_PROBLEMS.unreachable);
     }
     if (settings.userName !== server.userName || settings.password !== server.password) {
-      throw new SyncSetupError(FAKE_SETUP_ERRORS.credentials);
+      throw new SyncSetupError(FAKE_SETUP_PROBLEMS.credentials);
     }
     let recoveryKey: string | null = null;
     if (server.vault === null) {
@@ -116,7 +125,7 @@ export class FakeSyncController implements SyncController {
       settings.passphrase !== server.vault.passphrase &&
       settings.passphrase.trim() !== server.vault.recoveryKey
     ) {
-      throw new SyncSetupError(FAKE_SETUP_ERRORS.passphrase);
+      throw new SyncSetupError(FAKE_SETUP_PROBLEMS.passphrase);
     }
     this.kept = settings;
     this.setStatus({ state: "on", syncing: false, lastSynced: null, problem: null });

@@ -1,6 +1,7 @@
 import { useAppEnvironment } from "../../environment/AppEnvironment";
 import { Dialog } from "../../ui/Dialog";
-import { RECOVERY_KEY_COPIED_TOAST, SYNC_TEXTS } from "./syncMessages";
+import { useTranslation } from "../../i18n/i18n";
+import { recoveryKeyCopiedToast } from "./syncMessages";
 
 /**
  * The recovery key of a vault this device has just created, shown this once. Only "Done" closes it:
@@ -13,32 +14,33 @@ export function RecoveryKeyDialog({
   recoveryKey: string | null;
   onDone: () => void;
 }) {
+  const { t } = useTranslation();
   const { services, reportUncaught } = useAppEnvironment();
   const copy = () => {
     if (recoveryKey === null) return;
     services
       .copyText(recoveryKey)
-      .then(() => services.toast(RECOVERY_KEY_COPIED_TOAST))
+      .then(() => services.toast(recoveryKeyCopiedToast()))
       .catch(reportUncaught);
   };
   return (
     <Dialog
       open={recoveryKey !== null}
-      title={SYNC_TEXTS.recoveryKeyTitle}
+      title={t("sync.recoveryKeyTitle")}
       onDismiss={() => undefined}
       actions={
         <>
           <button type="button" className="q-dialog-button" onClick={copy}>
-            {SYNC_TEXTS.copy}
+            {t("sync.copy")}
           </button>
           <button type="button" className="q-dialog-button" onClick={onDone}>
-            {SYNC_TEXTS.done}
+            {t("common.done")}
           </button>
         </>
       }
     >
-      <p className="q-dialog-text">{SYNC_TEXTS.recoveryKeyText}</p>
-      <p className="q-dialog-text q-sync-key-once">{SYNC_TEXTS.recoveryKeyOnce}</p>
+      <p className="q-dialog-text">{t("sync.recoveryKeyText")}</p>
+      <p className="q-dialog-text q-sync-key-once">{t("sync.recoveryKeyOnce")}</p>
       <p className="q-sync-recovery-key">{recoveryKey}</p>
     </Dialog>
   );

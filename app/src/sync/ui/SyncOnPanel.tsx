@@ -3,14 +3,15 @@ import { forwardRef, useEffect, useState } from "react";
 import { ConfirmDialog } from "../../ui/ConfirmDialog";
 import { Icon } from "../../ui/Icon";
 import type { SyncController, SyncStatus } from "../../syncLink/SyncController";
-import { lastSyncedText, SYNC_TEXTS } from "./syncMessages";
+import { i18n, useTranslation } from "../../i18n/i18n";
+import { lastSyncedText, problemText } from "./syncMessages";
 
 type OnStatus = Extract<SyncStatus, { state: "on" }>;
 
 function statusText(status: OnStatus, now: Date): string {
-  if (status.syncing) return SYNC_TEXTS.syncing;
-  if (status.problem !== null) return status.problem;
-  if (status.lastSynced === null) return SYNC_TEXTS.notSyncedYet;
+  if (status.syncing) return i18n.t("sync.syncing");
+  if (status.problem !== null) return problemText(status.problem);
+  if (status.lastSynced === null) return i18n.t("sync.notSyncedYet");
   return lastSyncedText(status.lastSynced, now);
 }
 
@@ -29,6 +30,7 @@ export const SyncOnPanel = forwardRef<
   HTMLButtonElement,
   { controller: SyncController; status: OnStatus; reportUncaught: (error: unknown) => void }
 >(function SyncOnPanel({ controller, status, reportUncaught }, syncNowButton) {
+  const { t } = useTranslation();
   const [confirming, setConfirming] = useState(false);
   const now = useMinuteClock();
   const text = statusText(status, now);
@@ -54,21 +56,21 @@ export const SyncOnPanel = forwardRef<
             }}
           >
             <Icon icon={syncOutline} size={24} />
-            <span className="q-settings-title">{SYNC_TEXTS.syncNow}</span>
+            <span className="q-settings-title">{t("sync.controls.syncNow")}</span>
           </button>
         </li>
         <li>
           <button type="button" className="q-settings-row" onClick={() => setConfirming(true)}>
             <Icon icon={cloudOfflineOutline} size={24} />
-            <span className="q-settings-title">{SYNC_TEXTS.turnOff}</span>
+            <span className="q-settings-title">{t("sync.controls.turnOff")}</span>
           </button>
         </li>
       </ul>
       <ConfirmDialog
         open={confirming}
-        title={SYNC_TEXTS.turnOffTitle}
-        message={SYNC_TEXTS.turnOffMessage}
-        confirmLabel={SYNC_TEXTS.turnOffConfirm}
+        title={t("sync.turnOffTitle")}
+        message={t("sync.turnOffMessage")}
+        confirmLabel={t("sync.turnOffConfirm")}
         onCancel={() => setConfirming(false)}
         onConfirm={() => {
           setConfirming(false);

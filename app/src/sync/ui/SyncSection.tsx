@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { useAppEnvironment } from "../../environment/AppEnvironment";
+import { useTranslation } from "../../i18n/i18n";
 import type { SyncController } from "../../syncLink/SyncController";
 import { pendingRecoveryKey, usePendingRecoveryKey } from "./pendingRecoveryKey";
 import { SyncOnPanel } from "./SyncOnPanel";
 import { SyncSetupForm } from "./SyncSetupForm";
-import { SYNC_TEXTS } from "./syncMessages";
 import { useSyncStatus } from "./useSyncStatus";
 import "./sync.css";
 
@@ -15,6 +15,7 @@ export function SyncSection() {
 }
 
 function SyncSectionFor({ controller }: { controller: SyncController }) {
+  const { t } = useTranslation();
   const { reportUncaught } = useAppEnvironment();
   const status = useSyncStatus(controller);
   const recoveryKey = usePendingRecoveryKey(controller);
@@ -32,7 +33,7 @@ function SyncSectionFor({ controller }: { controller: SyncController }) {
   return (
     <section className="q-settings-section q-sync" aria-labelledby="q-settings-sync">
       <h2 id="q-settings-sync" className="q-settings-section-title">
-        {SYNC_TEXTS.sectionTitle}
+        {t("sync.title")}
       </h2>
       {status.state === "on" ? (
         <SyncOnPanel

@@ -1,17 +1,17 @@
 import { useId, useState, type FormEvent } from "react";
 import { SyncSetupError, type SyncController, type SyncSettings } from "../../syncLink/SyncController";
-import { missingFieldText, SYNC_TEXTS } from "./syncMessages";
+import { useTranslation } from "../../i18n/i18n";
+import { missingFieldText, problemText } from "./syncMessages";
 
 const EMPTY: SyncSettings = { serverAddress: "", userName: "", password: "", passphrase: "" };
 
 const FIELDS = [
-  { name: "serverAddress", label: SYNC_TEXTS.serverAddress, type: "url", autoComplete: "url" },
-  { name: "userName", label: SYNC_TEXTS.userName, type: "text", autoComplete: "username" },
-  { name: "password", label: SYNC_TEXTS.password, type: "password", autoComplete: "current-password" },
-  { name: "passphrase", label: SYNC_TEXTS.passphrase, type: "password", autoComplete: "off" },
+  { name: "serverAddress", type: "url", autoComplete: "url" },
+  { name: "userName", type: "text", autoComplete: "username" },
+  { name: "password", type: "password", autoComplete: "current-password" },
+  { name: "passphrase", type: "password", autoComplete: "off" },
 ] as const satisfies readonly {
   name: keyof SyncSettings;
-  label: string;
   type: string;
   autoComplete: string;
 }[];
@@ -29,17 +29,19 @@ export function SyncSetupForm({
   onTurnedOn: (recoveryKey: string | null) => void;
   reportUncaught: (error: unknown) => void;
 }) {
+  const { t } = useTranslation();
   const ids = useId();
   const [fields, setFields] = useState<SyncSettings>(EMPTY);
   const [busy, setBusy] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  // Worded at each drawing, so that a refusal follows a change of language.
+  const [refusal, setRefusal] = useState<(() => string) | null>(null);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
-    const missing = missingFieldText(fields);
-    if (missing !== null) {
-      setRefusal(missing);
+    if (missingFieldText(fields) !== null) {
+      const filled = fields;
+      setRefusal(() => () => missingFieldText(filled) ?? "");
       return;
     }
     setRefusal(null);
@@ -49,7 +51,7 @@ export function SyncSetupForm({
       recoveryKey = await controller.turnOn({ ...fields, serverAddress: fields.serverAddress.trim() });
     } catch (error) {
       setBusy(false);
-      if (error instanceof SyncSetupError) setRefusal(error.message);
+      if (error instanceof SyncSetupError) setRefusal(() => () => problemText(error.problem));
       else reportUncaught(error);
       return;
     }
@@ -60,11 +62,11 @@ export function SyncSetupForm({
   const refusalId = `${ids}-refusal`;
   return (
     <form className="q-sync-form" noValidate onSubmit={(event) => void submit(event)}>
-      <p className="q-sync-intro">{SYNC_TEXTS.intro}</p>
-      {FIELDS.map(({ name, label, type, autoComplete }) => (
+      <p className="q-sync-intro">{t("sync.intro")}</p>
+      {FIELDS.map(({ name, type, autoComplete }) => (
         <div key={name} className="q-sync-field">
           <label htmlFor={`${ids}-${name}`} className="q-sync-label">
-            {label}
+            {t(`sync.controls.${name}`)}
           </label>
           <input
             id={`${ids}-${name}`}
@@ -84,7 +86,7 @@ export function SyncSetupForm({
           />
           {name === "passphrase" && (
             <p id={`${ids}-hint`} className="q-sync-hint">
-              {SYNC_TEXTS.passphraseHint}
+              {t("sync.passphraseHint")}
             </p>
           )}
         </div>
@@ -95,13 +97,13 @@ export function SyncSetupForm({
         aria-disabled={busy || undefined}
         aria-busy={busy || undefined}
       >
-        {SYNC_TEXTS.turnOn}
+        {t("sync.controls.turnOn")}
       </button>
       <p className="q-sync-progress" role="status">
-        {busy ? SYNC_TEXTS.turningOn : ""}
+        {busy ? t("sync.turningOn") : ""}
       </p>
       <p id={refusalId} className="q-sync-refusal" role="alert">
-        {refusal ?? ""}
+        {refusal?.() ?? ""}
       </p>
     </form>
   );

@@ -1,43 +1,16 @@
+import { deviceLanguages, i18n } from "../../i18n/i18n";
+import { formattingLocale } from "../../i18n/languages";
 import { toast, type ToastRequest } from "../../services/Toaster";
-
-/** Every text of the sync screens and notices, in one place. */
-export const SYNC_TEXTS = {
-  sectionTitle: "Sync",
-  intro:
-    "Keeps your chats and history the same on your devices, through a WebDAV server of your own. " +
-    "Everything is encrypted on this device before it leaves.",
-  serverAddress: "Server address",
-  userName: "User name",
-  password: "Password",
-  passphrase: "Passphrase",
-  passphraseHint: "On a further device, the passphrase of the first one or its recovery key.",
-  turnOn: "Turn on sync",
-  turningOn: "Turning on sync....",
-  syncNow: "Sync now",
-  turnOff: "Turn off sync",
-  syncing: "Syncing....",
-  notSyncedYet: "Not synced yet.",
-  turnOffTitle: "Turn off sync",
-  turnOffMessage:
-    "This device stops syncing and forgets the server, the user name, the password and the keys. " +
-    "Your chats and history stay on this device.",
-  turnOffConfirm: "Turn off",
-  recoveryKeyTitle: "Your recovery key",
-  recoveryKeyText:
-    "Keep this key somewhere safe, apart from this device. If you forget the passphrase, it is the " +
-    "only way to reach your synced data; another device can join with it too.",
-  recoveryKeyOnce: "It is shown only this once.",
-  copy: "Copy",
-  done: "Done",
-} as const;
+import type { SyncProblem, WrongSecret } from "../../syncLink/SyncController";
 
 /** The status line of a device that syncs. */
 export function lastSyncedText(time: Date, now: Date): string {
+  const locale = formattingLocale(i18n.language, deviceLanguages());
   const sameDay = time.toDateString() === now.toDateString();
   const formatted = sameDay
-    ? time.toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" })
-    : time.toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" });
-  return `Last synced ${formatted}`;
+    ? time.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" })
+    : time.toLocaleString(locale, { dateStyle: "medium", timeStyle: "short" });
+  return i18n.t("sync.lastSynced", { time: formatted });
 }
 
 /** What is missing before sync can be turned on, or null when every field is filled in. */
@@ -47,20 +20,69 @@ export function missingFieldText(fields: {
   password: string;
   passphrase: string;
 }): string | null {
-  if (fields.serverAddress.trim() === "") return "Enter the address of your server.";
-  if (fields.userName.trim() === "") return "Enter your user name on the server.";
-  if (fields.password === "") return "Enter your password on the server.";
-  if (fields.passphrase === "") return "Enter a passphrase, or the recovery key of your synced data.";
+  if (fields.serverAddress.trim() === "") return i18n.t("sync.missing.serverAddress");
+  if (fields.userName.trim() === "") return i18n.t("sync.missing.userName");
+  if (fields.password === "") return i18n.t("sync.missing.password");
+  if (fields.passphrase === "") return i18n.t("sync.missing.passphrase");
   return null;
 }
 
-export const RECOVERY_KEY_COPIED_TOAST = toast("quick", "blue", "Recovery key copied");
+const WRONG_SECRET_TEXTS = {
+  "blank-passphrase": "sync.problems.blankPassphrase",
+  "blank-secret": "sync.problems.blankSecret",
+  "other-vault": "sync.problems.otherVault",
+  "mistyped-key": "sync.problems.mistypedKey",
+  "wrong-passphrase": "sync.problems.wrongPassphrase",
+} as const satisfies Record<WrongSecret, string>;
+
+/** A problem of the status line or the set-up form in the user's language. */
+export function problemText(problem: SyncProblem | string): string {
+  if (typeof problem === "string") return problem;
+  switch (problem.code) {
+    case "server":
+      return problem.status === undefined
+        ? i18n.t("sync.problems.server")
+        : i18n.t("sync.problems.serverStatus", { status: problem.status });
+    case "wrong-secret":
+      return i18n.t(WRONG_SECRET_TEXTS[problem.secret]);
+    case "unreachable":
+      return i18n.t("sync.problems.unreachable");
+    case "cors":
+      return i18n.t("sync.problems.cors");
+    case "timeout":
+      return i18n.t("sync.problems.timeout");
+    case "unauthorized":
+      return i18n.t("sync.problems.unauthorized");
+    case "forbidden":
+      return i18n.t("sync.problems.forbidden");
+    case "not-found":
+      return i18n.t("sync.problems.notFound");
+    case "storage-full":
+      return i18n.t("sync.problems.storageFull");
+    case "locked":
+      return i18n.t("sync.problems.locked");
+    case "insecure-address":
+      return i18n.t("sync.problems.insecureAddress");
+    case "conflict":
+    case "too-large":
+    case "bad-response":
+      return i18n.t("sync.problems.badResponse");
+    case "file-check":
+      return i18n.t("sync.problems.fileCheck");
+    case "keys-lost":
+      return i18n.t("sync.problems.keysLost");
+    case "already-on":
+      return i18n.t("sync.problems.alreadyOn");
+    case "vault-not-kept":
+      return i18n.t("sync.problems.vaultNotKept");
+    case "failed":
+      return i18n.t("sync.problems.failed");
+  }
+}
+
+export const recoveryKeyCopiedToast = () => toast("quick", "blue", i18n.t("sync.recoveryKeyCopied"));
 
 /** A chat deleted here that came back with a line another device added to it. */
 export function chatRestoredToast(chatName: string): ToastRequest {
-  return toast(
-    "noticeLow",
-    "deepOrange",
-    `The chat "${chatName}" came back: another device added to it after you deleted it here.`,
-  );
+  return toast("noticeLow", "deepOrange", i18n.t("sync.chatRestored", { name: chatName }));
 }

@@ -5,6 +5,8 @@
  * `createVault` and `openVault` (VaultAccess) make one; `vaultKeyFromStoredKey` (SealedFile) rebuilds
  * one from the data key the device kept.
  */
+import type { WrongSecret } from "../../syncLink/SyncController";
+
 export type SealedKind = "segment" | "snapshot";
 
 /** Where a sealed file belongs; opening it under any other place fails its check. */
@@ -37,6 +39,8 @@ export class VaultError extends Error {
   constructor(
     readonly problem: VaultProblem,
     message: string,
+    /** For a "wrong-secret", what was wrong with it. */
+    readonly wrongSecret?: WrongSecret,
   ) {
     super(message);
     this.name = "VaultError";

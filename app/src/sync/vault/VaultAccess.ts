@@ -54,7 +54,8 @@ export async function createVault(
   options: CreateVaultOptions = {},
 ): Promise<CreatedVault> {
   // openVault refuses a blank secret unread, so a blank passphrase would make a vault nobody opens.
-  if (passphrase.trim().length === 0) throw new VaultError("wrong-secret", "Choose a passphrase.");
+  if (passphrase.trim().length === 0)
+    throw new VaultError("wrong-secret", "Choose a passphrase.", "blank-passphrase");
   const argon2 = options.argon2 ?? DEFAULT_ARGON2_PARAMS;
   const refusal = argon2Refusal(argon2, {
     maxMemoryKiB: Number.MAX_SAFE_INTEGER,
@@ -101,7 +102,7 @@ export async function openVault(
 ): Promise<StorableVaultKey> {
   const content = parseVaultFile(vaultFile, options.limits ?? DEFAULT_ARGON2_LIMITS);
   if (secret.trim().length === 0)
-    throw new VaultError("wrong-secret", "Type the passphrase or the recovery key.");
+    throw new VaultError("wrong-secret", "Type the passphrase or the recovery key.", "blank-secret");
   const { vaultId } = content;
   const reading = readRecoveryKey(secret);
 
@@ -126,14 +127,20 @@ export async function openVault(
       throw new VaultError(
         "wrong-secret",
         "This recovery key belongs to another vault: it does not open this one.",
+        "other-vault",
       );
     case "mistyped":
       throw new VaultError(
         "wrong-secret",
         "This recovery key has a typing mistake: compare each group of four with the key you saved.",
+        "mistyped-key",
       );
     case "none":
-      throw new VaultError("wrong-secret", "Wrong passphrase: it does not open the vault on this server.");
+      throw new VaultError(
+        "wrong-secret",
+        "Wrong passphrase: it does not open the vault on this server.",
+        "wrong-passphrase",
+      );
   }
 }
 
