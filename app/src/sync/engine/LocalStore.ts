@@ -69,3 +69,8 @@ export interface LocalChanges {
   readonly chats: ReadonlySet<string> | "all";
   readonly history: boolean;
 }
+
+/** The same names in the same order. */
+export function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, index) => name === b[index]);
+}

@@ -13,7 +13,8 @@ import { SyncState } from "../core/SyncState";
 import type { SyncTransport } from "../transport/SyncTransport";
 import { VaultError, type VaultKey } from "../vault/Vault";
 import type { LocalStore } from "./LocalStore";
-import { LocalListChanged, materialise } from "./materialise";
+import { LocalListChanged } from "./LocalStore";
+import { materialise } from "./materialise";
 import { DEVICE_ID, readSnapshotName, segmentPath, snapshotName, snapshotPath } from "./serverLayout";
 import type { SyncStorage } from "./SyncStorage";
 
@@ -305,11 +306,13 @@ export class SyncEngine {
     }
   }
 
-  /** A file of this device's own: written if absent; one an interrupted upload spoiled is replaced. */
+  /**
+   * A file of this device's own: written if absent. One already there is an earlier attempt at this
+   * same file (this device's folder, this number) that a crash or a cut upload left unconfirmed: it holds
+   * the same operations under another nonce, or a part of them, so it is replaced.
+   */
   private async putOwnFile(path: string, bytes: Uint8Array): Promise<void> {
     if ((await this.transport.createFile(path, bytes)) === "created") return;
-    const there = await this.transport.read(path, bytes.length + 1);
-    if (there !== null && equalBytes(there, bytes)) return;
     await this.transport.replaceFile(path, bytes);
   }
 
@@ -429,8 +432,4 @@ function stateRecord(records: readonly (readonly [string, string])[]): string {
 /** What a damaged or foreign file raises: it is refused and read again later, never applied in part. */
 function unreadable(error: unknown): boolean {
   return error instanceof VaultError || error instanceof SyntaxError || error instanceof MalformedOp;
-}
-
-function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, index) => byte === b[index]);
 }

@@ -1,9 +1,7 @@
 import type { LocalHistoryEntry, LocalLine, Shadow, ShadowChat } from "../core/localData";
 import { displayNames, type NameProblem } from "../core/names";
 import type { HistoryEntry, LineEntry, SyncState } from "../core/SyncState";
-import { LocalListChanged, type LineText, type LocalStore } from "./LocalStore";
-
-export { LocalListChanged };
+import { LocalListChanged, sameNames, type LineText, type LocalStore } from "./LocalStore";
 
 export interface Materialised {
   readonly shadow: Shadow;
@@ -203,9 +201,6 @@ function spareName(
       return candidate;
   }
 }
-
-const sameNames = (a: readonly string[], b: readonly string[]) =>
-  a.length === b.length && a.every((name, index) => name === b[index]);
 
 const sameIds = (ids: readonly string[], lines: readonly LineEntry[]) =>
   ids.length === lines.length && ids.every((id, index) => id === lines[index]!.id);

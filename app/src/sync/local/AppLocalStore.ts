@@ -11,6 +11,7 @@ import type { Preferences } from "../../services/Preferences";
 import type { LocalHistoryEntry, LocalLine } from "../core/localData";
 import {
   LocalListChanged,
+  sameNames,
   type HistoryTexts,
   type LineText,
   type LocalChanges,
@@ -218,6 +219,3 @@ function movedMarks(
   }
   return moved;
 }
-
-const sameNames = (a: readonly string[], b: readonly string[]) =>
-  a.length === b.length && a.every((name, index) => name === b[index]);

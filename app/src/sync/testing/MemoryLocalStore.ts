@@ -1,6 +1,7 @@
 import type { LocalHistoryEntry, LocalLine } from "../core/localData";
 import {
   LocalListChanged,
+  sameNames,
   type HistoryTexts,
   type LineText,
   type LocalStore,
@@ -61,7 +62,7 @@ export class MemoryLocalStore implements LocalStore {
   }
   writeChatList(names: readonly string[], whileListIs?: readonly string[]): Promise<void> {
     this.beforeWrite();
-    if (whileListIs !== undefined && whileListIs.join("\0") !== this.chatList.join("\0")) {
+    if (whileListIs !== undefined && !sameNames(whileListIs, this.chatList)) {
       return Promise.reject(new LocalListChanged());
     }
     this.chatList = [...names];
@@ -86,7 +87,7 @@ export class MemoryLocalStore implements LocalStore {
   ): Promise<LocalLine[]> {
     this.beforeWrite();
     const { keep, whileListIs } = options;
-    if (whileListIs !== undefined && whileListIs.join("\0") !== this.chatList.join("\0")) {
+    if (whileListIs !== undefined && !sameNames(whileListIs, this.chatList)) {
       return Promise.reject(new LocalListChanged());
     }
     const known = keep === undefined ? null : new Set(keep);
