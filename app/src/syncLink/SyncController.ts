@@ -1,3 +1,4 @@
+import type { SyncTransportProblem } from "./SyncTransportProblem";
 import type { SyncChanges } from "./SyncChanges";
 
 /** What the settings screen and the app's triggers need of sync. */
@@ -69,18 +70,7 @@ export type SyncProblem =
   | { readonly code: "wrong-secret"; readonly secret: WrongSecret }
   | {
       readonly code:
-        | "unreachable"
-        | "cors"
-        | "timeout"
-        | "unauthorized"
-        | "forbidden"
-        | "not-found"
-        | "conflict"
-        | "locked"
-        | "storage-full"
-        | "too-large"
-        | "bad-response"
-        | "insecure-address"
+        | Exclude<SyncTransportProblem, "server">
         /** A file on the server fails its check, or is of a format this app does not read. */
         | "file-check"
         /** The device's stored keys or password are gone. */
