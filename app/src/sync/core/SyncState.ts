@@ -51,9 +51,34 @@ export interface ChatView {
 
 /**
  * One record of the state as it is kept on the device: a key and its JSON, or null when the key
- * goes. Applying an operation yields the records it changed.
+ * goes. Applying an operation yields the records it changed. A line is kept under "l:<id>", or
+ * with the other lines of its chat that a join stored at once, under "b:<chat id>".
  */
 export type StateRecord = readonly [key: string, json: string | null];
+
+interface StateMeta {
+  readonly applied: Record<DeviceId, number>;
+  readonly clock: number;
+  readonly historyCleared: VersionVector;
+}
+
+type StoredChat = Omit<ChatEntry, "lines">;
+
+/** The whole state as structured values: the body of a snapshot. */
+export interface StateBody {
+  readonly meta: StateMeta;
+  readonly chats: readonly { readonly chat: StoredChat; readonly lines: readonly LineEntry[] }[];
+  readonly history: readonly HistoryEntry[];
+  readonly historyDeleted: readonly string[];
+}
+
+/** A snapshot body that is not a state. */
+export class MalformedState extends Error {
+  constructor(what: string) {
+    super(`not a sync state: ${what}`);
+    this.name = "MalformedState";
+  }
+}
 
 export class OpGap extends Error {
   constructor(
@@ -81,6 +106,8 @@ export class SyncState {
   private appliedVector: Record<DeviceId, number> = {};
   private highestClock = 0;
   private changed = new Map<string, string | null>();
+  /** Chats with a "b:" record, which a delete rewrites. */
+  private readonly grouped = new Set<string>();
 
   /** What has been applied, per device. */
   get applied(): VersionVector {
@@ -131,6 +158,12 @@ export class SyncState {
           this.changed.set(`l:${line.id}`, null);
           return false;
         });
+        if (this.grouped.has(chat.id)) {
+          // The chat's group holds the lines left, and no line record besides it.
+          for (const line of chat.lines) this.changed.set(`l:${line.id}`, null);
+          this.changed.set(`b:${chat.id}`, chat.lines.length > 0 ? JSON.stringify(chat.lines) : null);
+          if (chat.lines.length === 0) this.grouped.delete(chat.id);
+        }
         this.touchChat(chat);
         break;
       }
@@ -199,7 +232,59 @@ export class SyncState {
     return records;
   }
 
-  /** The state kept as `records` gave it; throws on a record it cannot read. */
+  /**
+   * Every record with each chat's lines in one: what a join stores, in far fewer records than
+   * `records`. From here on, the chats' deletes keep their groups.
+   */
+  groupedRecords(): StateRecord[] {
+    const records: StateRecord[] = [];
+    for (const chat of this.chats.values()) {
+      records.push([`c:${chat.id}`, chatJson(chat)]);
+      if (chat.lines.length === 0) continue;
+      records.push([`b:${chat.id}`, JSON.stringify(chat.lines)]);
+      this.grouped.add(chat.id);
+    }
+    for (const entry of this.history.values()) records.push([`h:${entry.id}`, JSON.stringify(entry)]);
+    for (const id of this.historyDeleted) records.push([`d:${id}`, "1"]);
+    records.push(["state", this.metaJson()]);
+    return records;
+  }
+
+  /** The whole state as structured values, for a snapshot. */
+  body(): StateBody {
+    return {
+      meta: this.meta(),
+      chats: [...this.chats.values()].map(({ lines, ...chat }) => ({ chat, lines })),
+      history: [...this.history.values()],
+      historyDeleted: [...this.historyDeleted],
+    };
+  }
+
+  /** The state a snapshot body holds; throws `MalformedState` on a body of another shape. */
+  static fromBody(body: unknown): SyncState {
+    const { meta, chats, history, historyDeleted } = (body ?? {}) as Partial<
+      Record<keyof StateBody, unknown>
+    >;
+    if (typeof meta !== "object" || meta === null) throw new MalformedState("no meta");
+    if (!Array.isArray(chats) || !Array.isArray(history) || !Array.isArray(historyDeleted)) {
+      throw new MalformedState("no chats or history");
+    }
+    const state = new SyncState();
+    state.readMeta(meta as StateMeta);
+    const lines: LineEntry[] = [];
+    for (const item of chats as { chat?: unknown; lines?: unknown }[]) {
+      const chat = item?.chat as StoredChat | undefined;
+      if (typeof chat?.id !== "string" || !Array.isArray(item.lines)) throw new MalformedState("a chat");
+      state.chats.set(chat.id, { ...chat, lines: [] });
+      for (const line of item.lines as LineEntry[]) lines.push(line);
+    }
+    for (const entry of history as HistoryEntry[]) state.history.set(entry.id, entry);
+    for (const id of historyDeleted as string[]) state.historyDeleted.add(id);
+    state.placeLines(lines);
+    return state;
+  }
+
+  /** The state kept as `records` or `groupedRecords` gave it; throws on a record it cannot read. */
   static fromRecords(records: Iterable<readonly [string, string]>): SyncState {
     const state = new SyncState();
     const lines: LineEntry[] = [];
@@ -207,19 +292,15 @@ export class SyncState {
       const value: unknown = JSON.parse(json);
       const kind = key.slice(0, 2);
       if (key === "state") {
-        const meta = value as {
-          applied: Record<string, number>;
-          clock: number;
-          historyCleared: VersionVector;
-        };
-        state.appliedVector = { ...meta.applied };
-        state.highestClock = meta.clock;
-        state.historyCleared = meta.historyCleared;
+        state.readMeta(value as StateMeta);
       } else if (kind === "c:") {
-        const chat = value as Omit<ChatEntry, "lines">;
+        const chat = value as StoredChat;
         state.chats.set(chat.id, { ...chat, lines: [] });
       } else if (kind === "l:") {
         lines.push(value as LineEntry);
+      } else if (kind === "b:") {
+        for (const line of value as LineEntry[]) lines.push(line);
+        state.grouped.add(key.slice(2));
       } else if (kind === "h:") {
         const entry = value as HistoryEntry;
         state.history.set(entry.id, entry);
@@ -227,10 +308,21 @@ export class SyncState {
         state.historyDeleted.add(key.slice(2));
       }
     }
-    lines.sort((a, b) => compareStamps(a.stamp, b.stamp));
-    for (const line of lines) state.chat(line.chat).lines.push(line);
-    state.changed = new Map();
+    state.placeLines(lines);
     return state;
+  }
+
+  private readMeta(meta: StateMeta): void {
+    this.appliedVector = { ...meta.applied };
+    this.highestClock = meta.clock;
+    this.historyCleared = meta.historyCleared;
+  }
+
+  /** Puts the lines read into their chats, in stamp order. */
+  private placeLines(lines: LineEntry[]): void {
+    lines.sort((a, b) => compareStamps(a.stamp, b.stamp));
+    for (const line of lines) this.chat(line.chat).lines.push(line);
+    this.changed = new Map();
   }
 
   /** The chats to show, in list order: highest rank first, then the newest. */
@@ -286,12 +378,12 @@ export class SyncState {
     this.changed.set(`c:${chat.id}`, chatJson(chat));
   }
 
+  private meta(): StateMeta {
+    return { applied: this.appliedVector, clock: this.highestClock, historyCleared: this.historyCleared };
+  }
+
   private metaJson(): string {
-    return JSON.stringify({
-      applied: this.appliedVector,
-      clock: this.highestClock,
-      historyCleared: this.historyCleared,
-    });
+    return JSON.stringify(this.meta());
   }
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { SyncState } from "../core/SyncState";
 import { MemoryTransport } from "../testing/MemoryTransport";
+import { PlainVaultKey } from "../testing/PlainVaultKey";
 import { SimulatedDevice } from "../testing/SimulatedDevice";
 
 async function settle(...devices: SimulatedDevice[]): Promise<void> {
@@ -97,6 +99,94 @@ describe("catching up", () => {
     expect(reads.some((path) => /\/s\d+-\d+$/.test(path))).toBe(true);
     // The segments after the snapshot, and one look for the next.
     expect(segmentReads.length).toBeLessThan(segments / 2);
+  });
+});
+
+/** Writes the server's snapshots again in another form, sealed for the same place. */
+async function rewriteSnapshots(server: MemoryTransport, form: (body: Record<string, unknown>) => unknown) {
+  const key = new PlainVaultKey();
+  for (const [path, sealed] of server.files) {
+    const match = /^([a-z2-7]+)\/s(\d+)-\d+$/.exec(path);
+    if (match === null) continue;
+    const place = { deviceId: match[1]!, kind: "snapshot" as const, sequence: Number(match[2]) };
+    const body = JSON.parse(new TextDecoder().decode(await key.open(place, sealed))) as Record<
+      string,
+      unknown
+    >;
+    server.files.set(path, await key.seal(place, new TextEncoder().encode(JSON.stringify(form(body)))));
+  }
+}
+
+describe("joining", () => {
+  const forms: [string, ((body: Record<string, unknown>) => unknown) | null][] = [
+    ["the snapshot as written", null],
+    [
+      "a snapshot of the first format, its records as JSON texts",
+      ({ state, segments }) => ({ v: 1, records: SyncState.fromBody(state).records(), segments }),
+    ],
+    ["a snapshot of an unknown format, refused: the segments instead", (body) => ({ ...body, v: 99 })],
+    ["a snapshot of the right format but not a state, refused", (body) => ({ ...body, state: { meta: 1 } })],
+    ["no snapshot: the segments only", (body) => ({ ...body, v: 0 })],
+  ];
+  test.each(forms)(
+    "%s: the joined state, stored grouped by chat, keeps up with later lines and deletes across restarts",
+    async (_form, form) => {
+      const server = new MemoryTransport();
+      const a = await SimulatedDevice.create(server, { snapshotEvery: 2, segmentBytes: 200 });
+      for (const name of ["Work", "Home"]) {
+        a.addChat(name);
+        for (let line = 0; line < 6; line++) a.local.addLine(name, `${name} ${line}`, line % 2 === 0);
+        await a.engine.round();
+      }
+      a.local.addHistory("q", "a");
+      await a.engine.round();
+      await a.engine.round();
+      if (form !== null) await rewriteSnapshots(server, form);
+
+      const b = await SimulatedDevice.create(server);
+      await b.engine.round();
+      expect(b.local.visible()).toEqual(a.local.visible());
+      // Lines after the join, then a delete here that a line written elsewhere outlives.
+      b.local.addLine("Work", "after the join", true);
+      await settle(b, a);
+      b.deleteChat("Work");
+      a.local.addLine("Work", "not seen by the delete", false);
+      await b.engine.round();
+      await b.restart();
+      await settle(a, b);
+      await b.restart();
+      await settle(b, a);
+      expect(b.local.visible()).toEqual(a.local.visible());
+      expect(b.local.visible()).toEqual([
+        ["Home", [">Home 0", "<Home 1", ">Home 2", "<Home 3", ">Home 4", "<Home 5"]],
+        ["Work", ["<not seen by the delete"]],
+      ]);
+    },
+  );
+
+  test("a join stored only in part is made again whole", async () => {
+    const server = new MemoryTransport();
+    const a = await SimulatedDevice.create(server, { snapshotEvery: 1 });
+    a.addChat("Work");
+    for (let line = 0; line < 4; line++) a.local.addLine("Work", `line ${line}`, true);
+    await a.engine.round();
+    for (const snapshot of [true, false]) {
+      if (!snapshot) await rewriteSnapshots(server, (body) => ({ ...body, v: 0 }));
+      for (let cut = 1; cut < 8; cut++) {
+        const b = await SimulatedDevice.create(server);
+        let records = 0;
+        b.records.beforeRecord = () => {
+          if (++records > cut) throw new Error("killed");
+        };
+        await b.engine.round().catch(() => undefined);
+        b.records.beforeRecord = () => undefined;
+        await b.restart();
+        await b.engine.round();
+        await b.restart();
+        await b.engine.round();
+        expect(b.local.visible()).toEqual(a.local.visible());
+      }
+    }
   });
 });
 

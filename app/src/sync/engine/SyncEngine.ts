@@ -9,7 +9,7 @@ import {
 } from "../core/localData";
 import type { NameProblem } from "../core/names";
 import { MalformedOp, readOp, type Op, type OpBody } from "../core/operations";
-import { SyncState } from "../core/SyncState";
+import { MalformedState, SyncState } from "../core/SyncState";
 import type { SyncTransport } from "../transport/SyncTransport";
 import { VaultError, type VaultKey } from "../vault/Vault";
 import type { LocalStore } from "./LocalStore";
@@ -65,7 +65,9 @@ interface PendingUpload {
   readonly lastCounter: number;
 }
 
-const FORMAT = 1;
+const SEGMENT_FORMAT = 1;
+/** Snapshots of format 1 held the state's records as JSON texts; those of 2 hold structured values. */
+const SNAPSHOT_FORMAT = 2;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
@@ -154,7 +156,11 @@ export class SyncEngine {
   private async runRound(): Promise<RoundResult> {
     const problems: string[] = [];
     if (this.pending !== null || this.outbox.length > 0) await this.upload();
-    if (this.state.clock === 0 && Object.keys(this.meta.segments).length === 0) await this.joinFromSnapshot();
+    if (this.joining()) {
+      // Nothing applied yet: what a join cut short stored is replaced whole.
+      this.state = new SyncState();
+      await this.joinFromSnapshot();
+    }
     const downloaded = await this.download(problems);
 
     const local = await this.readLocal();
@@ -195,6 +201,35 @@ export class SyncEngine {
     await this.upload();
     await this.maybeSnapshot();
     return { changed, returned, problems, again };
+  }
+
+  /** Nothing of the vault is applied here yet. */
+  private joining(): boolean {
+    return this.state.clock === 0 && Object.keys(this.meta.segments).length === 0;
+  }
+
+  /**
+   * Stores the whole state as a join took it, each chat's lines in one record, over what a join cut
+   * short left. Not one write: the state's own record comes last, so that a prefix left by a crash
+   * reads as a join not yet made.
+   */
+  private async storeJoined(state: SyncState, segments: Record<DeviceId, number>): Promise<void> {
+    try {
+      state.takeChanges();
+      const stale = [...this.storage.entries()]
+        .map(([key]) => key)
+        .filter((key) => key === "state" || /^[clhdb]:/.test(key))
+        .map((key): [string, null] => [key, null]);
+      await this.storage.fill([...stale, ...state.groupedRecords()]);
+      await this.storage.write([["engine", JSON.stringify({ ...this.meta, segments })]]);
+    } catch (error) {
+      // Not stored: the next round joins again.
+      this.state = new SyncState();
+      this.meta.segments = {};
+      throw error;
+    }
+    this.state = state;
+    this.meta.segments = segments;
   }
 
   /** The device's boxes differ from the state: lines to write back or to move, chats not yet shown. */
@@ -288,7 +323,7 @@ export class SyncEngine {
       let count = 0;
       while (count < this.outbox.length && this.outbox[count]!.counter <= lastCounter) count++;
       const ops = this.outbox.slice(0, count).map((op) => JSON.stringify(op));
-      const plaintext = encoder.encode(`{"v":${FORMAT},"ops":[${ops.join(",")}]}`);
+      const plaintext = encoder.encode(`{"v":${SEGMENT_FORMAT},"ops":[${ops.join(",")}]}`);
       const bytes = await this.key.seal({ deviceId: this.me, kind: "segment", sequence }, plaintext);
       await this.putOwnFile(segmentPath(this.me, sequence), bytes);
       // The outbox is in counter order: what went out is its front.
@@ -318,6 +353,24 @@ export class SyncEngine {
 
   /** The other devices' new segments, each device's in order; a missing one is waited for. */
   private async download(problems: string[]): Promise<boolean> {
+    // A device that has nothing yet stores the segments it reads in one go, when they are all in.
+    const joining = this.joining();
+    try {
+      return await this.downloadSegments(problems, !joining);
+    } finally {
+      if (joining && (!this.joining() || this.storedAnything())) {
+        await this.storeJoined(this.state, { ...this.meta.segments });
+      }
+    }
+  }
+
+  /** Whether the sync box holds any of the state's records (a join cut short leaves some). */
+  private storedAnything(): boolean {
+    for (const [key] of this.storage.entries()) if (key === "state" || /^[clhdb]:/.test(key)) return true;
+    return false;
+  }
+
+  private async downloadSegments(problems: string[], storeEach: boolean): Promise<boolean> {
     let applied = false;
     const devices = (await this.transport.list(""))
       .filter((entry) => entry.isFolder && DEVICE_ID.test(entry.name) && entry.name !== this.me)
@@ -344,7 +397,9 @@ export class SyncEngine {
         }
         for (const op of ops) if (this.state.apply(device, op)) applied = true;
         this.meta.segments[device] = sequence;
-        await this.storage.write([...this.state.takeChanges(), ["engine", JSON.stringify(this.meta)]]);
+        if (storeEach) {
+          await this.storage.write([...this.state.takeChanges(), ["engine", JSON.stringify(this.meta)]]);
+        }
       }
     }
     return applied;
@@ -353,7 +408,7 @@ export class SyncEngine {
   private async readSegment(device: DeviceId, sequence: number, sealed: Uint8Array): Promise<Op[]> {
     const plaintext = await this.key.open({ deviceId: device, kind: "segment", sequence }, sealed);
     const body = JSON.parse(decoder.decode(plaintext)) as { v?: unknown; ops?: unknown };
-    if (body.v !== FORMAT || !Array.isArray(body.ops))
+    if (body.v !== SEGMENT_FORMAT || !Array.isArray(body.ops))
       throw new VaultError("unknown-format", "not a segment");
     return body.ops.map(readOp);
   }
@@ -373,37 +428,33 @@ export class SyncEngine {
     if (best === null) return;
     const sealed = await this.transport.read(snapshotPath(best.device, best.name), this.maxFileBytes);
     if (sealed === null) return;
+    let state: SyncState;
+    let segments: Record<DeviceId, number>;
     try {
       const plaintext = await this.key.open(
         { deviceId: best.device, kind: "snapshot", sequence: best.number },
         sealed,
       );
       const body = JSON.parse(decoder.decode(plaintext)) as {
-        v: number;
-        records: [string, string][];
-        segments: Record<string, number>;
+        v?: unknown;
+        records?: [string, string][];
+        state?: unknown;
+        segments?: Record<string, number>;
       };
-      if (body.v !== FORMAT) return;
-      const state = SyncState.fromRecords(body.records);
-      // What a join cut short left behind goes first; the records are stored as they came, the
-      // state's own last, so a fill cut short reads as an unfinished join.
-      const stale = [...this.storage.entries()]
-        .map(([key]) => key)
-        .filter((key) => key === "state" || /^[clhd]:/.test(key))
-        .map((key): [string, null] => [key, null]);
-      await this.storage.fill([
-        ...stale,
-        ...body.records.filter(([key]) => key !== "state"),
-        ["state", stateRecord(body.records)],
-      ]);
-      this.state = state;
-      delete body.segments[this.me];
-      this.meta.segments = { ...body.segments };
-      await this.storage.write([["engine", JSON.stringify(this.meta)]]);
+      if (typeof body.segments !== "object" || body.segments === null) return;
+      if (body.v === SNAPSHOT_FORMAT) state = SyncState.fromBody(body.state);
+      else if (body.v === 1 && Array.isArray(body.records)) {
+        stateRecord(body.records);
+        state = SyncState.fromRecords(body.records);
+      } else return;
+      segments = { ...body.segments };
+      delete segments[this.me];
     } catch (error) {
-      if (unreadable(error)) return;
+      // A snapshot of another shape is refused whole: the segments are read instead.
+      if (unreadable(error) || error instanceof TypeError) return;
       throw error;
     }
+    await this.storeJoined(state, segments);
   }
 
   /** Now and then, the whole state as one file, so that a new device need not read every segment. */
@@ -413,7 +464,7 @@ export class SyncEngine {
     const number = this.meta.snapshots + 1;
     const operations = Object.values(this.state.applied).reduce((sum, count) => sum + count, 0);
     const plaintext = encoder.encode(
-      JSON.stringify({ v: FORMAT, records: this.state.records(), segments: this.meta.segments }),
+      JSON.stringify({ v: SNAPSHOT_FORMAT, state: this.state.body(), segments: this.meta.segments }),
     );
     const bytes = await this.key.seal({ deviceId: this.me, kind: "snapshot", sequence: number }, plaintext);
     await this.putOwnFile(snapshotPath(this.me, snapshotName(number, operations)), bytes);
@@ -431,5 +482,10 @@ function stateRecord(records: readonly (readonly [string, string])[]): string {
 
 /** What a damaged or foreign file raises: it is refused and read again later, never applied in part. */
 function unreadable(error: unknown): boolean {
-  return error instanceof VaultError || error instanceof SyntaxError || error instanceof MalformedOp;
+  return (
+    error instanceof VaultError ||
+    error instanceof SyntaxError ||
+    error instanceof MalformedOp ||
+    error instanceof MalformedState
+  );
 }
