@@ -36,6 +36,12 @@ export const MAX_OP_TEXT = 4 * 1024 * 1024;
 const MAX_ID = 200;
 /** A lone surrogate: JSON carries it, but no UTF-8 record can. */
 const LONE_SURROGATE = /\p{Cs}/u;
+const nativeIsWellFormed = (String.prototype as { isWellFormed?: () => boolean }).isWellFormed;
+/** Whether the text holds no lone surrogate; the native check scans a text beyond Latin-1 far faster. */
+const wellFormed: (text: string) => boolean =
+  nativeIsWellFormed === undefined
+    ? (text) => !LONE_SURROGATE.test(text)
+    : (text) => nativeIsWellFormed.call(text);
 
 /** Reads an operation from parsed JSON, refusing anything that is not exactly one. */
 export function readOp(value: unknown): Op {
@@ -44,36 +50,44 @@ export function readOp(value: unknown): Op {
   const record = value as Record<string, unknown>;
   const clock = count(record.clock, "clock");
   const counter = count(record.counter, "counter");
-  const base = { clock, counter };
+  // Written out in each case: spreading a shared part into every operation is many times slower.
   switch (record.kind) {
     case "chat-add":
       return {
-        ...base,
+        clock,
+        counter,
         kind: "chat-add",
         name: text(record.name, "name"),
         rank: finite(record.rank, "rank"),
       };
     case "chat-rename":
-      return { ...base, kind: "chat-rename", chat: id(record.chat), name: text(record.name, "name") };
+      return { clock, counter, kind: "chat-rename", chat: id(record.chat), name: text(record.name, "name") };
     case "chat-move":
-      return { ...base, kind: "chat-move", chat: id(record.chat), rank: finite(record.rank, "rank") };
+      return { clock, counter, kind: "chat-move", chat: id(record.chat), rank: finite(record.rank, "rank") };
     case "chat-delete":
-      return { ...base, kind: "chat-delete", chat: id(record.chat), seen: readVector(record.seen) };
+      return { clock, counter, kind: "chat-delete", chat: id(record.chat), seen: readVector(record.seen) };
     case "line-add":
       if (typeof record.isMe !== "boolean") throw new MalformedOp("isMe is not a boolean");
       return {
-        ...base,
+        clock,
+        counter,
         kind: "line-add",
         chat: id(record.chat),
         text: text(record.text, "text"),
         isMe: record.isMe,
       };
     case "history-add":
-      return { ...base, kind: "history-add", que: text(record.que, "que"), ans: text(record.ans, "ans") };
+      return {
+        clock,
+        counter,
+        kind: "history-add",
+        que: text(record.que, "que"),
+        ans: text(record.ans, "ans"),
+      };
     case "history-delete":
-      return { ...base, kind: "history-delete", entry: id(record.entry) };
+      return { clock, counter, kind: "history-delete", entry: id(record.entry) };
     case "history-clear":
-      return { ...base, kind: "history-clear", seen: readVector(record.seen) };
+      return { clock, counter, kind: "history-clear", seen: readVector(record.seen) };
     default:
       throw new MalformedOp(`unknown kind ${JSON.stringify(record.kind)}`);
   }
@@ -103,7 +117,7 @@ function finite(value: unknown, what: string): number {
 
 function text(value: unknown, what: string): string {
   if (typeof value !== "string" || value.length > MAX_OP_TEXT) throw new MalformedOp(`${what} is not a text`);
-  if (LONE_SURROGATE.test(value)) throw new MalformedOp(`${what} holds a lone surrogate`);
+  if (!wellFormed(value)) throw new MalformedOp(`${what} holds a lone surrogate`);
   return value;
 }
 
