@@ -105,7 +105,8 @@ export class SyncState {
   private historyCleared: VersionVector = {};
   private appliedVector: Record<DeviceId, number> = {};
   private highestClock = 0;
-  private changed = new Map<string, string | null>();
+  /** Per changed key, its JSON, or the entry to write as JSON when the changes are taken. */
+  private changed = new Map<string, string | LineEntry | HistoryEntry | null>();
   /** Chats with a "b:" record, which a delete rewrites. */
   private readonly grouped = new Set<string>();
 
@@ -178,7 +179,7 @@ export class SyncState {
           isMe: op.isMe,
         };
         insertSorted(chat.lines, line);
-        this.changed.set(`l:${line.id}`, JSON.stringify(line));
+        this.changed.set(`l:${line.id}`, line);
         break;
       }
       case "history-add": {
@@ -186,7 +187,7 @@ export class SyncState {
         if (this.historyDeleted.has(id) || covers(this.historyCleared, stamp)) break;
         const entry: HistoryEntry = { id, stamp, que: op.que, ans: op.ans };
         this.history.set(id, entry);
-        this.changed.set(`h:${id}`, JSON.stringify(entry));
+        this.changed.set(`h:${id}`, entry);
         break;
       }
       case "history-delete":
@@ -210,9 +211,9 @@ export class SyncState {
   takeChanges(): StateRecord[] {
     const records: StateRecord[] = [];
     let meta = false;
-    for (const [key, json] of this.changed) {
+    for (const [key, value] of this.changed) {
       if (key === "state") meta = true;
-      else records.push([key, json]);
+      else records.push([key, typeof value === "object" && value !== null ? JSON.stringify(value) : value]);
     }
     if (meta) records.push(["state", this.metaJson()]);
     this.changed = new Map();
@@ -247,6 +248,8 @@ export class SyncState {
     for (const entry of this.history.values()) records.push([`h:${entry.id}`, JSON.stringify(entry)]);
     for (const id of this.historyDeleted) records.push([`d:${id}`, "1"]);
     records.push(["state", this.metaJson()]);
+    // These records hold every change so far.
+    this.changed = new Map();
     return records;
   }
 

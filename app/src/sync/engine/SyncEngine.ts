@@ -215,7 +215,6 @@ export class SyncEngine {
    */
   private async storeJoined(state: SyncState, segments: Record<DeviceId, number>): Promise<void> {
     try {
-      state.takeChanges();
       const stale = [...this.storage.entries()]
         .map(([key]) => key)
         .filter((key) => key === "state" || /^[clhdb]:/.test(key))
