@@ -7,6 +7,7 @@ import {
   type Stamp,
   type VersionVector,
 } from "./clock";
+import { groupLines, MalformedState, ungroupLines, type LineGroup } from "./lineGroups";
 import type { Op } from "./operations";
 
 interface Register<T> {
@@ -67,17 +68,9 @@ type StoredChat = Omit<ChatEntry, "lines">;
 /** The whole state as structured values: the body of a snapshot. */
 export interface StateBody {
   readonly meta: StateMeta;
-  readonly chats: readonly { readonly chat: StoredChat; readonly lines: readonly LineEntry[] }[];
+  readonly chats: readonly { readonly chat: StoredChat; readonly lines: LineGroup }[];
   readonly history: readonly HistoryEntry[];
   readonly historyDeleted: readonly string[];
-}
-
-/** A snapshot body that is not a state. */
-export class MalformedState extends Error {
-  constructor(what: string) {
-    super(`not a sync state: ${what}`);
-    this.name = "MalformedState";
-  }
 }
 
 export class OpGap extends Error {
@@ -162,7 +155,7 @@ export class SyncState {
         if (this.grouped.has(chat.id)) {
           // The chat's group holds the lines left, and no line record besides it.
           for (const line of chat.lines) this.changed.set(`l:${line.id}`, null);
-          this.changed.set(`b:${chat.id}`, chat.lines.length > 0 ? JSON.stringify(chat.lines) : null);
+          this.changed.set(`b:${chat.id}`, chat.lines.length > 0 ? groupJson(chat.lines) : null);
           if (chat.lines.length === 0) this.grouped.delete(chat.id);
         }
         this.touchChat(chat);
@@ -242,7 +235,7 @@ export class SyncState {
     for (const chat of this.chats.values()) {
       records.push([`c:${chat.id}`, chatJson(chat)]);
       if (chat.lines.length === 0) continue;
-      records.push([`b:${chat.id}`, JSON.stringify(chat.lines)]);
+      records.push([`b:${chat.id}`, groupJson(chat.lines)]);
       this.grouped.add(chat.id);
     }
     for (const entry of this.history.values()) records.push([`h:${entry.id}`, JSON.stringify(entry)]);
@@ -257,7 +250,7 @@ export class SyncState {
   body(): StateBody {
     return {
       meta: this.meta(),
-      chats: [...this.chats.values()].map(({ lines, ...chat }) => ({ chat, lines })),
+      chats: [...this.chats.values()].map(({ lines, ...chat }) => ({ chat, lines: groupLines(lines) })),
       history: [...this.history.values()],
       historyDeleted: [...this.historyDeleted],
     };
@@ -277,9 +270,9 @@ export class SyncState {
     const lines: LineEntry[] = [];
     for (const item of chats as { chat?: unknown; lines?: unknown }[]) {
       const chat = item?.chat as StoredChat | undefined;
-      if (typeof chat?.id !== "string" || !Array.isArray(item.lines)) throw new MalformedState("a chat");
+      if (typeof chat?.id !== "string") throw new MalformedState("a chat");
       state.chats.set(chat.id, { ...chat, lines: [] });
-      for (const line of item.lines as LineEntry[]) lines.push(line);
+      for (const line of ungroupLines(chat.id, item.lines)) lines.push(line);
     }
     for (const entry of history as HistoryEntry[]) state.history.set(entry.id, entry);
     for (const id of historyDeleted as string[]) state.historyDeleted.add(id);
@@ -302,7 +295,7 @@ export class SyncState {
       } else if (kind === "l:") {
         lines.push(value as LineEntry);
       } else if (kind === "b:") {
-        for (const line of value as LineEntry[]) lines.push(line);
+        for (const line of ungroupLines(key.slice(2), value)) lines.push(line);
         state.grouped.add(key.slice(2));
       } else if (kind === "h:") {
         const entry = value as HistoryEntry;
@@ -389,6 +382,8 @@ export class SyncState {
     return JSON.stringify(this.meta());
   }
 }
+
+const groupJson = (lines: readonly LineEntry[]) => JSON.stringify(groupLines(lines));
 
 function chatJson(chat: ChatEntry): string {
   const { lines: _lines, ...kept } = chat;

@@ -9,7 +9,8 @@ import {
 } from "../core/localData";
 import type { NameProblem } from "../core/names";
 import { MalformedOp, readOp, type Op, type OpBody } from "../core/operations";
-import { MalformedState, SyncState } from "../core/SyncState";
+import { MalformedState } from "../core/lineGroups";
+import { SyncState } from "../core/SyncState";
 import type { SyncTransport } from "../transport/SyncTransport";
 import { VaultError, type VaultKey } from "../vault/Vault";
 import type { LocalStore } from "./LocalStore";
