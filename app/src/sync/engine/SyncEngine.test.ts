@@ -188,6 +188,30 @@ describe("joining", () => {
       }
     }
   });
+  test("a join cut short and made again from a fuller snapshot keeps nothing of the first", async () => {
+    for (let cut = 1; cut < 6; cut++) {
+      const server = new MemoryTransport();
+      const a = await SimulatedDevice.create(server, { snapshotEvery: 1 });
+      a.addChat("Work");
+      for (let line = 0; line < 4; line++) a.local.addLine("Work", `line ${line}`, true);
+      await a.engine.round();
+      const b = await SimulatedDevice.create(server);
+      let records = 0;
+      b.records.beforeRecord = () => {
+        if (++records > cut) throw new Error("killed");
+      };
+      await b.engine.round().catch(() => undefined);
+      b.records.beforeRecord = () => undefined;
+      a.deleteChat("Work");
+      a.addChat("Home");
+      await a.engine.round();
+      await b.restart();
+      await b.engine.round();
+      await b.restart();
+      await b.engine.round();
+      expect(b.local.visible()).toEqual([["Home", []]]);
+    }
+  });
 });
 
 describe("boxes emptied and filled again between rounds", () => {
