@@ -171,6 +171,10 @@ for (const [code, catalogue] of [
     await settings.getByRole("button", { name: t("settings.licenses") }).click();
     const licenses = screen("settings.licenses");
     await expect(licenses.getByRole("list", { name: t("licenses.packages") })).toBeVisible();
+    // "@capacitor/app" stays one name written left to right, also among right-to-left texts.
+    const firstName = licenses.locator(".q-license-name").first();
+    await expect(firstName).toHaveText(/^@/);
+    expect(await firstName.locator("bdi").evaluate((name) => getComputedStyle(name).direction)).toBe("ltr");
     await check("licenses");
     await licenses.getByRole("button", { name: t("common.back"), exact: true }).click();
 
