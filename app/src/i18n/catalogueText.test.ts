@@ -43,6 +43,12 @@ describe("texts carried by errors", () => {
 
   it.each<[LanguageCode, () => unknown, string]>([
     [
+      // A name that looks like a placeholder is said as it is, also inside the nested reason.
+      "en",
+      () => restoredChatNames([], ["{{problem}} a/b"]),
+      'The chat "{{problem}} a/b" cannot be restored: A chat name cannot contain "/" or "\\".',
+    ],
+    [
       "de",
       () =>
         parseBackup(

@@ -130,7 +130,7 @@ const catalogue: Catalogue = {
       version: "Diese Sicherung hat die Version {{version}}, die diese App nicht lesen kann.",
       chatNotRestorable: "Der Chat „{{name}}“ kann nicht wiederhergestellt werden: {{problem}}",
       noCreationTime:
-        "Diese Sicherung ist beschädigt: Ihr Erstellungszeitpunkt fehlt oder ist keine Zeitangabe.",
+        "Diese Sicherung ist beschädigt: Der Erstellungszeitpunkt fehlt oder ist keine gültige Zeitangabe.",
       noList: "Diese Sicherung ist beschädigt: {{place}} hat keine Liste „{{list}}“.",
       noText: "Diese Sicherung ist beschädigt: {{place}} hat keinen Text „{{field}}“.",
       notUnicode:
