@@ -7,7 +7,7 @@ import type { Catalogue } from "../src/i18n/catalogue";
 import ja from "../src/i18n/ja";
 import { seriousViolations } from "./axe";
 import { expect, test } from "./fixtures";
-import { keyScreenshot, setDevNode } from "./support";
+import { keyScreenshot, setDevNode, toast } from "./support";
 
 test.beforeEach(async () => {
   await setDevNode("custom_ad", { show_ad: false });
@@ -106,6 +106,24 @@ for (const [code, catalogue] of [
     await expect(page.locator("ion-loading")).toHaveCount(0);
     await check("chat");
     await chat.getByRole("button", { name: t("common.back"), exact: true }).click();
+
+    await home
+      .getByRole("button", {
+        name: filled(catalogue, "home.renameChatNamed", { name: "Tokyo Café" }),
+        exact: true,
+      })
+      .click();
+    const rename = page.getByRole("dialog", { name: t("home.renameChatTitle") });
+    await expect(rename.getByPlaceholder(t("home.enterChatName"))).toHaveValue("Tokyo Café");
+    await check("rename-chat");
+    // A name the store cannot take is refused in the language, before anything changes.
+    await rename.getByPlaceholder(t("home.enterChatName")).fill("Tokyo/Café");
+    await rename.getByRole("button", { name: t("common.done") }).click();
+    await expect(toast(page, t("chatName.slash"))).toBeVisible();
+    await check("rename-refused");
+    await expect(home.getByRole("list", { name: t("home.chats") }).getByRole("listitem")).toHaveText([
+      "Tokyo Café",
+    ]);
 
     await home
       .getByRole("button", {
@@ -226,6 +244,13 @@ test("Light passes axe's contrast checks with Higher contrast off, and Dark keep
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
   await keyScreenshot(page, "theme-light-home");
   // Light has no colours of its own to excuse: every contrast passes.
+  expect(await seriousViolations(page, { lookContrasts: false })).toEqual([]);
+  // A refusal's red toast too, in its darker shade.
+  await home.getByRole("button", { name: "New Chat" }).click();
+  const dialog = page.getByRole("dialog", { name: "New Chat" });
+  await dialog.getByPlaceholder("Enter Chat Name").fill("a/b");
+  await dialog.getByRole("button", { name: "Done" }).click();
+  await expect(toast(page, 'A chat name cannot contain "/" or "\\".')).toBeVisible();
   expect(await seriousViolations(page, { lookContrasts: false })).toEqual([]);
   await home.getByRole("button", { name: "Settings" }).click();
   const settings = page.getByRole("region", { name: "Settings", exact: true });
