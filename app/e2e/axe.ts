@@ -17,11 +17,13 @@ interface AxeViolation {
 
 /**
  * The contrasts that are the look's own colours: white on blue-grey #607d8b, white on blue #2196f3,
- * and the dimmed request text on blue-grey. Only these may fall short, and only without higher contrast.
+ * white on the red of a refusal's toast #f44336, and the dimmed request text on blue-grey. Only these
+ * may fall short, and only without higher contrast.
  */
 const LOOK_CONTRASTS = [
   { fgColor: "#ffffff", bgColor: "#607d8b" },
   { fgColor: "#ffffff", bgColor: "#2196f3" },
+  { fgColor: "#ffffff", bgColor: "#f44336" },
   { fgColor: "#bfcbd1", bgColor: "#607d8b" },
 ];
 

@@ -1,10 +1,13 @@
 import type { Page } from "@playwright/test";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import ar from "../src/i18n/ar";
 import type { Catalogue } from "../src/i18n/catalogue";
 import ja from "../src/i18n/ja";
 import { seriousViolations } from "./axe";
 import { expect, test } from "./fixtures";
-import { keyScreenshot, setDevNode } from "./support";
+import { keyScreenshot, setDevNode, toast } from "./support";
 
 test.beforeEach(async () => {
   await setDevNode("custom_ad", { show_ad: false });
@@ -22,6 +25,35 @@ function text(catalogue: Catalogue, key: string): string {
   return found;
 }
 
+/** A text of a catalogue with its values filled in. */
+function filled(catalogue: Catalogue, key: string, values: Record<string, string>): string {
+  return text(catalogue, key).replace(/\{\{\s*(\w+)\s*\}\}/g, (_all, name: string) => values[name] ?? "");
+}
+
+/** A backup large enough that its restore shows its progress for a while on a slowed processor. */
+async function writeLargeBackup(directory: string): Promise<string> {
+  const chats = Array.from({ length: 150 }, (_, chat) => ({
+    name: `Restored ${chat + 1}`,
+    lines: Array.from({ length: 20 }, (_, line) => ({ text: `Line ${line + 1}`, isMe: line % 2 === 0 })),
+  }));
+  const history = Array.from({ length: 20_000 }, (_, entry) => ({
+    que: `Question ${entry}`,
+    ans: `Answer ${entry}`,
+  }));
+  const file = join(directory, "quillane-backup-20260101-1200.json");
+  await writeFile(
+    file,
+    JSON.stringify({
+      format: "quillane-backup",
+      version: 1,
+      createdAt: "2026-01-01T12:00:00.000Z",
+      chats,
+      history,
+    }),
+  );
+  return file;
+}
+
 /** Opens the app with a preference stored first, as a returning user would have it. */
 async function openWith(page: Page, preferences: Record<string, string>) {
   await page.goto("/custom_ad.json");
@@ -36,7 +68,12 @@ for (const [code, catalogue] of [
   ["ar", ar],
   ["ja", ja],
 ] as const) {
-  test(`every screen speaks ${code}, laid out in its direction, and passes axe`, async ({ page }) => {
+  test(`every screen speaks ${code}, laid out in its direction, and passes axe`, async ({
+    page,
+    context,
+  }) => {
+    // Every screen and a restore of a large backup: longer than one screen's journey.
+    test.setTimeout(180_000);
     const t = (key: string) => text(catalogue, key);
     const screen = (key: string) => page.getByRole("region", { name: t(key), exact: true });
     const findings: string[] = [];
@@ -70,6 +107,36 @@ for (const [code, catalogue] of [
     await check("chat");
     await chat.getByRole("button", { name: t("common.back"), exact: true }).click();
 
+    await home
+      .getByRole("button", {
+        name: filled(catalogue, "home.renameChatNamed", { name: "Tokyo Café" }),
+        exact: true,
+      })
+      .click();
+    const rename = page.getByRole("dialog", { name: t("home.renameChatTitle") });
+    await expect(rename.getByPlaceholder(t("home.enterChatName"))).toHaveValue("Tokyo Café");
+    await check("rename-chat");
+    // A name the store cannot take is refused in the language, before anything changes.
+    await rename.getByPlaceholder(t("home.enterChatName")).fill("Tokyo/Café");
+    await rename.getByRole("button", { name: t("common.done") }).click();
+    await expect(toast(page, t("chatName.slash"))).toBeVisible();
+    await check("rename-refused");
+    await expect(home.getByRole("list", { name: t("home.chats") }).getByRole("listitem")).toHaveText([
+      "Tokyo Café",
+    ]);
+
+    await home
+      .getByRole("button", {
+        name: filled(catalogue, "home.deleteChatNamed", { name: "Tokyo Café" }),
+        exact: true,
+      })
+      .click();
+    const deleteChat = page.getByRole("dialog", { name: t("home.deleteChatTitle") });
+    await expect(deleteChat.getByText(t("home.deleteChatQuestion"))).toBeVisible();
+    await check("delete-chat");
+    await deleteChat.getByRole("button", { name: t("common.cancel") }).click();
+    await expect(deleteChat).toHaveCount(0);
+
     await home.getByRole("button", { name: t("home.contentGenerator") }).click();
     const generator = screen("home.contentGenerator");
     await expect(generator).toBeVisible();
@@ -83,6 +150,17 @@ for (const [code, catalogue] of [
     const history = screen("content.history");
     await expect(history.getByRole("listitem")).toHaveCount(1);
     await check("history");
+    await history.getByRole("listitem").first().getByRole("button").first().click();
+    const entry = screen("content.historyEntry");
+    await expect(entry.getByTestId("history-question")).toHaveText("Write article on tea");
+    await check("history-entry");
+    await entry.getByRole("button", { name: t("common.back"), exact: true }).click();
+    await history.getByRole("button", { name: t("content.deleteAll") }).click();
+    const deleteHistory = page.getByRole("dialog", { name: t("content.deleteAllHistoryTitle") });
+    await expect(deleteHistory.getByText(t("content.deleteAllHistoryQuestion"))).toBeVisible();
+    await check("delete-history");
+    await deleteHistory.getByRole("button", { name: t("common.cancel") }).click();
+    await expect(history.getByRole("listitem")).toHaveCount(1);
     await history.getByRole("button", { name: t("common.back"), exact: true }).click();
     await generated.getByRole("button", { name: t("common.back"), exact: true }).click();
     await generator.getByRole("button", { name: t("common.back"), exact: true }).click();
@@ -100,6 +178,59 @@ for (const [code, catalogue] of [
     const settings = screen("settings.title");
     await expect(settings.getByRole("combobox", { name: t("settings.language") })).toHaveValue(code);
     await check("settings");
+
+    await settings.getByRole("button", { name: t("settings.deleteAllChats") }).click();
+    const deleteChats = page.getByRole("dialog", { name: t("settings.deleteChatsTitle") });
+    await expect(deleteChats.getByText(t("settings.deleteChatsQuestion"))).toBeVisible();
+    await check("delete-all-chats");
+    await deleteChats.getByRole("button", { name: t("common.cancel") }).click();
+    await expect(deleteChats).toHaveCount(0);
+
+    await settings.getByRole("button", { name: t("settings.licenses") }).click();
+    const licenses = screen("settings.licenses");
+    await expect(licenses.getByRole("list", { name: t("licenses.packages") })).toBeVisible();
+    // "@capacitor/app" stays one name written left to right, also among right-to-left texts.
+    const firstName = licenses.locator(".q-license-name").first();
+    await expect(firstName).toHaveText(/^@/);
+    expect(await firstName.locator("bdi").evaluate((name) => getComputedStyle(name).direction)).toBe("ltr");
+    await check("licenses");
+    await licenses.getByRole("button", { name: t("common.back"), exact: true }).click();
+
+    // The restore runs on a processor slowed down, so that its progress stays up while it is checked.
+    const work = await mkdtemp(join(tmpdir(), "quillane-languages-journey-"));
+    try {
+      const backup = await writeLargeBackup(work);
+      const cdp = await context.newCDPSession(page);
+      const chooser = page.waitForEvent("filechooser");
+      await settings.getByRole("button", { name: t("settings.restoreFromBackup") }).click();
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 20 });
+      await (await chooser).setFiles(backup);
+      const progress = page.getByRole("alertdialog", { name: t("backup.restoring") });
+      await expect(progress.getByText(t("backup.restoringTitle"))).toBeVisible({ timeout: 30_000 });
+      // Some way in, so that the bar and its percentage show.
+      const bar = progress.getByRole("progressbar");
+      await expect
+        .poll(() => bar.evaluate((element) => (element as HTMLProgressElement).position))
+        .toBeGreaterThanOrEqual(0.02);
+      await check("restore-progress");
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await expect(progress).toHaveCount(0, { timeout: 60_000 });
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+
+    // A second tab waits for this one, in the same language.
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByText(t("startup.openElsewhere"))).toBeVisible();
+    await expect(second.getByRole("button", { name: t("startup.tryAgain") })).toBeFocused();
+    expect(
+      await second.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+    ).toEqual([code, code === "ar" ? "rtl" : "ltr"]);
+    for (const line of await seriousViolations(second, { lookContrasts: true }))
+      findings.push(`open-elsewhere: ${line}`);
+    await keyScreenshot(second, `language-${code}-open-elsewhere`);
+    await second.close();
     expect(findings).toEqual([]);
   });
 }
@@ -113,6 +244,13 @@ test("Light passes axe's contrast checks with Higher contrast off, and Dark keep
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
   await keyScreenshot(page, "theme-light-home");
   // Light has no colours of its own to excuse: every contrast passes.
+  expect(await seriousViolations(page, { lookContrasts: false })).toEqual([]);
+  // A refusal's red toast too, in its darker shade.
+  await home.getByRole("button", { name: "New Chat" }).click();
+  const dialog = page.getByRole("dialog", { name: "New Chat" });
+  await dialog.getByPlaceholder("Enter Chat Name").fill("a/b");
+  await dialog.getByRole("button", { name: "Done" }).click();
+  await expect(toast(page, 'A chat name cannot contain "/" or "\\".')).toBeVisible();
   expect(await seriousViolations(page, { lookContrasts: false })).toEqual([]);
   await home.getByRole("button", { name: "Settings" }).click();
   const settings = page.getByRole("region", { name: "Settings", exact: true });

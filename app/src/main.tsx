@@ -24,6 +24,8 @@ import { UpdatePrompt } from "./pwa/UpdatePrompt";
 import { isNativePlatform } from "./services/capacitor/platform";
 import { holdIdleWorkUntil } from "./services/lazyChunks";
 import { startLanguage } from "./i18n/i18n";
+import { CachedPreferencesStore } from "./services/CachedPreferences";
+import { CapacitorPreferencesStorage } from "./services/capacitor/CapacitorPreferencesStorage";
 import type { Preferences } from "./services/Preferences";
 import { installGuardedContext } from "./startup/guardedContext";
 import { OpenElsewhereScreen } from "./startup/OpenElsewhereScreen";
@@ -56,6 +58,7 @@ function main(): void {
   // Held for the life of the tab; the browser frees it when the tab closes.
   let storeLock: FileLock | null = null;
   let openElsewhere: Root | null = null;
+  let waitingLanguage: Promise<void> | null = null;
   let homeDrawn = () => undefined as void;
   holdIdleWorkUntil(new Promise<void>((resolve) => (homeDrawn = resolve)));
   // Sync's code (the server, the vault's crypto) loads after the first screen, in a chunk of its own.
@@ -86,11 +89,18 @@ function main(): void {
       openElsewhere = null;
       return true;
     },
-    showOpenElsewhere: () =>
-      new Promise<void>((tryAgain) => {
+    showOpenElsewhere: async () => {
+      // The waiting tab speaks the chosen language too: it reads the stored setting and writes nothing.
+      waitingLanguage ??= new CachedPreferencesStore(new CapacitorPreferencesStorage())
+        .getInstance()
+        .then((preferences) => startLanguage(preferences))
+        .catch((error: unknown) => console.debug(`Language not read: ${String(error)}`));
+      await waitingLanguage;
+      return new Promise<void>((tryAgain) => {
         openElsewhere ??= createRoot(rootElement());
         openElsewhere.render(<OpenElsewhereScreen key={Date.now()} onTryAgain={tryAgain} />);
-      }),
+      });
+    },
     initialiseUiToolkit: () => {
       // React draws the screens; Ionic's runtime comes with the overlays' chunk (services/ionic).
       followSystemTextSize().catch((error: unknown) => console.debug(`Text zoom failed: ${String(error)}`));

@@ -1,6 +1,7 @@
 // An ESLint rule: the texts a user reads come from the catalogue (app/src/i18n), never from a literal in
 // a screen. It looks where such texts go: text between JSX tags, the attributes that a user reads or a
-// screen reader says, a toast's message and a progress dialog's message.
+// screen reader says, a toast's message (also through a helper named "...Toast") and a progress
+// dialog's message.
 
 /** JSX attributes whose text reaches the user. */
 const USER_VISIBLE_ATTRIBUTES = new Set([
@@ -18,6 +19,8 @@ const USER_VISIBLE_ATTRIBUTES = new Set([
 
 /** A text a person would read: it has a letter in it. */
 const READABLE = /\p{L}/u;
+/** Words, not a code: a toast helper's argument such as "chat" names what failed, a sentence is a text. */
+const SENTENCE = /\p{L}\s+\p{L}/u;
 
 const literalText = (node) => {
   if (!node) return null;
@@ -64,6 +67,13 @@ export const noLiteralText = {
           name === "toast" ? node.arguments[2] : name === "show" ? node.arguments[0] : undefined;
         const text = literalText(message);
         if (text !== null && READABLE.test(text)) report(message, text);
+        // The helpers that make a toast ("backupFailedToast(reason)") take codes and names, no words.
+        if (name !== "toast" && name?.endsWith("Toast")) {
+          for (const argument of node.arguments) {
+            const said = literalText(argument);
+            if (said !== null && SENTENCE.test(said)) report(argument, said);
+          }
+        }
       },
     };
   },

@@ -58,7 +58,7 @@ export class ContentGenClient {
     }
   }
 
-  /** Why the last call gave the sentinel (see `failureText`), or null after a success. */
+  /** Why the last call gave the sentinel (see `failureText` in the screens), or null after a success. */
   get lastFailure(): unknown {
     return this.failure;
   }

@@ -23,11 +23,3 @@ export function statusFailure(status: number, headers: Headers): Error {
   if (status === 429) return new TooManyRequests(retryAfterSeconds(headers.get("retry-after")));
   return new Error(`HTTP status ${status}`);
 }
-
-/** What the user is told of a failure whose cause the app knows, or null to say the usual. */
-export function failureText(cause: unknown): string | null {
-  if (!(cause instanceof TooManyRequests)) return null;
-  const wait = cause.retryAfterSeconds;
-  if (wait === null) return "Too many requests. Try again later.";
-  return `Too many requests. Try again in ${wait} ${wait === 1 ? "second" : "seconds"}.`;
-}

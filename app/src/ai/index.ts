@@ -1,6 +1,6 @@
 export { ContentGenClient } from "./ContentGenClient";
 export { FAILURE_SENTINEL } from "./failureSentinel";
-export { failureText, TooManyRequests } from "./failureCause";
+export { TooManyRequests } from "./failureCause";
 export {
   conversationContext,
   DEFAULT_CONTEXT_BUDGET,

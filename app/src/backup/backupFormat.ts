@@ -1,4 +1,7 @@
 import { chatNameProblem } from "../chatStore/chatBoxes";
+import { chatNameProblemText } from "../chatStore/chatNameProblemText";
+import { catalogueText, TextError, type CatalogueText } from "../i18n/catalogueText";
+import type { englishCatalogue } from "../i18n/en";
 
 export const BACKUP_FORMAT = "quillane-backup";
 export const BACKUP_VERSION = 1;
@@ -53,47 +56,67 @@ export function backupText(createdAt: Date, chats: BackupChat[], history: Backup
   return JSON.stringify(backup);
 }
 
-/** Why a file cannot be restored; the message is the user's. */
-export class BackupProblem extends Error {}
+/** Why a file cannot be restored: `text` says it in the user's language, the message in English. */
+export class BackupProblem extends TextError {}
 
-const NOT_A_BACKUP = "This file is not a Quillane backup.";
+/** The refusal the catalogue words under "backup.problems" as `key`. */
+export const backupProblem = (key: BackupProblemKey, values?: CatalogueText["values"]) =>
+  new BackupProblem(catalogueText(`backup.problems.${key}`, values));
+
+export type BackupProblemKey = keyof (typeof englishCatalogue)["backup"]["problems"];
+
+/** The refusal of a file larger than `MAX_BACKUP_BYTES`. */
+export const tooLargeProblem = () => backupProblem("tooLarge", { size: MAX_BACKUP_BYTES / 1024 / 1024 });
+
+/** A file that could not be read at all. */
+export const unreadableProblem = () => backupProblem("unreadable");
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-const damaged = (where: string, what: string) =>
-  new BackupProblem(`This backup is damaged: ${where} ${what}.`);
+/** Where in the file a fault is; numbers count from 1. */
+type Place =
+  | { readonly kind: "file" }
+  | { readonly kind: "chat"; readonly chat: number }
+  | { readonly kind: "line"; readonly chat: number; readonly line: number }
+  | { readonly kind: "entry"; readonly entry: number };
 
-function listAt(owner: Record<string, unknown>, key: string, where: string): unknown[] {
+function placeText(place: Place): CatalogueText {
+  const { kind, ...numbers } = place;
+  return catalogueText(`backup.places.${kind}`, numbers);
+}
+
+function listAt(owner: Record<string, unknown>, key: string, place: Place): unknown[] {
   const value = owner[key];
-  if (!Array.isArray(value)) throw damaged(where, `has no list of ${key}`);
+  if (!Array.isArray(value)) throw backupProblem("noList", { place: placeText(place), list: key });
   return value;
 }
 
 /** A lone surrogate: JSON carries it, but no file name or UTF-8 record can, so the write would fail. */
 const LONE_SURROGATE = /\p{Cs}/u;
 
-function textAt(owner: Record<string, unknown>, key: string, where: string): string {
+function textAt(owner: Record<string, unknown>, key: string, place: Place): string {
   const value = owner[key];
-  if (typeof value !== "string") throw damaged(where, `has no text "${key}"`);
-  if (LONE_SURROGATE.test(value)) throw damaged(where, `has a text "${key}" that is not valid Unicode`);
+  if (typeof value !== "string") throw backupProblem("noText", { place: placeText(place), field: key });
+  if (LONE_SURROGATE.test(value)) throw backupProblem("notUnicode", { place: placeText(place), field: key });
   return value;
 }
 
 function checkChat(value: unknown, index: number): BackupChat {
-  const where = `chat ${index + 1}`;
-  if (!isObject(value)) throw damaged(where, "is not a chat");
-  const name = textAt(value, "name", where).trim();
-  const problem = chatNameProblem(name);
-  if (problem !== null) throw damaged(`the name of ${where}`, `is refused (${problem})`);
-  const lines = listAt(value, "lines", where).map((line, position) => {
-    const lineWhere = `line ${position + 1} of ${where}`;
-    if (!isObject(line)) throw damaged(lineWhere, "is not a line");
-    const text = textAt(line, "text", lineWhere);
-    if (typeof line.isMe !== "boolean") throw damaged(lineWhere, 'has no true or false "isMe"');
+  const chat = index + 1;
+  if (!isObject(value)) throw backupProblem("notAChat", { chat });
+  const name = textAt(value, "name", { kind: "chat", chat }).trim();
+  const nameProblem = chatNameProblem(name);
+  if (nameProblem !== null)
+    throw backupProblem("nameRefused", { chat, problem: chatNameProblemText(nameProblem) });
+  const lines = listAt(value, "lines", { kind: "chat", chat }).map((line, position) => {
+    const place = { kind: "line", chat, line: position + 1 } as const;
+    if (!isObject(line)) throw backupProblem("notALine", { chat, line: place.line });
+    const text = textAt(line, "text", place);
+    if (typeof line.isMe !== "boolean") throw backupProblem("noIsMe", { chat, line: place.line });
     if (line.interrupted !== undefined && typeof line.interrupted !== "boolean") {
-      throw damaged(lineWhere, 'has an "interrupted" that is not true or false');
+      throw backupProblem("badInterrupted", { chat, line: place.line });
     }
     const checked: BackupLine = { text, isMe: line.isMe };
     if (line.interrupted === true) checked.interrupted = true;
@@ -103,9 +126,9 @@ function checkChat(value: unknown, index: number): BackupChat {
 }
 
 function checkHistoryEntry(value: unknown, index: number): BackupHistoryEntry {
-  const where = `history entry ${index + 1}`;
-  if (!isObject(value)) throw damaged(where, "is not an entry");
-  return { que: textAt(value, "que", where), ans: textAt(value, "ans", where) };
+  const place = { kind: "entry", entry: index + 1 } as const;
+  if (!isObject(value)) throw backupProblem("notAnEntry", { entry: place.entry });
+  return { que: textAt(value, "que", place), ans: textAt(value, "ans", place) };
 }
 
 /**
@@ -117,19 +140,16 @@ export function parseBackup(text: string): Backup {
   try {
     root = JSON.parse(text);
   } catch {
-    throw new BackupProblem(NOT_A_BACKUP);
+    throw backupProblem("notABackup");
   }
-  if (!isObject(root) || root.format !== BACKUP_FORMAT) throw new BackupProblem(NOT_A_BACKUP);
-  if (root.version !== BACKUP_VERSION) {
-    throw new BackupProblem(
-      `This backup has version ${JSON.stringify(root.version)}, which this app cannot read.`,
-    );
-  }
+  if (!isObject(root) || root.format !== BACKUP_FORMAT) throw backupProblem("notABackup");
+  if (root.version !== BACKUP_VERSION)
+    throw backupProblem("version", { version: String(JSON.stringify(root.version)) });
   const createdAt = root.createdAt;
-  if (typeof createdAt !== "string" || Number.isNaN(Date.parse(createdAt))) {
-    throw damaged("its creation time", "is missing or not a time");
-  }
-  const chats = listAt(root, "chats", "the file").map(checkChat);
-  const history = listAt(root, "history", "the file").map(checkHistoryEntry);
+  if (typeof createdAt !== "string" || Number.isNaN(Date.parse(createdAt)))
+    throw backupProblem("noCreationTime");
+  const file = { kind: "file" } as const;
+  const chats = listAt(root, "chats", file).map(checkChat);
+  const history = listAt(root, "history", file).map(checkHistoryEntry);
   return { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt, chats, history };
 }

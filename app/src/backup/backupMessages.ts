@@ -1,3 +1,4 @@
+import { sayText, type CatalogueText } from "../i18n/catalogueText";
 import { i18n } from "../i18n/i18n";
 import { toast as presetToast, type ToastColor } from "../services/Toaster";
 import type { RestoreCounts } from "./restoreBackup";
@@ -15,11 +16,15 @@ export const countsText = ({ chats, entries }: RestoreCounts) =>
 
 export const backupMadeToast = (fileName: string) =>
   toast(i18n.t("backup.backupMade", { fileName }), "green");
-export const backupFailedToast = (reason: string) => toast(reason, "red");
-export const restoreRefusedToast = (problem: string) =>
-  toast(i18n.t("backup.restoreRefused", { problem }), "red");
+export const backupFailedToast = (reason: CatalogueText) => toast(sayText(reason), "red");
+export const restoreRefusedToast = (problem: CatalogueText) =>
+  toast(i18n.t("backup.restoreRefused", { problem: sayText(problem) }), "red");
 export const restoredToast = (counts: RestoreCounts) =>
   toast(i18n.t("backup.restored", { counts: countsText(counts) }), "green");
-export const restoreInterruptedToast = (message: string, counts: RestoreCounts) =>
-  toast(i18n.t("backup.restoreInterrupted", { message, counts: countsText(counts) }), "red");
-export const exportFailedToast = (what: string) => toast(`The ${what} could not be exported.`, "red");
+export const restoreInterruptedToast = (stopped: CatalogueText, counts: RestoreCounts) =>
+  toast(
+    i18n.t("backup.restoreInterrupted", { message: sayText(stopped), counts: countsText(counts) }),
+    "red",
+  );
+export const exportFailedToast = (what: "chat" | "history") =>
+  toast(i18n.t(what === "chat" ? "backup.chatExportFailed" : "backup.historyExportFailed"), "red");

@@ -5,11 +5,12 @@ import { openHistoryBox } from "../historyStore/historyBox";
 import type { BackupChat, BackupHistoryEntry, BackupLine } from "./backupFormat";
 import { interruptedLines } from "../chatStore/interruptedReplies";
 import type { Preferences } from "../services/Preferences";
+import { catalogueText, TextError } from "../i18n/catalogueText";
 
 /** A chat of the list whose box could not be opened: a backup without it would silently lack it. */
-export class UnreadableChat extends Error {
+export class UnreadableChat extends TextError {
   constructor(readonly chatName: string) {
-    super(`The chat "${chatName}" could not be read, so no backup was made.`);
+    super(catalogueText("backup.chatUnreadable", { name: chatName }));
   }
 }
 

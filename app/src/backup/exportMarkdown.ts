@@ -5,7 +5,12 @@ import type { Services } from "../services/Services";
 import { exportFailedToast } from "./backupMessages";
 import { historyToMarkdown, linesToMarkdown, MARKDOWN_TYPE, markdownFileName } from "./markdown";
 
-async function deliverMarkdown(services: Services, what: string, name: string, text: () => string) {
+async function deliverMarkdown(
+  services: Services,
+  what: "chat" | "history",
+  name: string,
+  text: () => string,
+) {
   try {
     await services.fileExchange.deliver({ name, mimeType: MARKDOWN_TYPE, text: text() });
   } catch (error) {

@@ -8,7 +8,9 @@ import { historyRecord } from "../historyStore/historyRecords";
 import type { BoxOpener } from "../environment/AppEnvironment";
 import type { Preferences } from "../services/Preferences";
 import { openHistoryBox } from "../historyStore/historyBox";
-import { BackupProblem, type Backup } from "./backupFormat";
+import { backupProblem, type Backup } from "./backupFormat";
+import { chatNameProblemText } from "../chatStore/chatNameProblemText";
+import { catalogueText, TextError } from "../i18n/catalogueText";
 
 export interface RestoreCounts {
   chats: number;
@@ -18,13 +20,20 @@ export interface RestoreCounts {
 /** Work done and work in all, in records (a chat's lines, history entries). */
 export type RestoreProgressListener = (done: number, total: number) => void;
 
-/** The restore stopped on a store error; what was added before it stays, whole. */
-export class RestoreInterrupted extends Error {
+/**
+ * The restore stopped on a store error; what was added before it stays, whole. The store's own words
+ * for the error go into the text as they are.
+ */
+export class RestoreInterrupted extends TextError {
   constructor(
     readonly added: RestoreCounts,
     readonly reason: unknown,
   ) {
-    super(`The restore stopped: ${reason instanceof Error ? reason.message : String(reason)}`);
+    super(
+      catalogueText("backup.restoreStopped", {
+        reason: reason instanceof Error ? reason.message : String(reason),
+      }),
+    );
   }
 }
 
@@ -47,7 +56,9 @@ export function restoredChatNames(existing: readonly string[], incoming: readonl
       candidate = numbered(name, copy);
     }
     const problem = chatNameProblem(candidate);
-    if (problem !== null) throw new BackupProblem(`The chat "${candidate}" cannot be restored: ${problem}`);
+    if (problem !== null) {
+      throw backupProblem("chatNotRestorable", { name: candidate, problem: chatNameProblemText(problem) });
+    }
     taken.add(boxKey(candidate));
     return candidate;
   });

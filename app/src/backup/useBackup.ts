@@ -1,5 +1,6 @@
 import { useMemo, useState } from "react";
 import { loadChats } from "../chatStore/storedChatList";
+import { catalogueText } from "../i18n/catalogueText";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import {
   BACKUP_TYPE,
@@ -8,6 +9,8 @@ import {
   BackupProblem,
   MAX_BACKUP_BYTES,
   parseBackup,
+  tooLargeProblem,
+  unreadableProblem,
 } from "./backupFormat";
 import {
   backingUp,
@@ -29,8 +32,6 @@ export interface BackupActions {
   /** The restore's progress while one runs, else null. */
   readonly progress: { done: number; total: number } | null;
 }
-
-const tooLarge = `This file is larger than ${MAX_BACKUP_BYTES / 1024 / 1024} MiB, too large for a Quillane backup.`;
 
 const currentTime = () => new Date();
 
@@ -57,9 +58,7 @@ export function useBackup(now: () => Date = currentTime): BackupActions {
       } catch (error) {
         await dialog.hide();
         services.toast(
-          backupFailedToast(
-            error instanceof UnreadableChat ? error.message : "The backup could not be made.",
-          ),
+          backupFailedToast(error instanceof UnreadableChat ? error.text : catalogueText("backup.notMade")),
         );
         return;
       }
@@ -68,7 +67,7 @@ export function useBackup(now: () => Date = currentTime): BackupActions {
       try {
         delivered = await services.fileExchange.deliver(file);
       } catch {
-        services.toast(backupFailedToast("The backup could not be saved."));
+        services.toast(backupFailedToast(catalogueText("backup.notSaved")));
         return;
       }
       if (delivered) services.toast(backupMadeToast(file.name));
@@ -77,7 +76,7 @@ export function useBackup(now: () => Date = currentTime): BackupActions {
     const readChosenBackup = async () => {
       const picked = await services.fileExchange.pick(`${BACKUP_TYPE},.json`);
       if (picked === null) return null;
-      if (picked.size > MAX_BACKUP_BYTES) throw new BackupProblem(tooLarge);
+      if (picked.size > MAX_BACKUP_BYTES) throw tooLargeProblem();
       await dialog.show(readingBackup());
       try {
         return parseBackup(await picked.text());
@@ -92,8 +91,8 @@ export function useBackup(now: () => Date = currentTime): BackupActions {
       try {
         backup = await readChosenBackup();
       } catch (error) {
-        const problem = error instanceof BackupProblem ? error.message : "This file could not be read.";
-        services.toast(restoreRefusedToast(problem));
+        const problem = error instanceof BackupProblem ? error : unreadableProblem();
+        services.toast(restoreRefusedToast(problem.text));
         return false;
       }
       if (backup === null) return false;
@@ -106,11 +105,11 @@ export function useBackup(now: () => Date = currentTime): BackupActions {
         return counts.chats > 0;
       } catch (error) {
         if (error instanceof BackupProblem) {
-          services.toast(restoreRefusedToast(error.message));
+          services.toast(restoreRefusedToast(error.text));
           return false;
         }
         if (error instanceof RestoreInterrupted) {
-          services.toast(restoreInterruptedToast(error.message, error.added));
+          services.toast(restoreInterruptedToast(error.text, error.added));
           return error.added.chats > 0;
         }
         throw error;

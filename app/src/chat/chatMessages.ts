@@ -1,5 +1,6 @@
+import { sayText } from "../i18n/catalogueText";
 import { i18n } from "../i18n/i18n";
-import { failureText } from "../ai";
+import { failureText } from "../ui/failureText";
 import { toast } from "../services/Toaster";
 
 /** The message field takes at most this many UTF-16 code units. */
@@ -17,6 +18,6 @@ export const sendFailedDefaultToast = () => toast("quick", "red", i18n.t("chat.s
 /** The failure's own words where the app knows its cause (a rate limit), else the usual. */
 export const sendFailedToast = (cause: unknown) => {
   const known = failureText(cause);
-  return known === null ? sendFailedDefaultToast() : toast("notice", "red", known);
+  return known === null ? sendFailedDefaultToast() : toast("notice", "red", sayText(known));
 };
 export const textCopiedToast = () => toast("quick", "blue", i18n.t("chat.textCopied"));

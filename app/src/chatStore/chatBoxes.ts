@@ -34,22 +34,21 @@ const LONGEST_BOX_FILE_SUFFIX = ".veskc";
 
 const utf8 = new TextEncoder();
 
-export const NAME_TOO_LONG = "This chat name is too long.";
+/** Why the store cannot keep a chat of a name: the key of its text under "chatName" in the catalogue. */
+export type ChatNameProblem = "slash" | "nul" | "tooLong" | "historyName";
+
+export const NAME_TOO_LONG: ChatNameProblem = "tooLong";
 
 /**
  * Why the store could not keep the lines of a chat of this (trimmed) name, or null when it can:
  * the name becomes part of file names, and the content history's box is taken.
  */
-export function chatNameProblem(chatName: string): string | null {
+export function chatNameProblem(chatName: string): ChatNameProblem | null {
   const boxName = chatName.toLowerCase();
-  if (boxName.includes("/") || boxName.includes("\\")) {
-    return 'A chat name cannot contain "/" or "\\".';
-  }
-  if (boxName.includes("\0")) return "A chat name cannot contain a NUL character.";
-  if (utf8.encode(boxName + LONGEST_BOX_FILE_SUFFIX).length > MAX_FILE_NAME_BYTES) {
-    return NAME_TOO_LONG;
-  }
-  if (boxName === HISTORY_BOX) return `"${HISTORY_BOX}" is the name of the content history, not of a chat.`;
+  if (boxName.includes("/") || boxName.includes("\\")) return "slash";
+  if (boxName.includes("\0")) return "nul";
+  if (utf8.encode(boxName + LONGEST_BOX_FILE_SUFFIX).length > MAX_FILE_NAME_BYTES) return NAME_TOO_LONG;
+  if (boxName === HISTORY_BOX) return "historyName";
   return null;
 }
 

@@ -1,7 +1,9 @@
 import { useTranslation } from "../i18n/i18n";
 import { i18n } from "../i18n/i18n";
+import { sayText } from "../i18n/catalogueText";
 import { useEffect, useId, useRef, useState } from "react";
-import { FAILURE_SENTINEL, failureText } from "../ai";
+import { FAILURE_SENTINEL } from "../ai";
+import { failureText } from "../ui/failureText";
 import { useAppEnvironment } from "../environment/AppEnvironment";
 import type { CustomAdSettings } from "../appSettings/customAdSettings";
 import { useNavigator, usePage } from "../navigation/Navigator";
@@ -79,7 +81,7 @@ export function ContentGeneratorPage({ customAd }: { customAd: CustomAdSettings 
       await services.progressDialog.hide();
       if (result === FAILURE_SENTINEL) {
         const known = failureText(textGenerator.lastFailure);
-        services.toast(known === null ? generationFailedToast() : toast("notice", "red", known));
+        services.toast(known === null ? generationFailedToast() : toast("notice", "red", sayText(known)));
       } else {
         void navigator.push(() => <GeneratedContentPage text={result} />);
       }

@@ -1,4 +1,6 @@
-import { chatNameProblem, sameChatBox } from "../chatStore/chatBoxes";
+import { chatNameProblem, sameChatBox, type ChatNameProblem } from "../chatStore/chatBoxes";
+import { chatNameProblemText } from "../chatStore/chatNameProblemText";
+import { sayText } from "../i18n/catalogueText";
 import { i18n } from "../i18n/i18n";
 import { toast } from "../services/Toaster";
 
@@ -9,8 +11,9 @@ export const deleting = () => i18n.t("home.deleting");
 export const alreadyExistToast = (name: string) =>
   toast("notice", "deepOrange", i18n.t("home.alreadyExist", { name }));
 
-/** The name was refused before anything changed; `reason` says why. */
-export const refusedNameToast = (reason: string) => toast("notice", "red", reason);
+/** The name was refused before anything changed; `problem` says why. */
+export const refusedNameToast = (problem: ChatNameProblem) =>
+  toast("notice", "red", sayText(chatNameProblemText(problem)));
 
 export const cannotOpenChatToast = (name: string) =>
   toast("notice", "red", i18n.t("home.cannotOpenChat", { name }));

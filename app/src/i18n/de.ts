@@ -117,6 +117,39 @@ const catalogue: Catalogue = {
     onlyFirst_other: "Nur die ersten {{count}} Ergebnisse werden angezeigt.",
   },
   backup: {
+    notMade: "Die Sicherung konnte nicht erstellt werden.",
+    notSaved: "Die Sicherung konnte nicht gespeichert werden.",
+    chatUnreadable: "Der Chat „{{name}}“ konnte nicht gelesen werden, daher wurde keine Sicherung erstellt.",
+    chatExportFailed: "Der Chat konnte nicht exportiert werden.",
+    historyExportFailed: "Der Verlauf konnte nicht exportiert werden.",
+    restoreStopped: "Die Wiederherstellung wurde abgebrochen: {{reason}}",
+    problems: {
+      unreadable: "Diese Datei konnte nicht gelesen werden.",
+      tooLarge: "Diese Datei ist größer als {{size}} MiB und damit zu groß für eine Quillane-Sicherung.",
+      notABackup: "Diese Datei ist keine Quillane-Sicherung.",
+      version: "Diese Sicherung hat die Version {{version}}, die diese App nicht lesen kann.",
+      chatNotRestorable: "Der Chat „{{name}}“ kann nicht wiederhergestellt werden: {{problem}}",
+      noCreationTime:
+        "Diese Sicherung ist beschädigt: Der Erstellungszeitpunkt fehlt oder ist keine gültige Zeitangabe.",
+      noList: "Diese Sicherung ist beschädigt: {{place}} hat keine Liste „{{list}}“.",
+      noText: "Diese Sicherung ist beschädigt: {{place}} hat keinen Text „{{field}}“.",
+      notUnicode:
+        "Diese Sicherung ist beschädigt: {{place}} hat einen Text „{{field}}“, der kein gültiges Unicode ist.",
+      notAChat: "Diese Sicherung ist beschädigt: Chat {{chat}} ist kein Chat.",
+      nameRefused: "Diese Sicherung ist beschädigt: Der Name von Chat {{chat}} wird abgelehnt ({{problem}}).",
+      notALine: "Diese Sicherung ist beschädigt: Zeile {{line}} von Chat {{chat}} ist keine Zeile.",
+      noIsMe:
+        "Diese Sicherung ist beschädigt: Zeile {{line}} von Chat {{chat}} hat kein „isMe“ mit true oder false.",
+      badInterrupted:
+        "Diese Sicherung ist beschädigt: Zeile {{line}} von Chat {{chat}} hat ein „interrupted“, das weder true noch false ist.",
+      notAnEntry: "Diese Sicherung ist beschädigt: Verlaufseintrag {{entry}} ist kein Eintrag.",
+    },
+    places: {
+      file: "Die Datei",
+      chat: "Chat {{chat}}",
+      line: "Zeile {{line}} von Chat {{chat}}",
+      entry: "Verlaufseintrag {{entry}}",
+    },
     backingUp: "Sicherung wird erstellt ...",
     readingBackup: "Sicherung wird gelesen ...",
     counts: "{{chats}} und {{entries}}",
@@ -138,6 +171,9 @@ const catalogue: Catalogue = {
     tryAgain: "Erneut versuchen",
   },
   errors: {
+    tooManyRequestsLater: "Zu viele Anfragen. Versuche es später noch einmal.",
+    tooManyRequests_one: "Zu viele Anfragen. Versuche es in {{count}} Sekunde noch einmal.",
+    tooManyRequests_other: "Zu viele Anfragen. Versuche es in {{count}} Sekunden noch einmal.",
     label: "Fehler",
     screenFailed: "Auf dieser Seite ist etwas schiefgelaufen.",
     pasteCut_one:
@@ -234,6 +270,12 @@ const catalogue: Catalogue = {
         "Dieser Wiederherstellungsschlüssel enthält einen Tippfehler: Vergleiche jede Vierergruppe mit dem Schlüssel, den du aufbewahrt hast.",
       wrongPassphrase: "Falsche Passphrase: Sie öffnet den Tresor auf diesem Server nicht.",
     },
+  },
+  chatName: {
+    slash: "Ein Chatname darf weder „/“ noch „\\“ enthalten.",
+    nul: "Ein Chatname darf kein NUL-Zeichen enthalten.",
+    tooLong: "Dieser Chatname ist zu lang.",
+    historyName: "„{{name}}“ ist der Name des Inhaltsverlaufs, nicht der eines Chats.",
   },
 };
 export default catalogue;

@@ -118,6 +118,37 @@ export const englishCatalogue = {
     onlyFirst_other: "Only the first {{count}} results are shown.",
   },
   backup: {
+    notMade: "The backup could not be made.",
+    notSaved: "The backup could not be saved.",
+    chatUnreadable: 'The chat "{{name}}" could not be read, so no backup was made.',
+    chatExportFailed: "The chat could not be exported.",
+    historyExportFailed: "The history could not be exported.",
+    restoreStopped: "The restore stopped: {{reason}}",
+    // Why a file is not restored. {{place}} is one of `places`; {{list}} and {{field}} name the file's own keys.
+    problems: {
+      unreadable: "This file could not be read.",
+      tooLarge: "This file is larger than {{size}} MiB, too large for a Quillane backup.",
+      notABackup: "This file is not a Quillane backup.",
+      version: "This backup has version {{version}}, which this app cannot read.",
+      chatNotRestorable: 'The chat "{{name}}" cannot be restored: {{problem}}',
+      noCreationTime: "This backup is damaged: its creation time is missing or not a time.",
+      noList: "This backup is damaged: {{place}} has no list of {{list}}.",
+      noText: 'This backup is damaged: {{place}} has no text "{{field}}".',
+      notUnicode: 'This backup is damaged: {{place}} has a text "{{field}}" that is not valid Unicode.',
+      notAChat: "This backup is damaged: chat {{chat}} is not a chat.",
+      nameRefused: "This backup is damaged: the name of chat {{chat}} is refused ({{problem}}).",
+      notALine: "This backup is damaged: line {{line}} of chat {{chat}} is not a line.",
+      noIsMe: 'This backup is damaged: line {{line}} of chat {{chat}} has no true or false "isMe".',
+      badInterrupted:
+        'This backup is damaged: line {{line}} of chat {{chat}} has an "interrupted" that is not true or false.',
+      notAnEntry: "This backup is damaged: history entry {{entry}} is not an entry.",
+    },
+    places: {
+      file: "the file",
+      chat: "chat {{chat}}",
+      line: "line {{line}} of chat {{chat}}",
+      entry: "history entry {{entry}}",
+    },
     backingUp: "Backing up....",
     readingBackup: "Reading backup....",
     counts: "{{chats}} and {{entries}}",
@@ -139,6 +170,9 @@ export const englishCatalogue = {
     tryAgain: "Try again",
   },
   errors: {
+    tooManyRequestsLater: "Too many requests. Try again later.",
+    tooManyRequests_one: "Too many requests. Try again in {{count}} second.",
+    tooManyRequests_other: "Too many requests. Try again in {{count}} seconds.",
     label: "Error",
     screenFailed: "Something went wrong on this screen.",
     pasteCut_one: "The pasted text was cut to {{count}} character, the most this field takes.",
@@ -230,5 +264,12 @@ export const englishCatalogue = {
         "This recovery key has a typing mistake: compare each group of four with the key you saved.",
       wrongPassphrase: "Wrong passphrase: it does not open the vault on this server.",
     },
+  },
+  // Why the store cannot keep a chat of a name.
+  chatName: {
+    slash: 'A chat name cannot contain "/" or "\\".',
+    nul: "A chat name cannot contain a NUL character.",
+    tooLong: "This chat name is too long.",
+    historyName: '"{{name}}" is the name of the content history, not of a chat.',
   },
 };

@@ -116,6 +116,42 @@ const catalogue: Catalogue = {
     onlyFirst_other: "Solo se muestran los primeros {{count}} resultados.",
   },
   backup: {
+    notMade: "No se pudo hacer la copia de seguridad.",
+    notSaved: "No se pudo guardar la copia de seguridad.",
+    chatUnreadable: "No se pudo leer el chat «{{name}}», así que no se hizo ninguna copia de seguridad.",
+    chatExportFailed: "No se pudo exportar el chat.",
+    historyExportFailed: "No se pudo exportar el historial.",
+    restoreStopped: "La restauración se detuvo: {{reason}}",
+    problems: {
+      unreadable: "No se pudo leer este archivo.",
+      tooLarge:
+        "Este archivo supera los {{size}} MiB: es demasiado grande para una copia de seguridad de Quillane.",
+      notABackup: "Este archivo no es una copia de seguridad de Quillane.",
+      version: "Esta copia de seguridad tiene la versión {{version}}, que esta aplicación no puede leer.",
+      chatNotRestorable: "No se puede restaurar el chat «{{name}}»: {{problem}}",
+      noCreationTime:
+        "Esta copia de seguridad está dañada: le falta la fecha de creación o no es una fecha válida.",
+      noList: "Esta copia de seguridad está dañada: {{place}} no tiene una lista «{{list}}».",
+      noText: "Esta copia de seguridad está dañada: {{place}} no tiene un texto «{{field}}».",
+      notUnicode:
+        "Esta copia de seguridad está dañada: {{place}} tiene un texto «{{field}}» que no es Unicode válido.",
+      notAChat: "Esta copia de seguridad está dañada: el chat {{chat}} no es un chat.",
+      nameRefused:
+        "Esta copia de seguridad está dañada: el nombre del chat {{chat}} no se admite ({{problem}}).",
+      notALine: "Esta copia de seguridad está dañada: la línea {{line}} del chat {{chat}} no es una línea.",
+      noIsMe:
+        "Esta copia de seguridad está dañada: la línea {{line}} del chat {{chat}} no tiene un «isMe» con valor true o false.",
+      badInterrupted:
+        "Esta copia de seguridad está dañada: la línea {{line}} del chat {{chat}} tiene un «interrupted» que no es ni true ni false.",
+      notAnEntry:
+        "Esta copia de seguridad está dañada: la entrada {{entry}} del historial no es una entrada.",
+    },
+    places: {
+      file: "el archivo",
+      chat: "el chat {{chat}}",
+      line: "la línea {{line}} del chat {{chat}}",
+      entry: "la entrada {{entry}} del historial",
+    },
     backingUp: "Haciendo la copia de seguridad...",
     readingBackup: "Leyendo la copia de seguridad...",
     counts: "{{chats}} y {{entries}}",
@@ -139,6 +175,10 @@ const catalogue: Catalogue = {
     tryAgain: "Reintentar",
   },
   errors: {
+    tooManyRequestsLater: "Demasiadas solicitudes. Vuelve a intentarlo más tarde.",
+    tooManyRequests_one: "Demasiadas solicitudes. Vuelve a intentarlo dentro de {{count}} segundo.",
+    tooManyRequests_many: "Demasiadas solicitudes. Vuelve a intentarlo dentro de {{count}} de segundos.",
+    tooManyRequests_other: "Demasiadas solicitudes. Vuelve a intentarlo dentro de {{count}} segundos.",
     label: "Error",
     screenFailed: "Algo salió mal en esta pantalla.",
     pasteCut_one: "El texto pegado se recortó a {{count}} carácter, el máximo que admite este campo.",
@@ -232,6 +272,12 @@ const catalogue: Catalogue = {
         "Esta clave de recuperación tiene un error de escritura: compara cada grupo de cuatro con la clave que guardaste.",
       wrongPassphrase: "Frase de contraseña incorrecta: no abre la bóveda de este servidor.",
     },
+  },
+  chatName: {
+    slash: "Un nombre de chat no puede contener «/» ni «\\».",
+    nul: "Un nombre de chat no puede contener el carácter NUL.",
+    tooLong: "Este nombre de chat es demasiado largo.",
+    historyName: "«{{name}}» es el nombre del historial de contenido, no el de un chat.",
   },
 };
 export default catalogue;

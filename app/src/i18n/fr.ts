@@ -120,6 +120,41 @@ const catalogue: Catalogue = {
     onlyFirst_other: "Seuls les {{count}} premiers résultats sont affichés.",
   },
   backup: {
+    notMade: "La sauvegarde n’a pas pu être créée.",
+    notSaved: "La sauvegarde n’a pas pu être enregistrée.",
+    chatUnreadable: "La discussion « {{name}} » n’a pas pu être lue ; aucune sauvegarde n’a donc été créée.",
+    chatExportFailed: "La discussion n’a pas pu être exportée.",
+    historyExportFailed: "L’historique n’a pas pu être exporté.",
+    restoreStopped: "La restauration s’est arrêtée : {{reason}}",
+    problems: {
+      unreadable: "Ce fichier n’a pas pu être lu.",
+      tooLarge: "Ce fichier dépasse {{size}} Mio : il est trop volumineux pour une sauvegarde Quillane.",
+      notABackup: "Ce fichier n’est pas une sauvegarde Quillane.",
+      version: "Cette sauvegarde est en version {{version}}, que cette application ne sait pas lire.",
+      chatNotRestorable: "La discussion « {{name}} » ne peut pas être restaurée : {{problem}}",
+      noCreationTime:
+        "Cette sauvegarde est endommagée : sa date de création manque ou n’est pas une date valide.",
+      noList: "Cette sauvegarde est endommagée : {{place}} n’a pas de liste « {{list}} ».",
+      noText: "Cette sauvegarde est endommagée : {{place}} n’a pas de texte « {{field}} ».",
+      notUnicode:
+        "Cette sauvegarde est endommagée : {{place}} a un texte « {{field}} » qui n’est pas de l’Unicode valide.",
+      notAChat: "Cette sauvegarde est endommagée : la discussion {{chat}} n’est pas une discussion.",
+      nameRefused:
+        "Cette sauvegarde est endommagée : le nom de la discussion {{chat}} est refusé ({{problem}}).",
+      notALine:
+        "Cette sauvegarde est endommagée : la ligne {{line}} de la discussion {{chat}} n’est pas une ligne.",
+      noIsMe:
+        "Cette sauvegarde est endommagée : la ligne {{line}} de la discussion {{chat}} n’a pas de « isMe » valant true ou false.",
+      badInterrupted:
+        "Cette sauvegarde est endommagée : la ligne {{line}} de la discussion {{chat}} a un « interrupted » qui ne vaut ni true ni false.",
+      notAnEntry: "Cette sauvegarde est endommagée : l’élément d’historique {{entry}} n’est pas un élément.",
+    },
+    places: {
+      file: "le fichier",
+      chat: "la discussion {{chat}}",
+      line: "la ligne {{line}} de la discussion {{chat}}",
+      entry: "l’élément d’historique {{entry}}",
+    },
     backingUp: "Sauvegarde en cours…",
     readingBackup: "Lecture de la sauvegarde…",
     counts: "{{chats}} et {{entries}}",
@@ -143,6 +178,10 @@ const catalogue: Catalogue = {
     tryAgain: "Réessayer",
   },
   errors: {
+    tooManyRequestsLater: "Trop de requêtes. Réessayez plus tard.",
+    tooManyRequests_one: "Trop de requêtes. Réessayez dans {{count}} seconde.",
+    tooManyRequests_many: "Trop de requêtes. Réessayez dans {{count}} de secondes.",
+    tooManyRequests_other: "Trop de requêtes. Réessayez dans {{count}} secondes.",
     label: "Erreur",
     screenFailed: "Un problème est survenu sur cet écran.",
     pasteCut_one: "Le texte collé a été réduit à {{count}} caractère, le maximum pour ce champ.",
@@ -237,6 +276,12 @@ const catalogue: Catalogue = {
         "Cette clé de récupération contient une faute de frappe : comparez chaque groupe de quatre caractères avec la clé que vous avez conservée.",
       wrongPassphrase: "Phrase secrète incorrecte : elle n’ouvre pas le coffre de ce serveur.",
     },
+  },
+  chatName: {
+    slash: "Un nom de discussion ne peut contenir ni « / » ni « \\ ».",
+    nul: "Un nom de discussion ne peut pas contenir de caractère NUL.",
+    tooLong: "Ce nom de discussion est trop long.",
+    historyName: "« {{name}} » est le nom de l’historique des contenus, pas celui d’une discussion.",
   },
 };
 export default catalogue;

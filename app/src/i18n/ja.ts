@@ -112,6 +112,39 @@ const catalogue: Catalogue = {
     onlyFirst_other: "最初の {{count}} 件のみ表示しています。",
   },
   backup: {
+    notMade: "バックアップを作成できませんでした。",
+    notSaved: "バックアップを保存できませんでした。",
+    chatUnreadable: "チャット「{{name}}」を読み込めなかったため、バックアップは作成されませんでした。",
+    chatExportFailed: "チャットを書き出せませんでした。",
+    historyExportFailed: "履歴を書き出せませんでした。",
+    restoreStopped: "復元が中断されました: {{reason}}",
+    problems: {
+      unreadable: "このファイルを読み込めませんでした。",
+      tooLarge: "このファイルは {{size}} MiB を超えているため、Quillane のバックアップとしては大きすぎます。",
+      notABackup: "このファイルは Quillane のバックアップではありません。",
+      version: "このバックアップのバージョンは {{version}} で、このアプリでは読み込めません。",
+      chatNotRestorable: "チャット「{{name}}」は復元できません: {{problem}}",
+      noCreationTime: "このバックアップは破損しています: 作成日時がないか、日時として読み取れません。",
+      noList: "このバックアップは破損しています: {{place}}にリスト「{{list}}」がありません。",
+      noText: "このバックアップは破損しています: {{place}}にテキスト「{{field}}」がありません。",
+      notUnicode:
+        "このバックアップは破損しています: {{place}}のテキスト「{{field}}」が有効な Unicode ではありません。",
+      notAChat: "このバックアップは破損しています: チャット {{chat}} がチャットの形式になっていません。",
+      nameRefused: "このバックアップは破損しています: チャット {{chat}} の名前は使えません（{{problem}}）。",
+      notALine:
+        "このバックアップは破損しています: チャット {{chat}} の {{line}} 行目が行の形式になっていません。",
+      noIsMe:
+        "このバックアップは破損しています: チャット {{chat}} の {{line}} 行目に true か false の「isMe」がありません。",
+      badInterrupted:
+        "このバックアップは破損しています: チャット {{chat}} の {{line}} 行目の「interrupted」が true でも false でもありません。",
+      notAnEntry: "このバックアップは破損しています: 履歴の {{entry}} 件目が項目の形式になっていません。",
+    },
+    places: {
+      file: "ファイル",
+      chat: "チャット {{chat}} ",
+      line: "チャット {{chat}} の {{line}} 行目",
+      entry: "履歴の {{entry}} 件目",
+    },
     backingUp: "バックアップしています…",
     readingBackup: "バックアップを読み込んでいます…",
     counts: "{{chats}}、{{entries}}",
@@ -131,6 +164,8 @@ const catalogue: Catalogue = {
     tryAgain: "再試行",
   },
   errors: {
+    tooManyRequestsLater: "リクエストが多すぎます。しばらくしてからもう一度お試しください。",
+    tooManyRequests_other: "リクエストが多すぎます。{{count}} 秒後にもう一度お試しください。",
     label: "エラー",
     screenFailed: "この画面で問題が発生しました。",
     pasteCut_other: "貼り付けたテキストは、この欄の上限の {{count}} 文字に切り詰められました。",
@@ -220,6 +255,12 @@ const catalogue: Catalogue = {
         "この復元キーには入力ミスがあります。4 文字ずつのまとまりを、保管したキーと見比べてください。",
       wrongPassphrase: "パスフレーズが違います。このサーバーの保管庫を開けません。",
     },
+  },
+  chatName: {
+    slash: "チャット名に「/」や「\\」は使えません。",
+    nul: "チャット名に NUL 文字は使えません。",
+    tooLong: "このチャット名は長すぎます。",
+    historyName: "「{{name}}」はコンテンツ履歴の名前のため、チャットには使えません。",
   },
 };
 export default catalogue;

@@ -23,6 +23,9 @@ tester.run("no-literal-text", noLiteralText, {
     "toast('notice', 'red', t('home.screenNotLoaded'));",
     "progress.show(t('home.pleaseWait'));",
     "console.debug('Text zoom failed');",
+    // A toast helper given a code, a name or a catalogue text.
+    "services.toast(exportFailedToast('chat'));",
+    "services.toast(backupFailedToast(catalogueText('backup.notSaved')));",
   ],
   invalid: [
     { code: "const a = <p>New Chat</p>;", errors: literal },
@@ -38,5 +41,6 @@ tester.run("no-literal-text", noLiteralText, {
     },
     { code: "toast('notice', 'red', `The chat ${name} could not be opened.`);", errors: literal },
     { code: "services.progressDialog.show('Please wait....');", errors: literal },
+    { code: "services.toast(backupFailedToast('The backup could not be saved.'));", errors: literal },
   ],
 });

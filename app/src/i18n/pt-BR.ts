@@ -116,6 +116,38 @@ const catalogue: Catalogue = {
     onlyFirst_other: "Só os primeiros {{count}} resultados são mostrados.",
   },
   backup: {
+    notMade: "Não foi possível fazer o backup.",
+    notSaved: "Não foi possível salvar o backup.",
+    chatUnreadable: "Não foi possível ler a conversa “{{name}}”, então nenhum backup foi feito.",
+    chatExportFailed: "Não foi possível exportar a conversa.",
+    historyExportFailed: "Não foi possível exportar o histórico.",
+    restoreStopped: "A restauração foi interrompida: {{reason}}",
+    problems: {
+      unreadable: "Não foi possível ler este arquivo.",
+      tooLarge: "Este arquivo tem mais de {{size}} MiB, grande demais para um backup do Quillane.",
+      notABackup: "Este arquivo não é um backup do Quillane.",
+      version: "Este backup tem a versão {{version}}, que este app não consegue ler.",
+      chatNotRestorable: "Não é possível restaurar a conversa “{{name}}”: {{problem}}",
+      noCreationTime:
+        "Este backup está danificado: a data de criação está faltando ou não é uma data válida.",
+      noList: "Este backup está danificado: {{place}} não tem uma lista “{{list}}”.",
+      noText: "Este backup está danificado: {{place}} não tem um texto “{{field}}”.",
+      notUnicode: "Este backup está danificado: {{place}} tem um texto “{{field}}” que não é Unicode válido.",
+      notAChat: "Este backup está danificado: a conversa {{chat}} não é uma conversa.",
+      nameRefused: "Este backup está danificado: o nome da conversa {{chat}} foi recusado ({{problem}}).",
+      notALine: "Este backup está danificado: a linha {{line}} da conversa {{chat}} não é uma linha.",
+      noIsMe:
+        "Este backup está danificado: a linha {{line}} da conversa {{chat}} não tem um “isMe” com valor true ou false.",
+      badInterrupted:
+        "Este backup está danificado: a linha {{line}} da conversa {{chat}} tem um “interrupted” que não é true nem false.",
+      notAnEntry: "Este backup está danificado: o item {{entry}} do histórico não é um item.",
+    },
+    places: {
+      file: "o arquivo",
+      chat: "a conversa {{chat}}",
+      line: "a linha {{line}} da conversa {{chat}}",
+      entry: "o item {{entry}} do histórico",
+    },
     backingUp: "Fazendo backup...",
     readingBackup: "Lendo o backup...",
     counts: "{{chats}} e {{entries}}",
@@ -139,6 +171,10 @@ const catalogue: Catalogue = {
     tryAgain: "Tentar de novo",
   },
   errors: {
+    tooManyRequestsLater: "Muitas solicitações. Tente de novo mais tarde.",
+    tooManyRequests_one: "Muitas solicitações. Tente de novo em {{count}} segundo.",
+    tooManyRequests_many: "Muitas solicitações. Tente de novo em {{count}} de segundos.",
+    tooManyRequests_other: "Muitas solicitações. Tente de novo em {{count}} segundos.",
     label: "Erro",
     screenFailed: "Algo deu errado nesta tela.",
     pasteCut_one: "O texto colado foi cortado para {{count}} caractere, o máximo deste campo.",
@@ -231,6 +267,12 @@ const catalogue: Catalogue = {
         "Esta chave de recuperação tem um erro de digitação: compare cada grupo de quatro com a chave que você guardou.",
       wrongPassphrase: "Frase secreta incorreta: ela não abre o cofre deste servidor.",
     },
+  },
+  chatName: {
+    slash: "Um nome de conversa não pode conter “/” nem “\\”.",
+    nul: "Um nome de conversa não pode conter o caractere NUL.",
+    tooLong: "Este nome de conversa é longo demais.",
+    historyName: "“{{name}}” é o nome do histórico de conteúdo, não de uma conversa.",
   },
 };
 export default catalogue;

@@ -37,9 +37,14 @@ function PackageLicense({ entry, texts }: { entry: LicensedPackage; texts: reado
     <li className="q-license">
       <details>
         <summary className="q-license-summary">
-          <span className="q-license-name">{entry.name}</span>
+          {/* Package names and licence texts are written left to right whatever the language. */}
+          <span className="q-license-name">
+            <bdi dir="ltr">{entry.name}</bdi>
+          </span>
           <span className="q-license-meta">
-            {entry.version} · {entry.license}
+            <bdi dir="ltr">
+              {entry.version} · {entry.license}
+            </bdi>
           </span>
         </summary>
         {entry.textIds.length === 0 ? (
@@ -50,7 +55,7 @@ function PackageLicense({ entry, texts }: { entry: LicensedPackage; texts: reado
           </p>
         ) : (
           entry.textIds.map((id) => (
-            <pre key={id} className="q-license-text">
+            <pre key={id} className="q-license-text" dir="ltr">
               {texts[id]}
             </pre>
           ))
