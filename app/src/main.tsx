@@ -22,10 +22,11 @@ import { createCrashReporting, createPlatformServices } from "./services/createP
 import { startInstalledApp } from "./pwa/startInstalledApp";
 import { UpdatePrompt } from "./pwa/UpdatePrompt";
 import { isNativePlatform } from "./services/capacitor/platform";
-import { holdIdleWorkUntil } from "./services/lazyChunks";
+import { holdIdleWorkUntil, whenIdle } from "./services/lazyChunks";
 import { startLanguage } from "./i18n/i18n";
 import type { Preferences } from "./services/Preferences";
 import { installGuardedContext } from "./startup/guardedContext";
+import { firstPaintShown } from "./startup/firstPaint";
 import { OpenElsewhereScreen } from "./startup/OpenElsewhereScreen";
 import { runStartup } from "./startup/runStartup";
 import { startStore } from "./startup/startStore";
@@ -140,13 +141,10 @@ function main(): void {
           <UpdatePrompt update={update} />
         </>,
       );
-      // The frame after the next one is the first with the home screen on it; sync starts after it.
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          homeDrawn();
-          void startSync(preferences);
-        }),
-      );
+      // The frame after the next one is the first with the home screen on it; idle work, and sync, wait
+      // until that frame is on screen, so that their requests do not hold it back.
+      requestAnimationFrame(() => requestAnimationFrame(() => void firstPaintShown().then(homeDrawn)));
+      whenIdle(() => void startSync(preferences));
     },
   }).catch((error: unknown) => {
     homeDrawn();
