@@ -12,10 +12,10 @@
  */
 export const STARTUP_WORKERS = [/\/opfsWorker-[\w-]+\.js$/];
 
-/** The fonts of the home screen's texts: "Sen" for titles and buttons, in its Latin subset. */
+/** The fonts of the home screen's texts: "Sen" for titles and buttons, its ASCII faces (`src/ui/fonts.css`). */
 export const STARTUP_FONTS = [
-  /\/sen-latin-400-normal-[\w-]+\.woff2$/,
-  /\/sen-latin-700-normal-[\w-]+\.woff2$/,
+  /\/sen-ascii-400-normal-[\w-]+\.woff2$/,
+  /\/sen-ascii-700-normal-[\w-]+\.woff2$/,
 ];
 
 const escapeForStyle = (css) => css.replaceAll("</style", "<\\/style");

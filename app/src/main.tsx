@@ -6,6 +6,7 @@ import "@fontsource/sen/400.css";
 import "@fontsource/sen/700.css";
 import "@fontsource/pt-sans-caption/400.css";
 import "@fontsource/pt-sans-caption/700.css";
+import "./ui/fonts.css";
 import "./ui/theme.css";
 
 import { createRoot, type Root, type RootOptions } from "react-dom/client";

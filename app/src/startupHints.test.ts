@@ -40,8 +40,8 @@ describe("the built page's start-up hints", () => {
     // Start-up's own modules are part of the entry script; only the store's worker is a file of its own.
     expect(modules).toEqual([expect.stringMatching(/^assets\/opfsWorker-/)]);
     expect(fonts).toEqual([
-      expect.stringMatching(/^assets\/sen-latin-400-normal-.*\.woff2$/),
-      expect.stringMatching(/^assets\/sen-latin-700-normal-.*\.woff2$/),
+      expect.stringMatching(/^assets\/sen-ascii-400-normal-.*\.woff2$/),
+      expect.stringMatching(/^assets\/sen-ascii-700-normal-.*\.woff2$/),
     ]);
     const files = new Set(await readdir(join(outDir, "assets")));
     for (const href of [...modules, ...fonts]) expect(files.has(href.slice("assets/".length))).toBe(true);
