@@ -22,6 +22,7 @@ import { initializeFirebase } from "./services/capacitor/firebaseApp";
 import { createCrashReporting, createPlatformServices } from "./services/createPlatformServices";
 import { startInstalledApp } from "./pwa/startInstalledApp";
 import { UpdatePrompt } from "./pwa/UpdatePrompt";
+import { linkWebManifestWhenShown } from "./pwa/webManifestLink";
 import { isNativePlatform } from "./services/capacitor/platform";
 import { holdIdleWorkUntil, whenIdle } from "./services/lazyChunks";
 import { startLanguage } from "./i18n/i18n";
@@ -50,6 +51,7 @@ function main(): void {
       .catch((failure: unknown) => console.error("Crash report failed", failure));
   };
   installGuardedContext(window, reportUncaught);
+  if (import.meta.env.PROD && !isNativePlatform()) linkWebManifestWhenShown();
 
   let platform: ReturnType<typeof createPlatformServices> | null = null;
   let environment: AppEnvironment | null = null;

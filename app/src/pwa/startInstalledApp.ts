@@ -2,12 +2,11 @@ import { AppUpdate } from "./AppUpdate";
 import { askForPersistentStorage, browserStorage } from "./persistentStorage";
 import { registerServiceWorker } from "./registerServiceWorker";
 import { afterFirstScreen } from "../services/lazyChunks";
-import { linkWebManifest, WEB_MANIFEST_FILE } from "./webManifestLink";
 
 /**
  * What the browser build does once the home screen shows: registers the service worker that lets the app
- * start offline and links the web app manifest, both once that screen is on view (built apps only; a phone
- * app has its files on the device), and asks for persistent storage.
+ * start offline, once that screen is on view (built apps only; a phone app has its files on the device), and
+ * asks for persistent storage.
  * Returns the waiting update the prompt shows.
  */
 export function startInstalledApp({ native }: { native: boolean }): AppUpdate {
@@ -15,7 +14,6 @@ export function startInstalledApp({ native }: { native: boolean }): AppUpdate {
   if (native) return update;
   if (import.meta.env.PROD) {
     void afterFirstScreen().then(() => {
-      linkWebManifest(document, `${import.meta.env.BASE_URL}${WEB_MANIFEST_FILE}`);
       if (!("serviceWorker" in navigator)) return;
       registerServiceWorker({
         scriptUrl: `${import.meta.env.BASE_URL}sw.js`,

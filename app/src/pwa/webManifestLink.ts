@@ -1,3 +1,5 @@
+import { firstPaintShown } from "../startup/firstPaint";
+
 /** The web app manifest the build writes beside the page (vite-plugin-pwa's file name). */
 export const WEB_MANIFEST_FILE = "manifest.webmanifest";
 
@@ -14,4 +16,14 @@ export function linkWebManifest(page: Document, href: string): HTMLLinkElement {
   link.href = href;
   page.head.append(link);
   return link;
+}
+
+/**
+ * Links the built app's manifest once the page's first screen, whichever it is (the home screen, or the one
+ * saying the app is open in another tab), is on view. Phone apps and the development server have none.
+ */
+export function linkWebManifestWhenShown(): void {
+  void firstPaintShown().then(() =>
+    linkWebManifest(document, `${import.meta.env.BASE_URL}${WEB_MANIFEST_FILE}`),
+  );
 }
