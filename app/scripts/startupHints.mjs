@@ -22,8 +22,8 @@ const escapeForStyle = (css) => css.replaceAll("</style", "<\\/style");
 
 /**
  * Rewrites the built page: the entry stylesheet's link becomes a style element holding it (and the file
- * leaves the bundle, since nothing else refers to it), preload links go before the entry script, and the
- * manifest link goes.
+ * leaves the bundle, since nothing else refers to it), preload links go right after the entry script, and
+ * the manifest link goes.
  */
 export function startupHintsPlugin({ base = "/", workers = STARTUP_WORKERS, fonts = STARTUP_FONTS } = {}) {
   return {
@@ -59,8 +59,10 @@ export function startupHintsPlugin({ base = "/", workers = STARTUP_WORKERS, font
           ),
         ];
         page = page.replace(/\s*<link rel="manifest"[^>]*>/, "");
-        page = page.replace(/(\s*)<script type="module"/, (match, space) =>
-          links.length === 0 ? match : `${space}${links.join(space)}${match}`,
+        // After the entry script, so that the entry is the first request after the page: it gets the
+        // connection the page came on, already open, instead of waiting for a new one.
+        page = page.replace(/(\s*)(<script type="module"[^>]*><\/script>)/, (match, space, script) =>
+          links.length === 0 ? match : `${space}${script}${space}${links.join(space)}`,
         );
         return page;
       },

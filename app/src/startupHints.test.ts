@@ -34,7 +34,7 @@ describe("the built page's start-up hints", () => {
     expect(css).toEqual([]);
   });
 
-  it("preloads what start-up fetches after the entry script, each a file of the build, before that script", async () => {
+  it("preloads what start-up fetches after the entry script, each a file of the build, right after that script", async () => {
     const modules = hrefs("modulepreload");
     const fonts = hrefs("preload");
     // Start-up's own modules are part of the entry script; only the store's worker is a file of its own.
@@ -45,8 +45,12 @@ describe("the built page's start-up hints", () => {
     ]);
     const files = new Set(await readdir(join(outDir, "assets")));
     for (const href of [...modules, ...fonts]) expect(files.has(href.slice("assets/".length))).toBe(true);
+    // The entry script comes first, the preloads right after it, still in the head.
     const entry = page.indexOf('<script type="module"');
-    for (const href of [...modules, ...fonts]) expect(page.indexOf(href)).toBeLessThan(entry);
+    for (const href of [...modules, ...fonts]) {
+      expect(page.indexOf(href)).toBeGreaterThan(entry);
+      expect(page.indexOf(href)).toBeLessThan(page.indexOf("</head>"));
+    }
     expect(modules).not.toContain(/src="\/([^"]+)"/.exec(page.slice(entry))?.[1]);
   });
 
