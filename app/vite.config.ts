@@ -28,7 +28,6 @@ export default defineConfig(({ mode }) => ({
     openSourceLicenses({ appDir }),
     contentSecurityPolicyPlugin(loadEnv(mode, appDir, "VITE_")),
     buildProfilePlugin(loadEnv(mode, appDir, "VITE_")),
-    startupHintsPlugin(),
     // The manifest and the service worker; src/pwa/ registers the worker and offers its updates.
     VitePWA({
       injectRegister: false,
@@ -37,6 +36,8 @@ export default defineConfig(({ mode }) => ({
       includeAssets: [FAVICON.src, APPLE_TOUCH_ICON.src],
       workbox: serviceWorkerOptions,
     }),
+    // After the PWA plugin, so that it also takes out the manifest link that plugin writes into the page.
+    startupHintsPlugin(),
   ],
   // `npm start` gives a development server on a moved port a cache (and so a lock) of its own, so that two of
   // them, or the tests' one beside a developer's, do not clash over one folder.

@@ -1,17 +1,10 @@
 // Start-up hints written into the built index.html, so that the page's first screen waits on as few round
-// trips as possible: the entry's styles inline (no render-blocking request), and preload links for what
-// start-up is known to fetch after the entry script has run (the chunks it imports on the way to the home
-// screen and the fonts of the home screen's texts), so that they download beside the entry script.
-
-/**
- * Module ids (matched against the end of each chunk's facade module) that start-up imports before the
- * home screen is drawn: Firebase's app, and the browser side of the preferences and connectivity plugins.
- */
-export const STARTUP_MODULES = [
-  "firebase/app/dist/esm/index.esm.js",
-  "@capacitor/preferences/dist/esm/web.js",
-  "@capacitor/network/dist/esm/web.js",
-];
+// trips as possible: the entry's styles inline (no render-blocking request), preload links for what start-up
+// is known to fetch after the entry script has run (the store's worker and the fonts of the home screen's
+// texts), so that they download beside the entry script, and no manifest link: the browser fetches the
+// manifest and its icon as soon as it sees one, beside the entry script; the app links it once its first
+// screen is on view (`src/pwa/webManifestLink.ts`). Start-up's own modules are in the entry script itself
+// (static imports), one request fewer each.
 
 /**
  * The worker start-up creates before anything else (the store's file system). Preloaded, its script comes
@@ -19,44 +12,20 @@ export const STARTUP_MODULES = [
  */
 export const STARTUP_WORKERS = [/\/opfsWorker-[\w-]+\.js$/];
 
-/** The fonts of the home screen's texts: "Sen" for titles and buttons, in its Latin subset. */
+/** The fonts of the home screen's texts: "Sen" for titles and buttons, its ASCII faces (`src/ui/fonts.css`). */
 export const STARTUP_FONTS = [
-  /\/sen-latin-400-normal-[\w-]+\.woff2$/,
-  /\/sen-latin-700-normal-[\w-]+\.woff2$/,
+  /\/sen-ascii-400-normal-[\w-]+\.woff2$/,
+  /\/sen-ascii-700-normal-[\w-]+\.woff2$/,
 ];
-
-/**
- * The chunks to preload: each start-up module's chunk and the chunks it imports, never the entry itself
- * (the page loads it anyway). `bundle` is Rollup's output bundle.
- */
-export function startupChunks(bundle, modules = STARTUP_MODULES) {
-  const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
-  const entry = chunks.find((chunk) => chunk.isEntry);
-  const wanted = new Set();
-  const add = (fileName) => {
-    if (fileName === entry?.fileName || wanted.has(fileName)) return;
-    wanted.add(fileName);
-    for (const imported of bundle[fileName]?.imports ?? []) add(imported);
-  };
-  for (const chunk of chunks) {
-    const id = (chunk.facadeModuleId ?? "").replaceAll("\\", "/");
-    if (modules.some((module) => id.endsWith(`/node_modules/${module}`))) add(chunk.fileName);
-  }
-  return [...wanted].sort();
-}
 
 const escapeForStyle = (css) => css.replaceAll("</style", "<\\/style");
 
 /**
  * Rewrites the built page: the entry stylesheet's link becomes a style element holding it (and the file
- * leaves the bundle, since nothing else refers to it), and preload links go before the entry script.
+ * leaves the bundle, since nothing else refers to it), preload links go right after the entry script, and
+ * the manifest link goes.
  */
-export function startupHintsPlugin({
-  base = "/",
-  modules = STARTUP_MODULES,
-  workers = STARTUP_WORKERS,
-  fonts = STARTUP_FONTS,
-} = {}) {
+export function startupHintsPlugin({ base = "/", workers = STARTUP_WORKERS, fonts = STARTUP_FONTS } = {}) {
   return {
     name: "quillane-startup-hints",
     apply: "build",
@@ -81,7 +50,7 @@ export function startupHintsPlugin({
             .filter((fileName) => patterns.some((pattern) => pattern.test(`/${fileName}`)))
             .sort();
         const links = [
-          ...[...startupChunks(bundle, modules), ...matching(workers)].map(
+          ...matching(workers).map(
             (fileName) => `<link rel="modulepreload" crossorigin href="${base}${fileName}">`,
           ),
           ...matching(fonts).map(
@@ -89,8 +58,11 @@ export function startupHintsPlugin({
               `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${fileName}">`,
           ),
         ];
-        page = page.replace(/(\s*)<script type="module"/, (match, space) =>
-          links.length === 0 ? match : `${space}${links.join(space)}${match}`,
+        page = page.replace(/\s*<link rel="manifest"[^>]*>/, "");
+        // After the entry script, so that the entry is the first request after the page: it gets the
+        // connection the page came on, already open, instead of waiting for a new one.
+        page = page.replace(/(\s*)(<script type="module"[^>]*><\/script>)/, (match, space, script) =>
+          links.length === 0 ? match : `${space}${script}${space}${links.join(space)}`,
         );
         return page;
       },

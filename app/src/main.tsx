@@ -6,6 +6,7 @@ import "@fontsource/sen/400.css";
 import "@fontsource/sen/700.css";
 import "@fontsource/pt-sans-caption/400.css";
 import "@fontsource/pt-sans-caption/700.css";
+import "./ui/fonts.css";
 import "./ui/theme.css";
 
 import { createRoot, type Root, type RootOptions } from "react-dom/client";
@@ -21,13 +22,15 @@ import { initializeFirebase } from "./services/capacitor/firebaseApp";
 import { createCrashReporting, createPlatformServices } from "./services/createPlatformServices";
 import { startInstalledApp } from "./pwa/startInstalledApp";
 import { UpdatePrompt } from "./pwa/UpdatePrompt";
+import { linkWebManifestWhenShown } from "./pwa/webManifestLink";
 import { isNativePlatform } from "./services/capacitor/platform";
-import { holdIdleWorkUntil } from "./services/lazyChunks";
+import { holdIdleWorkUntil, whenIdle } from "./services/lazyChunks";
 import { startLanguage } from "./i18n/i18n";
 import { CachedPreferencesStore } from "./services/CachedPreferences";
 import { CapacitorPreferencesStorage } from "./services/capacitor/CapacitorPreferencesStorage";
 import type { Preferences } from "./services/Preferences";
 import { installGuardedContext } from "./startup/guardedContext";
+import { firstPaintShown } from "./startup/firstPaint";
 import { OpenElsewhereScreen } from "./startup/OpenElsewhereScreen";
 import { runStartup } from "./startup/runStartup";
 import { startStore } from "./startup/startStore";
@@ -50,6 +53,7 @@ function main(): void {
       .catch((failure: unknown) => console.error("Crash report failed", failure));
   };
   installGuardedContext(window, reportUncaught);
+  if (import.meta.env.PROD && !isNativePlatform()) linkWebManifestWhenShown();
 
   let platform: ReturnType<typeof createPlatformServices> | null = null;
   let environment: AppEnvironment | null = null;
@@ -150,13 +154,10 @@ function main(): void {
           <UpdatePrompt update={update} />
         </>,
       );
-      // The frame after the next one is the first with the home screen on it; sync starts after it.
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          homeDrawn();
-          void startSync(preferences);
-        }),
-      );
+      // The frame after the next one is the first with the home screen on it; idle work, and sync, wait
+      // until that frame is on screen, so that their requests do not hold it back.
+      requestAnimationFrame(() => requestAnimationFrame(() => void firstPaintShown().then(homeDrawn)));
+      whenIdle(() => void startSync(preferences));
     },
   }).catch((error: unknown) => {
     homeDrawn();

@@ -34,19 +34,28 @@ describe("the built page's start-up hints", () => {
     expect(css).toEqual([]);
   });
 
-  it("preloads what start-up fetches after the entry script, each a file of the build, before that script", async () => {
+  it("preloads what start-up fetches after the entry script, each a file of the build, right after that script", async () => {
     const modules = hrefs("modulepreload");
     const fonts = hrefs("preload");
-    const expected = [/^assets\/opfsWorker-/, /^assets\/index\.esm-/, /^assets\/web-/];
-    for (const pattern of expected) expect(modules.some((href) => pattern.test(href))).toBe(true);
+    // Start-up's own modules are part of the entry script; only the store's worker is a file of its own.
+    expect(modules).toEqual([expect.stringMatching(/^assets\/opfsWorker-/)]);
     expect(fonts).toEqual([
-      expect.stringMatching(/^assets\/sen-latin-400-normal-.*\.woff2$/),
-      expect.stringMatching(/^assets\/sen-latin-700-normal-.*\.woff2$/),
+      expect.stringMatching(/^assets\/sen-ascii-400-normal-.*\.woff2$/),
+      expect.stringMatching(/^assets\/sen-ascii-700-normal-.*\.woff2$/),
     ]);
     const files = new Set(await readdir(join(outDir, "assets")));
     for (const href of [...modules, ...fonts]) expect(files.has(href.slice("assets/".length))).toBe(true);
+    // The entry script comes first, the preloads right after it, still in the head.
     const entry = page.indexOf('<script type="module"');
-    for (const href of [...modules, ...fonts]) expect(page.indexOf(href)).toBeLessThan(entry);
+    for (const href of [...modules, ...fonts]) {
+      expect(page.indexOf(href)).toBeGreaterThan(entry);
+      expect(page.indexOf(href)).toBeLessThan(page.indexOf("</head>"));
+    }
     expect(modules).not.toContain(/src="\/([^"]+)"/.exec(page.slice(entry))?.[1]);
+  });
+
+  it("links no manifest, which the app links once its first screen is on view", async () => {
+    expect(page).not.toMatch(/rel="manifest"/);
+    expect(await readdir(outDir)).toContain("manifest.webmanifest");
   });
 });

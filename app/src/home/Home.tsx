@@ -12,6 +12,7 @@ import { addIcon, forwardIcon, gearIcon, noteIcon, searchIcon } from "../ui/icon
 import { Screen } from "../ui/Screen";
 import { ChatList } from "./ChatList";
 import { checkShowCustomAd } from "./customAd";
+import { afterFirstScreen } from "../services/lazyChunks";
 import {
   loadContentGeneratorPage,
   loadSearchPage,
@@ -32,9 +33,10 @@ export function Home({ preferences }: { preferences: Preferences }) {
   useEffect(() => services.reportScreen("Home"), [services]);
   useEffect(() => prefetchScreens(), []);
 
-  // Every build starts one read of the card's settings; the read itself never redraws this screen.
+  // Every build starts one read of the card's settings, once the first screen is on view (the card shows
+  // only on the next screen); the read itself never redraws this screen.
   useEffect(() => {
-    void checkShowCustomAd(services, customAd.current);
+    void afterFirstScreen().then(() => checkShowCustomAd(services, customAd.current));
   });
 
   /** The screen's module, or null when its chunk cannot be fetched, which the user is told. */

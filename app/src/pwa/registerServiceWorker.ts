@@ -1,4 +1,3 @@
-import { Workbox } from "workbox-window";
 import type { AppUpdate } from "./AppUpdate";
 
 /** The part of workbox-window's Workbox that the registration uses. */
@@ -36,7 +35,7 @@ export interface ServiceWorkerOptions {
   update: AppUpdate;
   reload: () => void;
   /** Made for the script; a test passes a fake. */
-  createWorker?: (scriptUrl: string) => ServiceWorkerHandle;
+  createWorker?: (scriptUrl: string) => ServiceWorkerHandle | Promise<ServiceWorkerHandle>;
   triggers?: UpdateTriggers;
   checkEveryMs?: number;
 }
@@ -51,11 +50,12 @@ export async function registerServiceWorker({
   scriptUrl,
   update,
   reload,
-  createWorker = (url) => new Workbox(url),
+  // workbox-window is a chunk of its own: nothing before the first screen needs it.
+  createWorker = async (url) => new (await import("workbox-window")).Workbox(url),
   triggers = pageTriggers,
   checkEveryMs = UPDATE_CHECK_MS,
 }: ServiceWorkerOptions): Promise<void> {
-  const worker = createWorker(scriptUrl);
+  const worker = await createWorker(scriptUrl);
   worker.addEventListener("waiting", () => {
     update.offer(() => {
       worker.addEventListener("controlling", reload);

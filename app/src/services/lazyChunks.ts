@@ -26,6 +26,11 @@ export function holdIdleWorkUntil(drawn: Promise<unknown>): void {
   );
 }
 
+/** Settles once the first screen is drawn: work that would compete with it for the connection waits on it. */
+export function afterFirstScreen(): Promise<void> {
+  return firstScreen;
+}
+
 /** Runs `work` once the first screen is drawn and the browser is idle (within 2 s); returns what cancels it. */
 export function whenIdle(work: () => void): () => void {
   let cancelled = false;

@@ -71,10 +71,16 @@ export async function lighthouseRun(appUrl: string, higherContrast: boolean): Pr
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const requests = (lhr.audits["network-requests"]?.details as { items?: unknown[] } | undefined)?.items;
 
-    // Installability as the browser itself judges it, once the service worker runs.
+    // Installability as the browser itself judges it, once the service worker runs and the app has linked
+    // its manifest (it does so once its first screen is on view); a page that links none within 10 s is
+    // judged as it is.
     const app = await context.newPage();
     await app.goto(appUrl);
     await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await app
+      .locator('link[rel="manifest"]')
+      .waitFor({ state: "attached", timeout: 10_000 })
+      .catch(() => undefined);
     const cdp = await context.newCDPSession(app);
     const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
       installabilityErrors: { errorId: string }[];

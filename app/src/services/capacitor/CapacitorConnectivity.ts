@@ -1,5 +1,8 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { Network } from "@capacitor/network";
+// The plugin's browser side goes into the start-up bundle: start-up asks for the connection state before
+// the first screen, and as a chunk of its own it would be one more request before it.
+import "@capacitor/network/dist/esm/web.js";
 import type { ConnectionType, Connectivity } from "../Connectivity";
 
 export class CapacitorConnectivity implements Connectivity {

@@ -1,4 +1,7 @@
 import { Preferences } from "@capacitor/preferences";
+// The plugin's browser side goes into the start-up bundle: start-up reads the preferences before the
+// first screen, and as a chunk of its own it would be one more request (and connection) before it.
+import "@capacitor/preferences/dist/esm/web.js";
 import type { PreferencesStorage } from "../Preferences";
 
 export class CapacitorPreferencesStorage implements PreferencesStorage {
