@@ -1,10 +1,10 @@
 /**
  * Stream capacity: 500, 1,000 and 2,000 concurrent POST /relay/stream requests at once, against a stand-in
- * streaming a token every 50 ms for 10 s, through the relay and through a bare node:http proxy (the floor), and
- * straight to the stand-in: errors, time to the first text and to the end, memory per open stream and the
- * server's CPU. Every row has a stand-in and a server of its own, started for it. Each process runs on cores of
- * its own where they can be pinned; the clients are spread over four processes so that reading the answers is
- * not what limits a run.
+ * streaming a token every 50 ms for 10 s, through the relay, through a bare node:http proxy (the floor), through
+ * the same proxy calling the upstream with undici, and straight to the stand-in: errors, time to the first text
+ * and to the end, memory per open stream and the server's CPU. Every row has a stand-in and a server of its own,
+ * started for it. Each process runs on cores of its own where they can be pinned; the clients are spread over
+ * four processes so that reading the answers is not what limits a run.
  */
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -24,7 +24,8 @@ import type { StreamClientsResult } from "./streamClients";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-export type StreamServer = "stand-in upstream alone" | "node:http proxy (floor)" | "relay";
+export type StreamServer =
+  "stand-in upstream alone" | "node:http proxy (floor)" | "node:http proxy, undici client" | "relay";
 
 /** The stand-in's own time to its first token, and to its last. */
 export const UPSTREAM_FIRST_TEXT_MS = 50;
@@ -92,8 +93,13 @@ function startServer(
   cores: string | undefined,
   entry: string,
 ): Promise<Child> {
-  if (server === "node:http proxy (floor)") {
-    return startChild(join(here, "streamFloor.ts"), { UPSTREAM_URL: upstreamUrl }, cores);
+  if (server !== "relay") {
+    const client = server === "node:http proxy, undici client" ? "undici" : "http";
+    return startChild(
+      join(here, "streamFloor.ts"),
+      { UPSTREAM_URL: upstreamUrl, UPSTREAM_CLIENT: client },
+      cores,
+    );
   }
   if (entry === relayMain) buildRelay();
   return startChild(
@@ -180,7 +186,13 @@ export async function runStreamLoad(options: {
   log: (line: string) => void;
 }): Promise<StreamRow[]> {
   const rows: StreamRow[] = [];
-  for (const server of ["stand-in upstream alone", "node:http proxy (floor)", "relay"] as const) {
+  const servers = [
+    "stand-in upstream alone",
+    "node:http proxy (floor)",
+    "node:http proxy, undici client",
+    "relay",
+  ] as const;
+  for (const server of servers) {
     for (const streams of options.streams) rows.push(await runStreamRow(server, streams, options));
   }
   return rows;
