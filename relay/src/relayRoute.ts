@@ -57,7 +57,6 @@ export function relayRoute({ settings, upstream, limiter, gate, log }: RelayRout
     const { prompt, messages } = c.get("relayRequest");
     const release = c.get("upstreamSlot").detach();
     streamedReply(response, (onPiece, signal) => upstream.stream(prompt, onPiece, signal, messages), {
-      signal: clientGone(c),
       release,
       log,
       timeoutMs: settings.streamTimeoutMs,

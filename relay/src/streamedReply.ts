@@ -12,10 +12,10 @@ export const STREAM_HEADERS: Readonly<Record<string, string>> = {
 const event = (value: object) => `data: ${JSON.stringify(value)}\n\n`;
 const SUCCESS = event({ result: "success" });
 const FAILURE = event({ result: "failed" });
+/** `event({ delta: text })`, the same bytes, without an object to build and walk for each piece. */
+const deltaEvent = (text: string) => `data: {"delta":${JSON.stringify(text)}}\n\n`;
 
 export interface StreamedReplyOptions {
-  /** Aborts when the client goes away. */
-  signal: AbortSignal;
   /** Runs once, when the stream has ended, however it ended. */
   release: () => void;
   log: RelayLog;
@@ -29,19 +29,16 @@ export interface StreamedReplyOptions {
  * Writes a 200 event stream of the pieces that `pieces` hands on straight to the node:http response: {"delta":
  * text} for each, then exactly one {"result": "success"} or {"result": "failed"}, and nothing after it. Each
  * piece is written as it comes; while the client's connection is full the upstream is not read on. The pieces
- * are asked for with a signal that aborts when `signal` does or when `timeoutMs` has passed; when the bound
- * falls due while the client is not taking what was written, its connection is dropped and its place released
- * at once.
+ * are asked for with a signal that aborts when the client goes away (the response closes before its end) or when
+ * `timeoutMs` has passed; when the bound falls due while the client is not taking what was written, its
+ * connection is dropped and its place released at once.
  */
 export function streamedReply(
   response: ServerResponse,
   pieces: (onPiece: PieceSink, signal: AbortSignal) => Promise<void>,
-  { signal, release, log, timeoutMs, headers }: StreamedReplyOptions,
+  { release, log, timeoutMs, headers }: StreamedReplyOptions,
 ): void {
   const stop = new AbortController();
-  const forward = () => stop.abort(signal.reason);
-  if (signal.aborted) forward();
-  else signal.addEventListener("abort", forward, { once: true });
   let ended = false;
   let expired = false;
   /** Set while the client's connection is full. */
@@ -50,7 +47,6 @@ export function streamedReply(
     if (ended) return false;
     ended = true;
     clearTimeout(timer);
-    signal.removeEventListener("abort", forward);
     release();
     return true;
   };
@@ -80,7 +76,7 @@ export function streamedReply(
     });
   const onPiece: PieceSink = (piece) => {
     if (ended) return;
-    if (!response.write(event({ delta: piece }))) return drained();
+    if (!response.write(deltaEvent(piece))) return drained();
   };
   const finish = (last: string) => {
     if (end()) response.end(last);

@@ -2,7 +2,7 @@
  * Where the relay's CPU goes while it relays many streams: runs the stream capacity load once (the stand-in
  * upstream, the relay as built, the clients) with the relay under --cpu-prof, then prints its busiest
  * functions and packages by self time. The profile is kept for DevTools.
- *   node --import tsx src/profile/profileRelayStream.ts [streams] [server: relay|floor] [out dir] [tokens]
+ *   node --import tsx src/profile/profileRelayStream.ts [streams] [server: relay|floor|floor-undici] [out dir] [tokens]
  * With few tokens per stream (e.g. 2) the profile is mostly what it costs to open a stream.
  */
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
@@ -37,10 +37,10 @@ try {
   const upstreamUrl = `http://127.0.0.1:${upstream.port}/v1`;
   const profiled = ["--cpu-prof", `--cpu-prof-dir=${outDir}`];
   let child;
-  if (server === "floor") {
+  if (server === "floor" || server === "floor-undici") {
     child = await startChild(
       join(here, "streamFloor.ts"),
-      { UPSTREAM_URL: upstreamUrl },
+      { UPSTREAM_URL: upstreamUrl, UPSTREAM_CLIENT: server === "floor" ? "http" : "undici" },
       cores?.server,
       profiled,
     );

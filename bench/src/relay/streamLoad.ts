@@ -1,8 +1,9 @@
 /**
  * Stream capacity: 500, 1,000 and 2,000 concurrent POST /relay/stream requests at once, against a stand-in
- * streaming a token every 50 ms for 10 s, through the relay and through a bare node:http proxy (the floor), and
- * straight to the stand-in: errors, time to the first text and to the end, memory per open stream and the
- * server's CPU. Each process runs on cores of its own where they can be pinned; the clients are spread over
+ * streaming a token every 50 ms for 10 s, through the relay, through a bare node:http proxy (the floor), through
+ * the same proxy calling the upstream with undici, and straight to the stand-in: errors, time to the first text
+ * and to the end, memory per open stream and the server's CPU. Every row has a stand-in and a server of its own,
+ * started for it. Each process runs on cores of its own where they can be pinned; the clients are spread over
  * four processes so that reading the answers is not what limits a run.
  */
 import { dirname, join } from "node:path";
@@ -23,7 +24,8 @@ import type { StreamClientsResult } from "./streamClients";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-export type StreamServer = "stand-in upstream alone" | "node:http proxy (floor)" | "relay";
+export type StreamServer =
+  "stand-in upstream alone" | "node:http proxy (floor)" | "node:http proxy, undici client" | "relay";
 
 /** The stand-in's own time to its first token, and to its last. */
 export const UPSTREAM_FIRST_TEXT_MS = 50;
@@ -85,13 +87,23 @@ export async function runStreamClients(
   };
 }
 
-function startServer(server: StreamServer, upstreamUrl: string, cores: string | undefined): Promise<Child> {
-  if (server === "node:http proxy (floor)") {
-    return startChild(join(here, "streamFloor.ts"), { UPSTREAM_URL: upstreamUrl }, cores);
+function startServer(
+  server: Exclude<StreamServer, "stand-in upstream alone">,
+  upstreamUrl: string,
+  cores: string | undefined,
+  entry: string,
+): Promise<Child> {
+  if (server !== "relay") {
+    const client = server === "node:http proxy, undici client" ? "undici" : "http";
+    return startChild(
+      join(here, "streamFloor.ts"),
+      { UPSTREAM_URL: upstreamUrl, UPSTREAM_CLIENT: client },
+      cores,
+    );
   }
-  buildRelay();
+  if (entry === relayMain) buildRelay();
   return startChild(
-    relayMain,
+    entry,
     {
       LLM_BASE_URL: upstreamUrl,
       LLM_MODEL: "bench",
@@ -105,63 +117,83 @@ function startServer(server: StreamServer, upstreamUrl: string, cores: string | 
   );
 }
 
-export async function runStreamLoad(options: {
-  streams: readonly number[];
+export interface StreamRowOptions {
   log: (line: string) => void;
-}): Promise<StreamRow[]> {
+  /** The relay's entry; the build of this tree (`relay/dist/main.js`) unless another is named. */
+  relayEntry?: string;
+}
+
+/**
+ * One row: a fresh stand-in and a fresh server (the same process for the stand-in alone), warmed up with 20
+ * streams and left 2 s, so that the idle RSS every row's memory is held against is that of a process no earlier
+ * row has grown.
+ */
+export async function runStreamRow(
+  server: StreamServer,
+  streams: number,
+  { log, relayEntry = relayMain }: StreamRowOptions,
+): Promise<StreamRow> {
   const cores = planCores();
-  const rows: StreamRow[] = [];
   const upstream = await startChild(
     join(here, "streamUpstream.ts"),
     { PIECES: String(PIECES) },
     cores?.upstream,
   );
   const upstreamUrl = `http://127.0.0.1:${upstream.port}/v1`;
+  const alone = server === "stand-in upstream alone";
   try {
-    for (const server of ["stand-in upstream alone", "node:http proxy (floor)", "relay"] as const) {
-      const alone = server === "stand-in upstream alone";
-      const child = alone ? upstream : await startServer(server, upstreamUrl, cores?.server);
-      const path = alone ? "/v1/chat/completions" : "/relay/stream";
-      try {
-        options.log(`stream load: ${server}: warming up`);
-        await runStreamClients(child.port, 20, path, cores?.load);
-        await sleep(2_000);
-        for (const streams of options.streams) {
-          const rssIdleMiB = rssMiB(child.process.pid);
-          options.log(`stream load: ${server}, ${streams} streams`);
-          let rssPeakMiB = rssIdleMiB;
-          const sampler = setInterval(() => {
-            rssPeakMiB = Math.max(rssPeakMiB, rssMiB(child.process.pid));
-          }, 250);
-          const cpuBefore = cpuSeconds(child.process.pid);
-          const result = await runStreamClients(child.port, streams, path, cores?.load);
-          const cpuS = cpuSeconds(child.process.pid) - cpuBefore;
-          clearInterval(sampler);
-          const firstTextP99Ms = percentile(result.firstTextMs, 99);
-          rows.push({
-            server,
-            streams,
-            errors: result.errors,
-            firstTextP50Ms: percentile(result.firstTextMs, 50),
-            firstTextP99Ms,
-            firstTextBeyondUpstreamP99Ms: firstTextP99Ms - UPSTREAM_FIRST_TEXT_MS,
-            totalP50Ms: percentile(result.totalMs, 50),
-            totalP99Ms: percentile(result.totalMs, 99),
-            rssIdleMiB,
-            rssPeakMiB,
-            rssPerStreamKiB: ((rssPeakMiB - rssIdleMiB) * 1024) / streams,
-            cpuS,
-            cpuUsPerEvent: (cpuS * 1e6) / (streams * (PIECES + 1)),
-          });
-          // The next size starts from a server that has let go of this one's connections.
-          await sleep(5_000);
-        }
-      } finally {
-        if (!alone) await stopChild(child);
-      }
+    const child = alone ? upstream : await startServer(server, upstreamUrl, cores?.server, relayEntry);
+    const path = alone ? "/v1/chat/completions" : "/relay/stream";
+    try {
+      log(`stream load: ${server}, ${streams} streams`);
+      await runStreamClients(child.port, 20, path, cores?.load);
+      await sleep(2_000);
+      const rssIdleMiB = rssMiB(child.process.pid);
+      let rssPeakMiB = rssIdleMiB;
+      const sampler = setInterval(() => {
+        rssPeakMiB = Math.max(rssPeakMiB, rssMiB(child.process.pid));
+      }, 250);
+      const cpuBefore = cpuSeconds(child.process.pid);
+      const result = await runStreamClients(child.port, streams, path, cores?.load);
+      const cpuS = cpuSeconds(child.process.pid) - cpuBefore;
+      clearInterval(sampler);
+      const firstTextP99Ms = percentile(result.firstTextMs, 99);
+      return {
+        server,
+        streams,
+        errors: result.errors,
+        firstTextP50Ms: percentile(result.firstTextMs, 50),
+        firstTextP99Ms,
+        firstTextBeyondUpstreamP99Ms: firstTextP99Ms - UPSTREAM_FIRST_TEXT_MS,
+        totalP50Ms: percentile(result.totalMs, 50),
+        totalP99Ms: percentile(result.totalMs, 99),
+        rssIdleMiB,
+        rssPeakMiB,
+        rssPerStreamKiB: ((rssPeakMiB - rssIdleMiB) * 1024) / streams,
+        cpuS,
+        cpuUsPerEvent: (cpuS * 1e6) / (streams * (PIECES + 1)),
+      };
+    } finally {
+      if (!alone) await stopChild(child);
     }
   } finally {
     await stopChild(upstream);
+  }
+}
+
+export async function runStreamLoad(options: {
+  streams: readonly number[];
+  log: (line: string) => void;
+}): Promise<StreamRow[]> {
+  const rows: StreamRow[] = [];
+  const servers = [
+    "stand-in upstream alone",
+    "node:http proxy (floor)",
+    "node:http proxy, undici client",
+    "relay",
+  ] as const;
+  for (const server of servers) {
+    for (const streams of options.streams) rows.push(await runStreamRow(server, streams, options));
   }
   return rows;
 }
