@@ -11,6 +11,7 @@ import {
 } from "react";
 import { RowOffsets } from "./RowOffsets";
 import { ScrollAnchor } from "./ScrollAnchor";
+import "./windowedList.css";
 
 export interface WindowedListHandle {
   /**
