@@ -70,3 +70,47 @@ test("search finds lines of every chat and the history as it is typed, and opens
   await results.nth(2).getByRole("button").click();
   await expect(screen(page, "History entry").getByText("A poem about PIAZZA NAVONA")).toBeVisible();
 });
+
+test("a long list of results is reached by scrolling and by the keyboard, one result after another", async ({
+  page,
+}) => {
+  await openApp(page);
+  const lines = Array.from({ length: 80 }, (_, i) => ({
+    text: i % 3 === 0 ? `Tea time ${i}, with a long story about the afternoon that wraps` : `Tea ${i}`,
+    isMe: i % 2 === 0,
+  }));
+  await restore(page, {
+    format: "quillane-backup",
+    version: 1,
+    createdAt: "2026-01-01T09:00:00.000Z",
+    chats: [{ name: "Garden", lines }],
+    history: [],
+  });
+
+  await screen(page, "Home").getByRole("button", { name: "Search" }).click();
+  const search = screen(page, "Search");
+  const field = search.getByRole("searchbox", { name: "Search chats and history" });
+  await field.pressSequentially("tea");
+  await expect(search.getByText("Only the first 50 results are shown.")).toBeVisible();
+  const list = search.getByRole("list", { name: "Results" });
+  const results = list.getByRole("listitem");
+  await expect(results.first()).toHaveAttribute("aria-setsize", "50");
+  expect(await results.count()).toBeLessThan(50);
+
+  // Tab from the field walks the results in order, each brought into view as it takes the focus.
+  for (let place = 1; place <= 50; place += 1) {
+    await page.keyboard.press("Tab");
+    const focused = list.locator('[role="listitem"]:has(:focus)');
+    await expect(focused).toHaveAttribute("aria-posinset", String(place));
+    await expect(focused).toBeInViewport();
+  }
+  await expect(list.locator(":focus")).toContainText("Tea 49");
+  await page.keyboard.press("Shift+Tab");
+  await expect(list.locator(":focus")).toContainText("Tea time 48");
+
+  // Scrolling back to the top draws the first results again, and the end is reached by scrolling too.
+  await list.evaluate((element) => element.parentElement!.scrollTo({ top: 0 }));
+  await expect(results.first()).toContainText("Tea time 0");
+  await list.evaluate((element) => element.parentElement!.scrollTo({ top: element.scrollHeight }));
+  await expect(list.locator('[aria-posinset="50"]')).toBeInViewport();
+});

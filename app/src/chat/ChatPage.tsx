@@ -33,7 +33,7 @@ import {
   shareMessageSubject,
   textCopiedToast,
 } from "./chatMessages";
-import { WindowedList, type WindowedListHandle } from "./WindowedList";
+import { WindowedList, type WindowedListHandle } from "../ui/WindowedList";
 
 /** A one-line bubble with its margins; rows are measured once drawn. */
 const ESTIMATED_LINE_HEIGHT = 80;

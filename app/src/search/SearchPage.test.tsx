@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatMessage } from "../chatStore/ChatMessage";
 import { HISTORY_BOX } from "../historyStore/historyBox";
@@ -69,5 +69,30 @@ describe("Search", () => {
     const item = await screen.findByRole("region", { name: "History entry" });
     expect(within(item).getByText("Write about coffee")).toBeTruthy();
     expect(app.uncaught).toEqual([]);
+  });
+
+  it("draws the results in view of a long list, and every one of them as the list scrolls to it", async () => {
+    const log = await temp.store.openBox("Log", ChatMessage.type);
+    for (let i = 0; i < 60; i += 1) await log.add(new ChatMessage(`Tea break ${i}`, i % 2 === 0));
+    const app = await renderApp({ store: temp.store, preferences: { chats_seckeyok: ["Log"] } });
+    await app.user.click(screen.getByRole("button", { name: "Search" }));
+    const page = await screen.findByRole("region", { name: "Search" });
+    await app.user.type(within(page).getByRole("searchbox", { name: "Search chats and history" }), "tea");
+    const list = await within(page).findByRole("list", { name: "Results" });
+    const drawn = () => within(list).getAllByRole("listitem");
+    await waitFor(() => expect(drawn()[0]!.textContent).toContain("Tea break 0"));
+    expect(within(page).getByText("Only the first 50 results are shown.")).toBeTruthy();
+    expect(drawn().length).toBeLessThan(50);
+    expect(drawn()[0]!.getAttribute("aria-setsize")).toBe("50");
+
+    const viewport = list.parentElement!;
+    act(() => {
+      viewport.scrollTop = viewport.scrollHeight || 50 * 100;
+      fireEvent.scroll(viewport);
+    });
+    const last = drawn().at(-1)!;
+    expect(last.textContent).toContain("Tea break 49");
+    expect(last.getAttribute("aria-posinset")).toBe("50");
+    expect(drawn().length).toBeLessThan(50);
   });
 });

@@ -9,6 +9,7 @@ import { useNavigator, usePage } from "../navigation/Navigator";
 import { loadChatPage, loadHistoryItemPage, screenNotLoadedToast } from "../screens";
 import { HeaderRow } from "../ui/HeaderRow";
 import { Screen } from "../ui/Screen";
+import { WindowedList } from "../ui/WindowedList";
 import { keptSearch, type LoadedSearch } from "./keptSearch";
 import "./search.css";
 import type { SearchHit } from "./SearchIndex";
@@ -20,6 +21,13 @@ const LEAD_IN = 30;
  * a bound on the text laid out for each of the results at every keystroke (a reply may be a book).
  */
 const TAIL_KEPT = 400;
+/**
+ * A result's height with its two lines of text and the gap below it, at the default text size; the list
+ * places results not drawn yet by it and measures each once drawn.
+ */
+const ESTIMATED_RESULT_HEIGHT = 84;
+/** Results drawn beyond the visible ones, above and below, in pixels: about three. */
+const RESULTS_OVERSCAN_PX = 240;
 
 function MarkedText({ text, match }: { text: string; match: [number, number] }) {
   const [start, end] = match;
@@ -124,9 +132,17 @@ export function SearchPage() {
           <p className="q-search-empty">{t("search.noResults")}</p>
         )}
         {trimmed.length > 0 && results !== null && results.hits.length > 0 && (
-          <ul className="q-search-results" aria-label={t("search.results")}>
-            {results.hits.map((hit) => (
-              <li key={hitKey(hit)}>
+          <WindowedList
+            className="q-search-results"
+            label={t("search.results")}
+            count={results.hits.length}
+            estimatedRowHeight={ESTIMATED_RESULT_HEIGHT}
+            overscanPx={RESULTS_OVERSCAN_PX}
+            // A row is measured when it is attached: a result that moves to another place is drawn anew.
+            rowKey={(index) => `${index} ${hitKey(results.hits[index]!)}`}
+            renderRow={(index) => {
+              const hit = results.hits[index]!;
+              return (
                 <button
                   type="button"
                   className="q-search-result"
@@ -137,9 +153,9 @@ export function SearchPage() {
                   </span>
                   <MarkedText text={hit.text} match={hit.match} />
                 </button>
-              </li>
-            ))}
-          </ul>
+              );
+            }}
+          />
         )}
         {results?.more && (
           <p className="q-search-more">{t("search.onlyFirst", { count: results.hits.length })}</p>

@@ -11,6 +11,7 @@ import {
 } from "react";
 import { RowOffsets } from "./RowOffsets";
 import { ScrollAnchor } from "./ScrollAnchor";
+import "./windowedList.css";
 
 export interface WindowedListHandle {
   /**
@@ -23,14 +24,16 @@ export interface WindowedListHandle {
   scrollToEnd(): void;
 }
 
-/** Beyond the visible area, this much of the list is drawn above and below, in pixels. */
+/** Beyond the visible area, this much of the list is drawn above and below by default, in pixels. */
 const OVERSCAN_PX = 600;
 
 /**
  * A vertical list that draws only the rows in view (and a margin around them), so that its cost does
  * not grow with the number of rows. Rows may have any height: each is measured once drawn, and
  * rows not drawn yet count with `estimatedRowHeight`. A row that changes height above the visible
- * area shifts the scroll position by the same amount, so the visible rows stay where they are.
+ * area shifts the scroll position by the same amount, so the visible rows stay where they are. The row
+ * that holds the focus stays drawn wherever the list scrolls, and every row tells its place among all
+ * of them (aria-posinset, aria-setsize), so that assistive technology counts the whole list.
  */
 export function WindowedList({
   count,
@@ -40,6 +43,7 @@ export function WindowedList({
   label,
   className,
   followEnd = false,
+  overscanPx = OVERSCAN_PX,
   ref,
 }: {
   count: number;
@@ -53,6 +57,8 @@ export function WindowedList({
    * from the end; scrolling back to the end follows again.
    */
   followEnd?: boolean;
+  /** How much of the list beyond the visible area is drawn above and below, in pixels. */
+  overscanPx?: number;
   ref?: Ref<WindowedListHandle>;
 }) {
   const viewport = useRef<HTMLDivElement>(null);
@@ -69,6 +75,8 @@ export function WindowedList({
   const atEnd = useRef(true);
   /** Rows attached since the last drawing, measured before the paint. */
   const freshRows = useRef(new Set<HTMLDivElement>());
+  /** The row that holds the focus, by its place and key. */
+  const [focused, setFocused] = useState<{ index: number; key: Key } | null>(null);
 
   // Before the first layout (or where there is none) the window's height stands in for the viewport's.
   const visibleHeight = () => viewport.current?.clientHeight || window.innerHeight;
@@ -199,23 +207,31 @@ export function WindowedList({
   });
 
   const height = viewportHeight || visibleHeight();
-  const first = offsets.indexAt(scrollTop - OVERSCAN_PX, count);
-  const last = offsets.indexAt(scrollTop + height + OVERSCAN_PX, count);
+  const first = offsets.indexAt(scrollTop - overscanPx, count);
+  const last = Math.min(offsets.indexAt(scrollTop + height + overscanPx, count), count - 1);
+  const drawRow = (index: number) => (
+    <div
+      key={rowKey(index)}
+      ref={observeRow}
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      data-index={index}
+      className="q-window-row"
+      style={{ top: offsets.offsetOf(index) }}
+    >
+      {renderRow(index)}
+    </div>
+  );
+  // The focused row, while it is still the same row, is drawn outside the window too, in its place.
+  const kept =
+    focused !== null && focused.index < count && rowKey(focused.index) === focused.key && focused.index;
+  // Another row in its place (or none): the focused row has left the page, and the focus with it.
+  if (focused !== null && kept === false) setFocused(null);
   const rows: ReactNode[] = [];
-  for (let index = first; index <= last && index < count; index++) {
-    rows.push(
-      <div
-        key={rowKey(index)}
-        ref={observeRow}
-        role="listitem"
-        data-index={index}
-        className="q-window-row"
-        style={{ top: offsets.offsetOf(index) }}
-      >
-        {renderRow(index)}
-      </div>,
-    );
-  }
+  if (kept !== false && kept < first) rows.push(drawRow(kept));
+  for (let index = first; index <= last; index++) rows.push(drawRow(index));
+  if (kept !== false && kept > last) rows.push(drawRow(kept));
 
   return (
     <div
@@ -237,6 +253,14 @@ export function WindowedList({
         aria-label={label}
         className="q-window-content"
         style={{ height: offsets.totalHeight(count) }}
+        onFocus={(event) => {
+          const row = event.target.closest<HTMLElement>(".q-window-row");
+          const index = Number(row?.dataset.index);
+          setFocused(row && index < rowCount.current ? { index, key: rowKey(index) } : null);
+        }}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget)) setFocused(null);
+        }}
       >
         {rows}
       </div>
