@@ -1,9 +1,10 @@
 import type { Page } from "@playwright/test";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import ar from "../src/i18n/ar";
 import type { Catalogue } from "../src/i18n/catalogue";
+import { englishCatalogue as en } from "../src/i18n/en";
 import ja from "../src/i18n/ja";
 import { seriousViolations } from "./axe";
 import { expect, test } from "./fixtures";
@@ -124,6 +125,12 @@ for (const [code, catalogue] of [
     await expect(home.getByRole("list", { name: t("home.chats") }).getByRole("listitem")).toHaveText([
       "Tokyo Café",
     ]);
+    // The row's wider padding sits before the name, on the side the language starts from.
+    const rowPadding = await home
+      .locator(".q-chat-open")
+      .first()
+      .evaluate((row) => [getComputedStyle(row).paddingLeft, getComputedStyle(row).paddingRight]);
+    expect(rowPadding).toEqual(code === "ar" ? ["4px", "16px"] : ["16px", "4px"]);
 
     await home
       .getByRole("button", {
@@ -231,6 +238,88 @@ for (const [code, catalogue] of [
       findings.push(`open-elsewhere: ${line}`);
     await keyScreenshot(second, `language-${code}-open-elsewhere`);
     await second.close();
+    expect(findings).toEqual([]);
+  });
+
+  test(`the screen-failure page and the new-version prompt speak ${code}, laid out in its direction, and pass axe`, async ({
+    page,
+  }) => {
+    const t = (key: string) => text(catalogue, key);
+    const findings: string[] = [];
+    const check = async (where: string) => {
+      await page.waitForTimeout(350); // the slide-in of a new screen ends first
+      for (const line of await seriousViolations(page, { lookContrasts: true }))
+        findings.push(`${where}: ${line}`);
+      await keyScreenshot(page, `language-${code}-${where}`);
+    };
+    /** No text of the keys in English, where the language words it otherwise. */
+    const noEnglish = async (where: string, keys: string[]) => {
+      const shown = await page.locator("body").innerText();
+      for (const key of keys) {
+        const english = text(en, key);
+        if (english !== t(key) && shown.includes(english)) findings.push(`${where}: English "${english}"`);
+      }
+    };
+    const direction = code === "ar" ? "rtl" : "ltr";
+
+    // The settings screen draws its sync section from a chunk of its own; when that chunk cannot be
+    // fetched, the screen fails and says so. Only a page the worker does not control yet fetches it.
+    await openWith(page, { language: code });
+    const home = page.getByRole("region", { name: t("home.label"), exact: true });
+    await expect(home.getByRole("button", { name: t("home.contentGenerator") })).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await page.route("**/assets/SyncSection-*.js", (route) => route.abort("internetdisconnected"));
+    await home.getByRole("button", { name: t("home.settings") }).click();
+    const failed = page.getByRole("region", { name: t("errors.label"), exact: true });
+    await expect(failed.getByText(t("errors.screenFailed"), { exact: true })).toBeVisible();
+    await expect(failed.getByRole("heading", { level: 1 })).toHaveText(t("home.title"));
+    expect(await failed.locator(".q-error-text").evaluate((line) => getComputedStyle(line).direction)).toBe(
+      direction,
+    );
+    await noEnglish("screen-failed", ["errors.label", "errors.screenFailed", "common.back"]);
+    await check("screen-failed");
+    await failed.getByRole("button", { name: t("common.back"), exact: true }).click();
+    await expect(home).toBeVisible();
+    await page.unroute("**/assets/SyncSection-*.js");
+
+    // A returning visit, controlled by the running worker, while a new build's worker comes in beside it.
+    const workerFile = join(process.env.E2E_APP_DIST!, "sw.js");
+    const worker = await readFile(workerFile, "utf8");
+    try {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.goto("/");
+      await expect(home).toBeVisible();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // The same length, because the preview server keeps the sizes it read at its start.
+      const indexEntry = /(\{url:"index\.html",revision:")([0-9a-f]{32})"/;
+      expect(worker).toMatch(indexEntry);
+      await writeFile(
+        workerFile,
+        worker.replace(indexEntry, (_, start: string) => `${start}${"1".repeat(32)}"`),
+      );
+      await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+      const prompt = page.getByRole("complementary", { name: t("update.label"), exact: true });
+      await expect(prompt.getByRole("status")).toHaveText(t("update.ready"));
+      await expect(prompt.getByRole("button", { name: t("update.later"), exact: true })).toBeVisible();
+      const reload = prompt.getByRole("button", { name: t("update.reload"), exact: true });
+      await expect(reload).toBeVisible();
+      // The message comes first in the reading order: on the right in Arabic, the buttons at its left.
+      const message = (await prompt.getByRole("status").boundingBox())!;
+      const button = (await reload.boundingBox())!;
+      // ...and the wider padding before the message, on its starting side.
+      const bar = (await prompt.boundingBox())!;
+      if (code === "ar") {
+        expect(button.x + button.width).toBeLessThanOrEqual(message.x);
+        expect(bar.x + bar.width - (message.x + message.width)).toBeCloseTo(16, 0);
+      } else {
+        expect(message.x + message.width).toBeLessThanOrEqual(button.x);
+        expect(message.x - bar.x).toBeCloseTo(16, 0);
+      }
+      await noEnglish("new-version", ["update.label", "update.ready", "update.later", "update.reload"]);
+      await check("new-version");
+    } finally {
+      await writeFile(workerFile, worker);
+    }
     expect(findings).toEqual([]);
   });
 }
