@@ -42,6 +42,10 @@ export function startupHintsPlugin({ base = "/", workers = STARTUP_WORKERS, font
             const asset = bundle[fileName];
             if (asset?.type !== "asset") return link;
             delete bundle[fileName];
+            // The preload lists of lazily imported chunks, written after the page, name the stylesheets of
+            // the chunks they import from: one no longer in the bundle would fail every such import.
+            for (const file of Object.values(bundle))
+              if (file.type === "chunk") file.viteMetadata?.importedCss.delete(fileName);
             return `<style>${escapeForStyle(String(asset.source))}</style>`;
           },
         );

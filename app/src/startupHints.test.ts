@@ -58,4 +58,19 @@ describe("the built page's start-up hints", () => {
     expect(page).not.toMatch(/rel="manifest"/);
     expect(await readdir(outDir)).toContain("manifest.webmanifest");
   });
+
+  it("leaves no chunk naming a file that is not in the build (a lazy import would wait on it and fail)", async () => {
+    const assets = join(outDir, "assets");
+    const files = new Set(await readdir(assets));
+    const scripts = [...files].filter((name) => name.endsWith(".js"));
+    const named = new Set<string>();
+    for (const script of scripts)
+      for (const match of (await readFile(join(assets, script), "utf8")).matchAll(
+        /"assets\/([^"]+\.(?:css|js))"/g,
+      ))
+        named.add(match[1]!);
+    // The Markdown renderer's stylesheet is one of them: the lists are read at all.
+    expect([...named].some((name) => /^MarkdownText-.*\.css$/.test(name))).toBe(true);
+    expect([...named].filter((name) => !files.has(name))).toEqual([]);
+  });
 });

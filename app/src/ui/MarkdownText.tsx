@@ -133,23 +133,45 @@ const options = {
   components,
 };
 
-/** Blocks drawn lately, most recent last: a reply scrolled back into view is not parsed again. */
-const drawn = new Map<string, ReactElement>();
-/** How many drawn blocks are kept. */
+/** How many drawn blocks the app keeps by default. */
 export const DRAWN_TEXTS_KEPT = 2_000;
 
-/** The elements of a text, parsed once while it stays among the texts drawn lately. */
-export function markdownElements(text: string): ReactElement {
-  const kept = drawn.get(text);
-  if (kept !== undefined) {
-    drawn.delete(text);
-    drawn.set(text, kept);
-    return kept;
+/**
+ * Blocks drawn lately, most recent last, up to `kept` of them: a reply scrolled back into view is not
+ * parsed again. A block let go costs only a parse when it is drawn again.
+ */
+export class DrawnTexts {
+  private readonly drawn = new Map<string, ReactElement>();
+
+  constructor(readonly kept: number = DRAWN_TEXTS_KEPT) {
+    if (!Number.isInteger(kept) || kept < 1)
+      throw new RangeError(`kept must be a positive integer, not ${kept}`);
   }
-  const elements = Markdown({ ...options, children: text });
-  drawn.set(text, elements);
-  if (drawn.size > DRAWN_TEXTS_KEPT) drawn.delete(drawn.keys().next().value!);
-  return elements;
+
+  get size(): number {
+    return this.drawn.size;
+  }
+
+  /** The elements of a text, parsed once while it stays among the texts drawn lately. */
+  elements(text: string): ReactElement {
+    const kept = this.drawn.get(text);
+    if (kept !== undefined) {
+      this.drawn.delete(text);
+      this.drawn.set(text, kept);
+      return kept;
+    }
+    const elements = Markdown({ ...options, children: text });
+    this.drawn.set(text, elements);
+    if (this.drawn.size > this.kept) this.drawn.delete(this.drawn.keys().next().value!);
+    return elements;
+  }
+}
+
+const drawnTexts = new DrawnTexts();
+
+/** The elements of a text, from the blocks the app drew lately. */
+export function markdownElements(text: string): ReactElement {
+  return drawnTexts.elements(text);
 }
 
 /** One top-level block of a reply, drawn again only when its text changes. */

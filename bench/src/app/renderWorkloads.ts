@@ -154,6 +154,15 @@ export interface RenderBenchSetup {
   log: (line: string) => void;
 }
 
+/**
+ * The assistant's replies on screen are drawn from Markdown: were the renderer not to load, a row would
+ * time plain text and still look like a result.
+ */
+async function expectFormatted(page: Page): Promise<void> {
+  if ((await page.locator(".q-bubble-assistant .q-markdown").count()) === 0)
+    throw new Error("The replies were drawn as plain text, not from Markdown: the renderer did not load.");
+}
+
 async function openChat(page: Page, appUrl: string, name: string): Promise<void> {
   await page.goto(appUrl);
   await page.locator(".q-chat-open", { hasText: name }).first().click();
@@ -191,6 +200,7 @@ export async function renderWorkloads(setup: RenderBenchSetup): Promise<Workload
         await page.locator(SEND_BUTTON).waitFor({ timeout: 600_000 });
         const run = await stop();
         await slowDown(page, 1);
+        await expectFormatted(page);
         if (round >= warmups) runs.push(run);
       }
       streamRows.push(frameRow(`${kb} KB reply`, runs));
@@ -209,6 +219,7 @@ export async function renderWorkloads(setup: RenderBenchSetup): Promise<Workload
     for (let round = 0; round < rounds; round++) {
       await openChat(page, appUrl, "Scroll");
       await page.waitForTimeout(1000);
+      await expectFormatted(page);
       await slowDown(page, CPU_SLOWDOWN);
       const stop = await watchFrames(page);
       await page.evaluate(
