@@ -50,7 +50,10 @@ export interface ProductionServer {
 export async function serveForProduction(root: string, tls?: TlsIdentity): Promise<ProductionServer> {
   const base = normalize(root) + sep;
   const compressed = new Map<string, Buffer>();
-  const handle = (req: IncomingMessage | Http2ServerRequest, reply: ServerResponse | Http2ServerResponse): void => {
+  const handle = (
+    req: IncomingMessage | Http2ServerRequest,
+    reply: ServerResponse | Http2ServerResponse,
+  ): void => {
     const res: Reply = reply;
     const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
     const path = normalize(join(root, pathname === "/" ? "index.html" : pathname));
