@@ -21,6 +21,8 @@ export interface LighthouseRun {
   /** What keeps the browser from offering to install the app; empty when it is installable. */
   installabilityErrors: string[];
   failedAudits: string[];
+  /** The protocols the page's requests went over, as Lighthouse saw them ("http/1.1", "h2"). */
+  protocols: string[];
 }
 
 async function freePort(): Promise<number> {
@@ -34,17 +36,27 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** A server of the built app that Lighthouse loads it from. */
+export interface LighthouseHost {
+  /** How it serves, e.g. "HTTP/1.1"; part of the row's name. */
+  protocol: string;
+  url: string;
+  /** Flags the browser needs for this host, e.g. the one certificate to trust. */
+  chromiumArgs?: string[];
+}
+
 /**
  * One cold Lighthouse run (mobile form factor, its default simulated throttling) in a fresh Chromium
  * profile. `higherContrast` sets the app's "Higher contrast" preference first, from a page of the same origin
  * that is not the app, so that nothing of the app is cached before the run.
  */
-export async function lighthouseRun(appUrl: string, higherContrast: boolean): Promise<LighthouseRun> {
+export async function lighthouseRun(host: LighthouseHost, higherContrast: boolean): Promise<LighthouseRun> {
+  const appUrl = host.url;
   const profile = mkdtempSync(join(tmpdir(), "quillane-lighthouse-"));
   const port = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+    args: [...CHROMIUM_ARGS, ...(host.chromiumArgs ?? []), `--remote-debugging-port=${port}`],
     // Playwright turns the back/forward cache off by default; the audit of it needs it on, as users have it.
     ignoreDefaultArgs: ["--disable-back-forward-cache"],
     headless: true,
@@ -69,7 +81,9 @@ export async function lighthouseRun(appUrl: string, higherContrast: boolean): Pr
     const { lhr } = result;
     const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
-    const requests = (lhr.audits["network-requests"]?.details as { items?: unknown[] } | undefined)?.items;
+    const requests = (
+      lhr.audits["network-requests"]?.details as { items?: { protocol?: string }[] } | undefined
+    )?.items;
 
     // Installability as the browser itself judges it, once the service worker runs and the app has linked
     // its manifest (it does so once its first screen is on view); a page that links none within 10 s is
@@ -94,6 +108,7 @@ export async function lighthouseRun(appUrl: string, higherContrast: boolean): Pr
       tbtMs: numeric("total-blocking-time"),
       kiB: numeric("total-byte-weight") / 1024,
       requests: requests?.length ?? 0,
+      protocols: [...new Set((requests ?? []).flatMap((request) => request.protocol ?? []))],
       installabilityErrors: installabilityErrors.map((error) => error.errorId),
       failedAudits: Object.values(lhr.audits)
         .filter(
@@ -127,6 +142,7 @@ export function lighthouseRow(variant: string, runs: LighthouseRun[]): RowResult
       runs.every((run) => run.installabilityErrors.length === 0)
         ? "installable"
         : `not installable: ${[...new Set(runs.flatMap((run) => run.installabilityErrors))].join(", ")}`,
+      `requests over ${[...new Set(runs.flatMap((run) => run.protocols))].join(", ")}`,
       ...new Set(runs.flatMap((run) => run.failedAudits)),
     ].join("; "),
     figures: {
@@ -142,20 +158,41 @@ export function lighthouseRow(variant: string, runs: LighthouseRun[]): RowResult
   };
 }
 
-/** Lighthouse on the built app, mobile, `runs` cold runs each with "Higher contrast" off and on. */
+/** The two ways the bench serves the app: as the old row did, and as a host serves an installable app. */
+export const HTTP1 = "HTTP/1.1";
+export const HTTP2 = "HTTPS, HTTP/2";
+
+/** The row's name for one host and contrast setting. */
+export const lighthouseVariant = (higherContrast: boolean, protocol: string) =>
+  `mobile, Higher contrast ${higherContrast ? "on" : "off"}, ${protocol}`;
+
+/**
+ * Lighthouse on the built app, mobile, `runs` cold runs each with "Higher contrast" off and on, from every
+ * host: the hosts alternate within each round, each round starting one host later, so that a change in the
+ * machine's load falls on all of them alike.
+ */
 export async function runLighthouseWorkload(
-  appUrl: string,
+  hosts: readonly LighthouseHost[],
   runs: number,
   log: (line: string) => void,
 ): Promise<WorkloadResult> {
   const rows: RowResult[] = [];
   for (const higherContrast of [false, true]) {
-    const results: LighthouseRun[] = [];
+    const results = hosts.map((): LighthouseRun[] => []);
     for (let run = 0; run < runs; run++) {
-      log(`app: Lighthouse, Higher contrast ${higherContrast ? "on" : "off"}, run ${run + 1} of ${runs}`);
-      results.push(await lighthouseRun(appUrl, higherContrast));
+      for (let turn = 0; turn < hosts.length; turn++) {
+        const index = (run + turn) % hosts.length;
+        const host = hosts[index]!;
+        log(
+          `app: Lighthouse, Higher contrast ${higherContrast ? "on" : "off"}, ${host.protocol}, ` +
+            `run ${run + 1} of ${runs}`,
+        );
+        results[index]!.push(await lighthouseRun(host, higherContrast));
+      }
     }
-    rows.push(lighthouseRow(`mobile, Higher contrast ${higherContrast ? "on" : "off"}`, results));
+    hosts.forEach((host, index) =>
+      rows.push(lighthouseRow(lighthouseVariant(higherContrast, host.protocol), results[index]!)),
+    );
   }
   return {
     id: "app-lighthouse",
@@ -165,7 +202,9 @@ export async function runLighthouseWorkload(
     rows,
     notes: [
       `Median of ${runs} runs per row, each in a fresh profile; the timing columns are the largest paint.`,
-      "Served with Brotli and a year's caching of the hashed files, as a production host would serve it.",
+      "Served with Brotli (compressed ahead) and a year's caching of the hashed files, as a production host " +
+        "would serve it: once over plain HTTP/1.1, once over HTTPS with HTTP/2 and a certificate made for the " +
+        "run, which the browser is told to accept (that certificate only); the hosts alternate run by run.",
       "Scores out of 100; bytes and requests as Lighthouse counts them; the note lists installability (the " +
         "browser's own check, with the service worker running) and the audits that did not pass.",
     ],

@@ -14,7 +14,8 @@ import type { RowResult, WorkloadResult } from "../harness/Result";
 import { summarize } from "../harness/Stats";
 import type { BenchConfig } from "../workloads/BenchConfig";
 import { serveDirectory } from "../browser/staticServer";
-import { runLighthouseWorkload } from "./lighthouse";
+import { HTTP1, HTTP2, runLighthouseWorkload } from "./lighthouse";
+import { makeLoopbackCertificate } from "./loopbackCertificate";
 import { serveForProduction } from "./productionServer";
 import { renderWorkloads, startStreamServer } from "./renderWorkloads";
 import { searchWorkloads } from "./searchWorkloads";
@@ -56,21 +57,47 @@ async function buildApp(outDir: string, databaseUrl: string, relayUrl: string): 
   );
 }
 
-/** Lighthouse on a build served as a production host serves it, its database on the same host. */
+/**
+ * Lighthouse on a build served as a production host serves it, its database on the same host: over plain
+ * HTTP/1.1 and over HTTPS with HTTP/2, each server with a build of its own origin (the origin is in the page's
+ * content security policy and the database address), the same files compressed ahead alike.
+ */
 async function lighthouseOnProductionServer(
   outDir: string,
   runs: number,
   log: (line: string) => void,
 ): Promise<WorkloadResult> {
-  const server = await serveForProduction(outDir);
+  const certificate = makeLoopbackCertificate();
+  const plainDir = join(outDir, "http1");
+  const secureDir = join(outDir, "http2");
+  const plain = await serveForProduction(plainDir);
+  const secure = await serveForProduction(secureDir, certificate);
   try {
-    log("app: building the app for Lighthouse");
-    const address = server.url.replace(/\/$/, "");
-    await buildApp(outDir, address, address);
-    await server.precompress();
-    return await runLighthouseWorkload(server.url, runs, log);
+    for (const [server, dir] of [
+      [plain, plainDir],
+      [secure, secureDir],
+    ] as const) {
+      log(`app: building the app for Lighthouse at ${server.url}`);
+      const address = server.url.replace(/\/$/, "");
+      await buildApp(dir, address, address);
+      await server.precompress();
+    }
+    return await runLighthouseWorkload(
+      [
+        { protocol: HTTP1, url: plain.url },
+        {
+          protocol: HTTP2,
+          url: secure.url,
+          // Trusts the run's own certificate and no other; the service worker registers as on a real host.
+          chromiumArgs: [`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`],
+        },
+      ],
+      runs,
+      log,
+    );
   } finally {
-    await server.close();
+    await plain.close();
+    await secure.close();
   }
 }
 
