@@ -104,6 +104,7 @@ export default tseslint.config(
       "app/android/**",
       "app/ios/**",
       "bench/results/**",
+      "app/e2e/artifacts/**",
     ],
   },
   js.configs.recommended,
