@@ -174,12 +174,7 @@ describe("joining", () => {
       if (!snapshot) await rewriteSnapshots(server, (body) => ({ ...body, v: 0 }));
       for (let cut = 1; cut < 8; cut++) {
         const b = await SimulatedDevice.create(server);
-        let records = 0;
-        b.records.beforeRecord = () => {
-          if (++records > cut) throw new Error("killed");
-        };
-        await b.engine.round().catch(() => undefined);
-        b.records.beforeRecord = () => undefined;
+        await roundKilledAfter(b, cut);
         await b.restart();
         await b.engine.round();
         await b.restart();
@@ -196,12 +191,7 @@ describe("joining", () => {
       for (let line = 0; line < 4; line++) a.local.addLine("Work", `line ${line}`, true);
       await a.engine.round();
       const b = await SimulatedDevice.create(server);
-      let records = 0;
-      b.records.beforeRecord = () => {
-        if (++records > cut) throw new Error("killed");
-      };
-      await b.engine.round().catch(() => undefined);
-      b.records.beforeRecord = () => undefined;
+      await roundKilledAfter(b, cut);
       a.deleteChat("Work");
       a.addChat("Home");
       await a.engine.round();
@@ -287,3 +277,13 @@ describe("faults", () => {
     }
   });
 });
+
+/** A round of `device` killed once it has stored `cut` records of its sync box. */
+async function roundKilledAfter(device: SimulatedDevice, cut: number): Promise<void> {
+  let records = 0;
+  device.records.beforeRecord = () => {
+    if (++records > cut) throw new Error("killed");
+  };
+  await device.engine.round().catch(() => undefined);
+  device.records.beforeRecord = () => undefined;
+}
