@@ -31,6 +31,24 @@ describe("KeyedRows", () => {
     );
   });
 
+  it.each([
+    ["a put after the last key", [BoxEvent.put(5, "x")], false],
+    ["a removal of a key not held", [BoxEvent.removal(9)], false],
+    ["a run of removals of keys not held", [BoxEvent.removal(8), BoxEvent.removal(9)], false],
+    ["a put replacing a row", [BoxEvent.put(3, "x")], true],
+    ["a put between rows", [BoxEvent.put(2, "x")], true],
+    ["a removal", [BoxEvent.removal(3)], true],
+    ["a run of removals, one of a key held", [BoxEvent.removal(9), BoxEvent.removal(1)], true],
+  ])("counts %s as a rewrite: %s", (_case, events, rewrites) => {
+    const rows = new KeyedRows<string>();
+    rows.appendAll([
+      [1, "a"],
+      [3, "b"],
+    ]);
+    rows.apply(events, String);
+    expect(rows.rewrites > 0).toBe(rewrites);
+  });
+
   it("puts integers before strings, integers by value and strings by code unit", () => {
     const keys: VeskKey[] = ["b", 10, "a", 2, "ab", -1, "B"];
     expect(keys.sort(compareKeys)).toEqual([-1, 2, 10, "B", "a", "ab", "b"]);

@@ -17,9 +17,18 @@ export function compareKeys(a: VeskKey, b: VeskKey): number {
 export class KeyedRows<R> {
   readonly keys: VeskKey[] = [];
   readonly rows: R[] = [];
+  private rewritten = 0;
 
   get length(): number {
     return this.rows.length;
+  }
+
+  /**
+   * Counts the changes other than appends (a row replaced, inserted or removed), so that what is
+   * derived from the rows can take on appended rows alone while this stays the same.
+   */
+  get rewrites(): number {
+    return this.rewritten;
   }
 
   /** Entries in ascending key order, each after every row held. */
@@ -63,6 +72,7 @@ export class KeyedRows<R> {
       return;
     }
     const at = this.position(key);
+    this.rewritten += 1;
     if (at < this.keys.length && compareKeys(this.keys[at]!, key) === 0) {
       this.rows[at] = row;
     } else {
@@ -76,6 +86,7 @@ export class KeyedRows<R> {
       const [key] = gone as Set<VeskKey>;
       const at = this.position(key!);
       if (at < this.keys.length && compareKeys(this.keys[at]!, key!) === 0) {
+        this.rewritten += 1;
         this.keys.splice(at, 1);
         this.rows.splice(at, 1);
       }
@@ -88,6 +99,7 @@ export class KeyedRows<R> {
       this.rows[kept] = this.rows[at]!;
       kept += 1;
     }
+    if (kept < this.keys.length) this.rewritten += 1;
     this.keys.length = kept;
     this.rows.length = kept;
   }

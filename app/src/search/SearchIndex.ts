@@ -35,9 +35,40 @@ export function historyRow(que: string, ans: string): HistoryRow {
   return { que, ans, foldedQue: foldText(que), foldedAns: foldText(ans) };
 }
 
+/**
+ * Stands between the folded lines of a chat joined into one text. A query holding it is scanned text
+ * by text instead, so a match in the joined text never reaches from one line into the next.
+ */
+export const LINE_SEPARATOR = "\u0000";
+
+// eslint-disable-next-line no-control-regex
+const ONE_BYTE = /^[\u0000-\u00ff]*$/;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+
+/**
+ * Folding passes through decomposed forms, so a folded text with an accent in its original is held
+ * two bytes a character even when every character now fits in one; such a text, copied through
+ * UTF-8, is held one byte a character and scanned about three times faster. The copy is exact for
+ * a text of those characters.
+ */
+function compactCopy(text: string): string {
+  return ONE_BYTE.test(text) ? decoder.decode(encoder.encode(text)) : text;
+}
+
+/** The folded lines of a chat as one text, and where each line starts in it. */
+interface JoinedLines {
+  text: string;
+  /** Ascending: the offset of each line's first character. */
+  starts: number[];
+  /** The rows' `rewrites` when this was made; appended rows since then are added to it. */
+  rewrites: number;
+}
+
 /** One chat as search sees it: its name and its lines in key order, each with its folded form. */
 export class IndexedChat {
   private folded: string;
+  private joined: JoinedLines | null = null;
 
   constructor(
     private shownName: string,
@@ -60,6 +91,46 @@ export class IndexedChat {
     this.shownName = name;
     this.folded = foldText(name);
   }
+
+  /**
+   * The folded lines joined, following the rows: lines appended since the last call are added, any
+   * other change makes it again.
+   */
+  joinedLines(): JoinedLines {
+    const rows = this.lines.rows;
+    let joined = this.joined;
+    if (joined === null || joined.rewrites !== this.lines.rewrites) {
+      joined = { text: "", starts: [], rewrites: this.lines.rewrites };
+      this.joined = joined;
+    }
+    const { starts } = joined;
+    if (starts.length === rows.length) return joined;
+    const added: string[] = [];
+    let offset = joined.text.length;
+    for (let row = starts.length; row < rows.length; row += 1) {
+      if (row > 0) offset += LINE_SEPARATOR.length;
+      starts.push(offset);
+      const text = rows[row]!.folded;
+      added.push(text);
+      offset += text.length;
+    }
+    const tail = compactCopy(added.join(LINE_SEPARATOR));
+    joined.text =
+      joined.text.length === 0 && rows.length === added.length ? tail : joined.text + LINE_SEPARATOR + tail;
+    return joined;
+  }
+}
+
+/** The last line that starts at or before `offset`. */
+function lineAt(starts: readonly number[], offset: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (starts[middle]! <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }
 
 /** Where a scan stopped: a text not yet looked at, in the order of the results. */
@@ -179,14 +250,13 @@ export class SearchIndex {
     }
     if (from.section <= 1) {
       const firstChat = from.section === 1 ? from.chat : 0;
+      const joinable = !folded.includes(LINE_SEPARATOR);
       for (let chat = firstChat; chat < chats.length; chat += 1) {
-        const rows = chats[chat]!.lines.rows;
-        for (let row = chat === firstChat && from.section === 1 ? from.row : 0; row < rows.length; row += 1) {
-          const text = rows[row]!.folded;
-          if (!text.includes(folded)) continue;
-          const at: Cursor = { section: 1, chat, row };
-          if (!take(at)) return at;
-        }
+        const firstRow = chat === firstChat && from.section === 1 ? from.row : 0;
+        const stopped = joinable
+          ? this.scanJoined(chats[chat]!, chat, firstRow, folded, take)
+          : this.scanLines(chats[chat]!, chat, firstRow, folded, take);
+        if (stopped !== null) return stopped;
       }
     }
     const entries = this.history.rows;
@@ -194,6 +264,44 @@ export class SearchIndex {
       const entry = entries[entries.length - 1 - row]!;
       if (!entry.foldedQue.includes(folded) && !entry.foldedAns.includes(folded)) continue;
       const at: Cursor = { section: 2, chat: 0, row };
+      if (!take(at)) return at;
+    }
+    return null;
+  }
+
+  /** Looks for `folded` in the chat's joined lines from `firstRow` on; answers where `take` refused. */
+  private scanJoined(
+    indexed: IndexedChat,
+    chat: number,
+    firstRow: number,
+    folded: string,
+    take: (at: Cursor) => boolean,
+  ): Cursor | null {
+    const { text, starts } = indexed.joinedLines();
+    let from = firstRow < starts.length ? starts[firstRow]! : text.length + 1;
+    for (;;) {
+      const found = text.indexOf(folded, from);
+      if (found < 0) return null;
+      const row = lineAt(starts, found);
+      const at: Cursor = { section: 1, chat, row };
+      if (!take(at)) return at;
+      if (row + 1 >= starts.length) return null;
+      from = starts[row + 1]!;
+    }
+  }
+
+  /** Looks for `folded` in each of the chat's lines from `firstRow` on; answers where `take` refused. */
+  private scanLines(
+    indexed: IndexedChat,
+    chat: number,
+    firstRow: number,
+    folded: string,
+    take: (at: Cursor) => boolean,
+  ): Cursor | null {
+    const rows = indexed.lines.rows;
+    for (let row = firstRow; row < rows.length; row += 1) {
+      if (!rows[row]!.folded.includes(folded)) continue;
+      const at: Cursor = { section: 1, chat, row };
       if (!take(at)) return at;
     }
     return null;

@@ -112,6 +112,9 @@ export class KeptSearch {
       if (kept === null) continue;
       await applyPending(kept.chat.lines, kept.pending, chatLine, slices);
       kept.chat.rename(name);
+      // Joined here, in the slices, rather than by the first keystroke after the opening.
+      kept.chat.joinedLines();
+      if (slices.due()) await slices.pause();
       ordered.push(kept.chat);
       readable.add(name);
     }
