@@ -19,13 +19,20 @@ export async function keyScreenshot(page: Page, name: string): Promise<void> {
 export async function animationsEnded(page: Page): Promise<void> {
   // What a click or a pointer move just began is styled, and its transitions start, at the next frame.
   await nextFrame(page);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      // A spinner turns for as long as it is shown: only what comes to an end is waited for.
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-      .every((animation) => animation.playState !== "running" && !animation.pending),
-  );
+  await page.waitForFunction(() => {
+    // The overlays animate parts inside their shadow roots, which the document's list leaves out.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++)
+      for (const element of roots[i]!.querySelectorAll("*"))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+    return (
+      roots
+        .flatMap((root) => root.getAnimations())
+        // A spinner turns for as long as it is shown: only what comes to an end is waited for.
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .every((animation) => animation.playState !== "running" && !animation.pending)
+    );
+  });
   await nextFrame(page);
 }
 
