@@ -1,7 +1,15 @@
 import type { Page } from "@playwright/test";
 import { seriousViolations } from "./axe";
 import { expect, test } from "./fixtures";
-import { generate, keyScreenshot, openApp, openGenerator, screen, setDevNode } from "./support";
+import {
+  animationsEnded,
+  generate,
+  keyScreenshot,
+  openApp,
+  openGenerator,
+  screen,
+  setDevNode,
+} from "./support";
 
 test.beforeEach(async () => {
   await setDevNode("custom_ad", {
@@ -18,7 +26,7 @@ test.beforeEach(async () => {
 async function walkEveryScreen(page: Page, lookContrasts: boolean, screenshots: string) {
   const findings: string[] = [];
   const check = async (where: string) => {
-    await page.waitForTimeout(350); // the slide-in of a new screen ends first
+    await animationsEnded(page); // the slide-in of a new screen ends first
     for (const line of await seriousViolations(page, { lookContrasts })) findings.push(`${where}: ${line}`);
     await keyScreenshot(
       page,
@@ -134,7 +142,7 @@ test.describe("on a touch screen", () => {
     // A phone keeps :hover on the element tapped last; a pointer resting on the button stands in for it.
     expect(await page.evaluate(() => matchMedia("(hover: none)").matches)).toBe(true);
     await gear.hover();
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     expect(await gear.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe(
       "rgba(0, 0, 0, 0)",
     );

@@ -4,6 +4,7 @@ import { chatBoxFileBytes, ChatMessage } from "./chatBoxFile";
 import {
   generate,
   keyScreenshot,
+  layoutSettled,
   leaveChat,
   messageTexts,
   openApp,
@@ -234,7 +235,7 @@ test("opening and scrolling a chat with lines raises no error, not even the resi
     .locator(".q-window-list")
     .evaluate((list) => list.scrollTo({ top: 0 }));
   await page.setViewportSize({ width: 360, height: 700 });
-  await page.waitForTimeout(500);
+  await layoutSettled(page, ".q-window-list");
   expect(await errors()).toEqual({ seen: [], reported: [] });
 });
 

@@ -15,9 +15,16 @@ test("a reload while a reply is written keeps what had arrived, marked as interr
   await chat.getByRole("button", { name: "Send" }).click();
   const reply = chat.locator(".q-bubble-assistant .q-bubble-text").last();
   await expect(reply).toContainText("word12");
-  // Past the draft's interval, so that what is shown has been kept aside too.
-  await page.waitForTimeout(700);
   const shown = ((await reply.textContent()) ?? "").trim();
+  // Wait until the draft kept aside (saved once a draft's interval) holds what is shown.
+  await page.waitForFunction(
+    (start) => {
+      const draft = JSON.parse(localStorage.getItem("CapacitorStorage.streamed_reply_draft") ?? "null") as
+        string[] | null;
+      return draft?.[1]?.startsWith(start) === true;
+    },
+    shown.slice(0, 40),
+  );
   await page.reload();
 
   await screen(page, "Home").getByRole("button", { name: "Story", exact: true }).click();

@@ -8,7 +8,7 @@ import { englishCatalogue as en } from "../src/i18n/en";
 import ja from "../src/i18n/ja";
 import { seriousViolations } from "./axe";
 import { expect, test } from "./fixtures";
-import { keyScreenshot, setDevNode, toast } from "./support";
+import { animationsEnded, keyScreenshot, setDevNode, toast } from "./support";
 
 test.beforeEach(async () => {
   await setDevNode("custom_ad", { show_ad: false });
@@ -79,7 +79,7 @@ for (const [code, catalogue] of [
     const screen = (key: string) => page.getByRole("region", { name: t(key), exact: true });
     const findings: string[] = [];
     const check = async (where: string) => {
-      await page.waitForTimeout(350); // the slide-in of a new screen ends first
+      await animationsEnded(page); // the slide-in of a new screen ends first
       // Dark with Higher contrast off: only the look's own colours may fall short.
       for (const line of await seriousViolations(page, { lookContrasts: true }))
         findings.push(`${where}: ${line}`);
@@ -247,7 +247,7 @@ for (const [code, catalogue] of [
     const t = (key: string) => text(catalogue, key);
     const findings: string[] = [];
     const check = async (where: string) => {
-      await page.waitForTimeout(350); // the slide-in of a new screen ends first
+      await animationsEnded(page); // the slide-in of a new screen ends first
       for (const line of await seriousViolations(page, { lookContrasts: true }))
         findings.push(`${where}: ${line}`);
       await keyScreenshot(page, `language-${code}-${where}`);

@@ -1,9 +1,23 @@
-import { expect, test, type Page } from "@playwright/test";
-import { keyScreenshot, openApp, screen, setDevNode } from "./support";
+import { expect, test, type Page, type Request } from "@playwright/test";
+import { keyScreenshot, nextFrame, openApp, screen, setDevNode } from "./support";
 
 test.beforeEach(async () => {
   await setDevNode("custom_ad", { show_ad: false });
 });
+
+/** Resolves when the request whose body holds the text has ended, whole, failed or cut off. */
+function requestOver(page: Page, bodyText: string): Promise<void> {
+  return new Promise((resolve) => {
+    const over = (request: Request) => {
+      if (!request.postData()?.includes(bodyText)) return;
+      page.off("requestfinished", over);
+      page.off("requestfailed", over);
+      resolve();
+    };
+    page.on("requestfinished", over);
+    page.on("requestfailed", over);
+  });
+}
 
 /** Turns on the two chat switches that are off by default; "Format replies" is on already. */
 async function rememberAndStream(page: Page, screenshot = false) {
@@ -44,6 +58,7 @@ test("a streamed reply grows, Stop keeps what arrived across a reload, and a for
   let chat = await openChat(page, "Stories", true);
 
   await chat.getByPlaceholder("Type your message...").fill("Tell a long story");
+  const streamOver = requestOver(page, "Tell a long story");
   await chat.getByRole("button", { name: "Send" }).click();
   const stop = chat.getByRole("button", { name: "Stop" });
   await expect(stop).toBeVisible();
@@ -58,8 +73,10 @@ test("a streamed reply grows, Stop keeps what arrived across a reload, and a for
   const partial = ((await reply.textContent()) ?? "").trim();
   expect(partial).toMatch(/^word1 word2 word3 .*word8/);
   expect(partial).not.toContain("word150");
-  // What arrived is the stored answer: nothing more comes, and it is there after a reload.
-  await page.waitForTimeout(300);
+  // What arrived is the stored answer: nothing more comes once the stream's request is over (and the
+  // frame that would draw a last piece is past), and it is there after a reload.
+  await streamOver;
+  await nextFrame(page);
   await expect(reply).toHaveText(partial);
 
   await page.reload();

@@ -7,8 +7,74 @@ const artifacts = join(dirname(fileURLToPath(import.meta.url)), "artifacts");
 
 /** Saves a screenshot of the key screen of a journey as a test artifact. */
 export async function keyScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350); // let the page's slide-in animation end before the picture
+  await animationsEnded(page);
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
+}
+
+/**
+ * Resolves once nothing on the page moves: no animation or transition is running or waiting to start
+ * (a screen's slide-in, a dialog's or toast's entrance), and a frame has been drawn since; an
+ * animation that repeats for ever is not waited for.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  // What a click or a pointer move just began is styled, and its transitions start, at the next frame.
+  await nextFrame(page);
+  await page.waitForFunction(() => {
+    // The overlays animate parts inside their shadow roots, which the document's list leaves out.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++)
+      for (const element of roots[i]!.querySelectorAll("*"))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+    return (
+      roots
+        .flatMap((root) => root.getAnimations())
+        // A spinner turns for as long as it is shown: only what comes to an end is waited for.
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .every((animation) => animation.playState !== "running" && !animation.pending)
+    );
+  });
+  await nextFrame(page);
+}
+
+/** Resolves once the page has drawn its next frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+}
+
+/**
+ * Resolves once the element's layout has settled: its size, scroll height and scroll position, and its
+ * children's heights, the same over three frames in a row (rows measured, the scroll bar placed).
+ */
+export async function layoutSettled(page: Page, selector: string): Promise<void> {
+  await page.evaluate(
+    (selector) =>
+      new Promise<void>((resolve) => {
+        const shape = () => {
+          const element = document.querySelector(selector);
+          if (element === null) return "";
+          const rows = Array.from(element.querySelectorAll("*"), (row) => row.getBoundingClientRect().height);
+          return JSON.stringify([
+            innerWidth,
+            element.clientWidth,
+            element.clientHeight,
+            element.scrollHeight,
+            element.scrollTop,
+            rows,
+          ]);
+        };
+        let last = shape();
+        let same = 0;
+        const look = () => {
+          const now = shape();
+          same = now === last && now !== "" ? same + 1 : 0;
+          last = now;
+          if (same >= 3) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    selector,
+  );
 }
 
 /** Changes one node of the development database, which the backend reads afresh on every request. */

@@ -166,14 +166,14 @@ describe("Backup and restore in the settings", () => {
     app.fakes.fileExchange.nextDelivery = "cancelled";
     await app.user.click(within(app.page).getByRole("button", { name: "Back up everything" }));
     await waitFor(() => expect(app.services.progressDialog.isShowing).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(app.fakes.toaster.toasts).toEqual([]);
 
     app.fakes.fileExchange.nextDelivery = new Error("no space left");
     expect(await app.run("Back up everything")).toMatchObject({
       message: "The backup could not be saved.",
       color: "red",
     });
+    // The closed share sheet, done before, said nothing: the failure's toast is the only one.
+    expect(app.fakes.toaster.toasts).toHaveLength(1);
     expect(app.uncaught).toEqual([]);
   });
 
@@ -181,8 +181,13 @@ describe("Backup and restore in the settings", () => {
     const app = await openSettings();
     await app.user.click(within(app.page).getByRole("button", { name: "Restore from a backup" }));
     await waitFor(() => expect(app.fakes.fileExchange.picks).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(app.fakes.toaster.toasts).toEqual([]);
+    expect(app.services.progressDialog.isShowing).toBe(false);
+    // A backup made after it gives the first toast: the cancelled choice said nothing, and left no
+    // progress dialog behind.
+    expect(await app.run("Back up everything")).toMatchObject({
+      message: expect.stringMatching(/^Backup made: /),
+    });
+    expect(app.fakes.toaster.toasts).toHaveLength(1);
     expect(app.services.progressDialog.isShowing).toBe(false);
   });
 });
