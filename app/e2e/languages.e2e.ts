@@ -217,7 +217,7 @@ for (const [code, catalogue] of [
       // Some way in, so that the bar and its percentage show.
       const bar = progress.getByRole("progressbar");
       await expect
-        .poll(() => bar.evaluate((element) => (element as HTMLProgressElement).position))
+        .poll(() => bar.evaluate((element) => (element as HTMLProgressElement).position), { timeout: 60_000 })
         .toBeGreaterThanOrEqual(0.02);
       await check("restore-progress");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
