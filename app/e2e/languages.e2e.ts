@@ -85,6 +85,14 @@ for (const [code, catalogue] of [
         findings.push(`${where}: ${line}`);
       await keyScreenshot(page, `language-${code}-${where}`);
     };
+    /** A confirmation dialog, checked and then cancelled. */
+    const cancelled = async (title: string, question: string, where: string) => {
+      const dialog = page.getByRole("dialog", { name: t(title) });
+      await expect(dialog.getByText(t(question))).toBeVisible();
+      await check(where);
+      await dialog.getByRole("button", { name: t("common.cancel") }).click();
+      return dialog;
+    };
 
     await openWith(page, { language: code });
     const home = screen("home.label");
@@ -138,11 +146,9 @@ for (const [code, catalogue] of [
         exact: true,
       })
       .click();
-    const deleteChat = page.getByRole("dialog", { name: t("home.deleteChatTitle") });
-    await expect(deleteChat.getByText(t("home.deleteChatQuestion"))).toBeVisible();
-    await check("delete-chat");
-    await deleteChat.getByRole("button", { name: t("common.cancel") }).click();
-    await expect(deleteChat).toHaveCount(0);
+    await expect(
+      await cancelled("home.deleteChatTitle", "home.deleteChatQuestion", "delete-chat"),
+    ).toHaveCount(0);
 
     await home.getByRole("button", { name: t("home.contentGenerator") }).click();
     const generator = screen("home.contentGenerator");
@@ -163,10 +169,7 @@ for (const [code, catalogue] of [
     await check("history-entry");
     await entry.getByRole("button", { name: t("common.back"), exact: true }).click();
     await history.getByRole("button", { name: t("content.deleteAll") }).click();
-    const deleteHistory = page.getByRole("dialog", { name: t("content.deleteAllHistoryTitle") });
-    await expect(deleteHistory.getByText(t("content.deleteAllHistoryQuestion"))).toBeVisible();
-    await check("delete-history");
-    await deleteHistory.getByRole("button", { name: t("common.cancel") }).click();
+    await cancelled("content.deleteAllHistoryTitle", "content.deleteAllHistoryQuestion", "delete-history");
     await expect(history.getByRole("listitem")).toHaveCount(1);
     await history.getByRole("button", { name: t("common.back"), exact: true }).click();
     await generated.getByRole("button", { name: t("common.back"), exact: true }).click();
@@ -187,11 +190,9 @@ for (const [code, catalogue] of [
     await check("settings");
 
     await settings.getByRole("button", { name: t("settings.deleteAllChats") }).click();
-    const deleteChats = page.getByRole("dialog", { name: t("settings.deleteChatsTitle") });
-    await expect(deleteChats.getByText(t("settings.deleteChatsQuestion"))).toBeVisible();
-    await check("delete-all-chats");
-    await deleteChats.getByRole("button", { name: t("common.cancel") }).click();
-    await expect(deleteChats).toHaveCount(0);
+    await expect(
+      await cancelled("settings.deleteChatsTitle", "settings.deleteChatsQuestion", "delete-all-chats"),
+    ).toHaveCount(0);
 
     await settings.getByRole("button", { name: t("settings.licenses") }).click();
     const licenses = screen("settings.licenses");
