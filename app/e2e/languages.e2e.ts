@@ -65,6 +65,15 @@ async function openWith(page: Page, preferences: Record<string, string>) {
   await page.goto("/");
 }
 
+/** A screen once its slide-in has ended: axe's findings noted under `shot`, and its screenshot. */
+async function checkScreen(page: Page, shot: string, findings: string[]): Promise<void> {
+  await animationsEnded(page);
+  // Dark with Higher contrast off: only the look's own colours may fall short.
+  for (const line of await seriousViolations(page, { lookContrasts: true }))
+    findings.push(`${shot}: ${line}`);
+  await keyScreenshot(page, shot);
+}
+
 for (const [code, catalogue] of [
   ["ar", ar],
   ["ja", ja],
@@ -78,13 +87,7 @@ for (const [code, catalogue] of [
     const t = (key: string) => text(catalogue, key);
     const screen = (key: string) => page.getByRole("region", { name: t(key), exact: true });
     const findings: string[] = [];
-    const check = async (where: string) => {
-      await animationsEnded(page); // the slide-in of a new screen ends first
-      // Dark with Higher contrast off: only the look's own colours may fall short.
-      for (const line of await seriousViolations(page, { lookContrasts: true }))
-        findings.push(`${where}: ${line}`);
-      await keyScreenshot(page, `language-${code}-${where}`);
-    };
+    const check = (where: string) => checkScreen(page, `language-${code}-${where}`, findings);
     /** A confirmation dialog, checked and then cancelled. */
     const cancelled = async (title: string, question: string, where: string) => {
       const dialog = page.getByRole("dialog", { name: t(title) });
@@ -247,12 +250,7 @@ for (const [code, catalogue] of [
   }) => {
     const t = (key: string) => text(catalogue, key);
     const findings: string[] = [];
-    const check = async (where: string) => {
-      await animationsEnded(page); // the slide-in of a new screen ends first
-      for (const line of await seriousViolations(page, { lookContrasts: true }))
-        findings.push(`${where}: ${line}`);
-      await keyScreenshot(page, `language-${code}-${where}`);
-    };
+    const check = (where: string) => checkScreen(page, `language-${code}-${where}`, findings);
     /** No text of the keys in English, where the language words it otherwise. */
     const noEnglish = async (where: string, keys: string[]) => {
       const shown = await page.locator("body").innerText();
