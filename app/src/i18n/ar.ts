@@ -1,4 +1,5 @@
 import type { Catalogue } from "./catalogue";
+import { syncControls } from "./syncControls";
 
 const catalogue: Catalogue = {
   common: { back: "رجوع", cancel: "إلغاء", delete: "حذف", done: "تم" },
@@ -222,16 +223,7 @@ const catalogue: Catalogue = {
     title: "المزامنة",
     intro:
       "تُبقي دردشاتك وسجلّك متطابقة على أجهزتك، عبر خادم WebDAV خاص بك. يُشفَّر كل شيء على هذا الجهاز قبل أن يغادره.",
-    // Other tools find these fields and buttons by these names: they stay in English.
-    controls: {
-      serverAddress: "Server address",
-      userName: "User name",
-      password: "Password",
-      passphrase: "Passphrase",
-      turnOn: "Turn on sync",
-      syncNow: "Sync now",
-      turnOff: "Turn off sync",
-    },
+    controls: syncControls,
     passphraseHint: "على جهاز آخر، عبارة المرور الخاصة بالجهاز الأول أو مفتاح الاسترداد الخاص به.",
     turningOn: "جارٍ تشغيل المزامنة...",
     syncing: "جارٍ المزامنة...",

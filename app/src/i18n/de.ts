@@ -1,4 +1,5 @@
 import type { Catalogue } from "./catalogue";
+import { syncControls } from "./syncControls";
 
 const catalogue: Catalogue = {
   common: { back: "Zurück", cancel: "Abbrechen", delete: "Löschen", done: "Fertig" },
@@ -206,16 +207,7 @@ const catalogue: Catalogue = {
     title: "Synchronisierung",
     intro:
       "Hält deine Chats und deinen Verlauf auf deinen Geräten gleich, über einen eigenen WebDAV-Server. Alles wird auf diesem Gerät verschlüsselt, bevor es das Gerät verlässt.",
-    // Other tools find these fields and buttons by these names: they stay in English.
-    controls: {
-      serverAddress: "Server address",
-      userName: "User name",
-      password: "Password",
-      passphrase: "Passphrase",
-      turnOn: "Turn on sync",
-      syncNow: "Sync now",
-      turnOff: "Turn off sync",
-    },
+    controls: syncControls,
     passphraseHint:
       "Auf einem weiteren Gerät die Passphrase des ersten Geräts oder dessen Wiederherstellungsschlüssel.",
     turningOn: "Synchronisierung wird eingeschaltet ...",

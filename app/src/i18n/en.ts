@@ -1,3 +1,5 @@
+import { syncControls } from "./syncControls";
+
 // The English texts, exactly as the screens have always worded them; every other catalogue follows its keys.
 export const englishCatalogue = {
   common: {
@@ -204,16 +206,7 @@ export const englishCatalogue = {
     intro:
       "Keeps your chats and history the same on your devices, through a WebDAV server of your own. " +
       "Everything is encrypted on this device before it leaves.",
-    // Other tools find these fields and buttons by these names: every catalogue keeps them in English.
-    controls: {
-      serverAddress: "Server address",
-      userName: "User name",
-      password: "Password",
-      passphrase: "Passphrase",
-      turnOn: "Turn on sync",
-      syncNow: "Sync now",
-      turnOff: "Turn off sync",
-    },
+    controls: syncControls,
     passphraseHint: "On a further device, the passphrase of the first one or its recovery key.",
     turningOn: "Turning on sync....",
     syncing: "Syncing....",

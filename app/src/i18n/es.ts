@@ -1,4 +1,5 @@
 import type { Catalogue } from "./catalogue";
+import { syncControls } from "./syncControls";
 
 const catalogue: Catalogue = {
   common: { back: "Atrás", cancel: "Cancelar", delete: "Eliminar", done: "Listo" },
@@ -210,16 +211,7 @@ const catalogue: Catalogue = {
     title: "Sincronización",
     intro:
       "Mantiene tus chats y tu historial iguales en todos tus dispositivos, a través de un servidor WebDAV propio. Todo se cifra en este dispositivo antes de salir de él.",
-    // Other tools find these fields and buttons by these names: they stay in English.
-    controls: {
-      serverAddress: "Server address",
-      userName: "User name",
-      password: "Password",
-      passphrase: "Passphrase",
-      turnOn: "Turn on sync",
-      syncNow: "Sync now",
-      turnOff: "Turn off sync",
-    },
+    controls: syncControls,
     passphraseHint: "En otro dispositivo, la frase de contraseña del primero o su clave de recuperación.",
     turningOn: "Activando la sincronización...",
     syncing: "Sincronizando...",

@@ -1,4 +1,5 @@
 import type { Catalogue } from "./catalogue";
+import { syncControls } from "./syncControls";
 
 const catalogue: Catalogue = {
   common: { back: "Retour", cancel: "Annuler", delete: "Supprimer", done: "OK" },
@@ -214,16 +215,7 @@ const catalogue: Catalogue = {
     title: "Synchronisation",
     intro:
       "Garde vos discussions et votre historique identiques sur tous vos appareils, grâce à votre propre serveur WebDAV. Tout est chiffré sur cet appareil avant d’en sortir.",
-    // Other tools find these fields and buttons by these names: they stay in English.
-    controls: {
-      serverAddress: "Server address",
-      userName: "User name",
-      password: "Password",
-      passphrase: "Passphrase",
-      turnOn: "Turn on sync",
-      syncNow: "Sync now",
-      turnOff: "Turn off sync",
-    },
+    controls: syncControls,
     passphraseHint: "Sur un autre appareil, la phrase secrète du premier ou sa clé de récupération.",
     turningOn: "Activation de la synchronisation…",
     syncing: "Synchronisation…",

@@ -1,4 +1,5 @@
 import type { Catalogue } from "./catalogue";
+import { syncControls } from "./syncControls";
 
 const catalogue: Catalogue = {
   common: { back: "戻る", cancel: "キャンセル", delete: "削除", done: "完了" },
@@ -196,16 +197,7 @@ const catalogue: Catalogue = {
     title: "同期",
     intro:
       "ご自身の WebDAV サーバーを通じて、チャットと履歴をすべての端末で同じ状態に保ちます。すべてのデータはこの端末で暗号化されてから送信されます。",
-    // Other tools find these fields and buttons by these names: they stay in English.
-    controls: {
-      serverAddress: "Server address",
-      userName: "User name",
-      password: "Password",
-      passphrase: "Passphrase",
-      turnOn: "Turn on sync",
-      syncNow: "Sync now",
-      turnOff: "Turn off sync",
-    },
+    controls: syncControls,
     passphraseHint: "2 台目以降の端末では、最初の端末のパスフレーズまたはその復元キーを入力します。",
     turningOn: "同期をオンにしています…",
     syncing: "同期しています…",

@@ -1,4 +1,5 @@
 import type { Catalogue } from "./catalogue";
+import { syncControls } from "./syncControls";
 
 const catalogue: Catalogue = {
   common: { back: "Voltar", cancel: "Cancelar", delete: "Excluir", done: "Concluir" },
@@ -206,16 +207,7 @@ const catalogue: Catalogue = {
     title: "Sincronização",
     intro:
       "Mantém suas conversas e seu histórico iguais em todos os seus dispositivos, por meio de um servidor WebDAV próprio. Tudo é criptografado neste dispositivo antes de sair dele.",
-    // Other tools find these fields and buttons by these names: they stay in English.
-    controls: {
-      serverAddress: "Server address",
-      userName: "User name",
-      password: "Password",
-      passphrase: "Passphrase",
-      turnOn: "Turn on sync",
-      syncNow: "Sync now",
-      turnOff: "Turn off sync",
-    },
+    controls: syncControls,
     passphraseHint: "Em outro dispositivo, a frase secreta do primeiro ou a chave de recuperação dele.",
     turningOn: "Ativando a sincronização...",
     syncing: "Sincronizando...",

@@ -1,4 +1,5 @@
 import type { Catalogue } from "./catalogue";
+import { syncControls } from "./syncControls";
 
 const catalogue: Catalogue = {
   common: { back: "返回", cancel: "取消", delete: "删除", done: "完成" },
@@ -190,16 +191,7 @@ const catalogue: Catalogue = {
     title: "同步",
     intro:
       "通过你自己的 WebDAV 服务器，让你的聊天和历史记录在所有设备上保持一致。所有内容在离开此设备前都会先在此设备上加密。",
-    // Other tools find these fields and buttons by these names: they stay in English.
-    controls: {
-      serverAddress: "Server address",
-      userName: "User name",
-      password: "Password",
-      passphrase: "Passphrase",
-      turnOn: "Turn on sync",
-      syncNow: "Sync now",
-      turnOff: "Turn off sync",
-    },
+    controls: syncControls,
     passphraseHint: "在其他设备上，输入第一台设备的密码短语或其恢复密钥。",
     turningOn: "正在开启同步……",
     syncing: "正在同步……",
