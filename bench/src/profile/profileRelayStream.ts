@@ -10,7 +10,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { planCores } from "../relay/cores";
 import { buildRelay, relayMain, startChild, stopChild } from "../relay/relayLoad";
-import { runStreamClients } from "../relay/streamLoad";
+import { runStreamClients, streamRelayEnv } from "../relay/streamLoad";
 
 const [streamsText = "500", server = "relay", outText = "relay-profile", tokens = "200"] =
   process.argv.slice(2);
@@ -46,19 +46,7 @@ try {
     );
   } else {
     buildRelay();
-    child = await startChild(
-      relayMain,
-      {
-        LLM_BASE_URL: upstreamUrl,
-        LLM_MODEL: "bench",
-        LLM_API_KEY: "",
-        RATE_LIMIT_MAX: "0",
-        MAX_UPSTREAM_CONCURRENCY: "4000",
-        MAX_CONNECTIONS_PER_CLIENT: "4000",
-      },
-      cores?.server,
-      profiled,
-    );
+    child = await startChild(relayMain, streamRelayEnv(upstreamUrl), cores?.server, profiled);
   }
   await runStreamClients(child.port, 20, "/relay/stream", cores?.load);
   const result = await runStreamClients(child.port, streams, "/relay/stream", cores?.load);

@@ -32,6 +32,18 @@ export const UPSTREAM_FIRST_TEXT_MS = 50;
 const PIECES = 200;
 const CLIENT_PROCESSES = 4;
 
+/** The relay's settings for the stream rows: one loopback client opens every stream at once, none refused. */
+export function streamRelayEnv(upstreamUrl: string): Record<string, string> {
+  return {
+    LLM_BASE_URL: upstreamUrl,
+    LLM_MODEL: "bench",
+    LLM_API_KEY: "",
+    RATE_LIMIT_MAX: "0",
+    MAX_UPSTREAM_CONCURRENCY: "4000",
+    MAX_CONNECTIONS_PER_CLIENT: "4000",
+  };
+}
+
 export interface StreamRow {
   server: StreamServer;
   streams: number;
@@ -102,19 +114,7 @@ function startServer(
     );
   }
   if (entry === relayMain) buildRelay();
-  return startChild(
-    entry,
-    {
-      LLM_BASE_URL: upstreamUrl,
-      LLM_MODEL: "bench",
-      LLM_API_KEY: "",
-      // One loopback client opening every stream at once, none of which may be refused.
-      RATE_LIMIT_MAX: "0",
-      MAX_UPSTREAM_CONCURRENCY: "4000",
-      MAX_CONNECTIONS_PER_CLIENT: "4000",
-    },
-    cores,
-  );
+  return startChild(entry, streamRelayEnv(upstreamUrl), cores);
 }
 
 export interface StreamRowOptions {
